@@ -1,0 +1,23 @@
+// Small timing helpers shared by the benchmarks: figures are ratios of two
+// measurements taken in the same run, so the machine's speed cancels out.
+import { performance } from 'node:perf_hooks';
+
+/** Median wall time in milliseconds of `fn` over `rounds` runs, after one warm-up. */
+export async function medianMs(fn: () => unknown, rounds = 5): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+export function report(label: string, value: number, baseline: number, unit = 'ms'): void {
+  const ratio = value / baseline;
+  console.log(
+    `${label}: ${value.toFixed(2)} ${unit} vs ${baseline.toFixed(2)} ${unit} baseline, ratio ${ratio.toFixed(2)}`,
+  );
+}

@@ -1,0 +1,24 @@
+// Runs every benchmark in this folder in turn; each prints its own figures.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const files = readdirSync(__dirname)
+    .filter((name) => name.endsWith('.bench.ts'))
+    .filter((name) => only === undefined || name.includes(only))
+    .sort();
+  for (const file of files) {
+    console.log(`\n# ${file.replace('.bench.ts', '')}`);
+    const mod = (await import(join(__dirname, file))) as { run(): Promise<void> | void };
+    await mod.run();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
