@@ -5,7 +5,12 @@ export type LogLevel = { readonly name: 'INFO' | 'SEVERE'; readonly value: numbe
 export const INFO: LogLevel = Object.freeze({ name: 'INFO', value: 800 });
 export const SEVERE: LogLevel = Object.freeze({ name: 'SEVERE', value: 1000 });
 
-export type LogListener = (line: string, loggerName: string, level: LogLevel, message: string) => void;
+export type LogListener = (
+  line: string,
+  loggerName: string,
+  level: LogLevel,
+  message: string,
+) => void;
 
 const listeners = new Set<LogListener>();
 let consoleEnabled = true;

@@ -8,6 +8,11 @@ export class ArgumentError extends Error {
   override name = 'ArgumentError';
 }
 
+/** Raised when a value names a kind that this code does not handle (an unknown message type, say). */
+export class UnsupportedError extends Error {
+  override name = 'UnsupportedError';
+}
+
 /**
  * How one field is read from JSON, written to JSON, compared and shown.
  * `read` receives the raw JSON value (undefined for a missing key) and throws a
@@ -28,7 +33,8 @@ function describe(value: unknown): string {
   return `a ${typeof value}`;
 }
 
-function typeFailure(where: string, expected: string, value: unknown): TypeError {
+/** The `TypeError` of a read that found an unacceptable value at `where`. */
+export function typeFailure(where: string, expected: string, value: unknown): TypeError {
   return new TypeError(`${where}: expected ${expected}, got ${describe(value)}`);
 }
 
@@ -49,7 +55,10 @@ function scalar<T>(expected: string, accepts: (value: unknown) => boolean): Fiel
 }
 
 export const int: Field<number> = scalar('an integer', (v) => Number.isInteger(v));
-export const num: Field<number> = scalar('a number', (v) => typeof v === 'number' && Number.isFinite(v));
+export const num: Field<number> = scalar(
+  'a number',
+  (v) => typeof v === 'number' && Number.isFinite(v),
+);
 export const str: Field<string> = scalar('a string', (v) => typeof v === 'string');
 export const bool: Field<boolean> = scalar('a boolean', (v) => typeof v === 'boolean');
 
@@ -62,7 +71,8 @@ export function keyed<T>(key: string, field: Field<T>): Field<T> {
 export function opt<T>(field: Field<T>): Field<T | undefined> {
   return {
     key: field.key,
-    read: (value, where) => (value === undefined || value === null ? undefined : field.read(value, where)),
+    read: (value, where) =>
+      value === undefined || value === null ? undefined : field.read(value, where),
     write: (value) => (value === undefined ? null : field.write(value)),
     equals: (a, b) => (a === undefined || b === undefined ? a === b : field.equals(a, b)),
     show: (value) => (value === undefined ? 'null' : field.show(value)),
@@ -76,7 +86,8 @@ export function list<T>(field: Field<T>): Field<readonly T[]> {
       return Object.freeze(value.map((element, i) => field.read(element, `${where}[${i}]`)));
     },
     write: (value) => value.map((element) => field.write(element)),
-    equals: (a, b) => a.length === b.length && a.every((element, i) => field.equals(element, b[i] as T)),
+    equals: (a, b) =>
+      a.length === b.length && a.every((element, i) => field.equals(element, b[i] as T)),
     show: (value) => `[${value.map((element) => field.show(element)).join(', ')}]`,
   };
 }
@@ -143,8 +154,14 @@ export function _datetimeFromUnix(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
+/** Truncation toward zero that gives 0, not -0, for small negative values. */
+function wholeTowardZero(value: number): number {
+  const whole = Math.trunc(value);
+  return whole === 0 ? 0 : whole;
+}
+
 export function _datetimeToUnix(date: Date): number {
-  return Math.trunc(date.getTime() / 1000);
+  return wholeTowardZero(date.getTime() / 1000);
 }
 
 export function _durationFromSeconds(seconds: number): Duration {
@@ -152,7 +169,21 @@ export function _durationFromSeconds(seconds: number): Duration {
 }
 
 export function _durationToSeconds(duration: Duration): number {
-  return duration.inSeconds;
+  return wholeTowardZero(duration.inMicroseconds / 1_000_000);
+}
+
+/**
+ * Deep copy of a value read from the realtime database into plain JSON shapes:
+ * objects become string-keyed objects, arrays arrays, anything else is kept.
+ */
+export function fixNestedJsonMap(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(fixNestedJsonMap);
+  // Only plain objects: byte buffers and other class instances are kept as they are.
+  if (Object.prototype.toString.call(value) === '[object Object]') {
+    // fromEntries defines own properties, so a "__proto__" key stays a plain key.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fixNestedJsonMap(v)]));
+  }
+  return value;
 }
 
 // ---------------------------------------------------------------------------
@@ -227,7 +258,9 @@ type OptionalKeys<S extends Schema> = {
 }[keyof S];
 
 /** Constructor input: fields that may be absent may also be left out. */
-export type Input<S extends Schema> = { readonly [K in Exclude<keyof S, OptionalKeys<S>>]: FieldValue<S[K]> } & {
+export type Input<S extends Schema> = {
+  readonly [K in Exclude<keyof S, OptionalKeys<S>>]: FieldValue<S[K]>;
+} & {
   readonly [K in OptionalKeys<S>]?: FieldValue<S[K]>;
 };
 
@@ -261,7 +294,13 @@ export function nested<R extends { toJson(): JsonObject; equals(other: unknown):
   return {
     read(value, where) {
       if (!isJsonObject(value)) throw typeFailure(where, `a ${cls.recordName} object`, value);
-      return cls.fromJson(value);
+      try {
+        return cls.fromJson(value);
+      } catch (error) {
+        // Keep the path from the outer record so the failing key can be found.
+        if (error instanceof TypeError) throw new TypeError(`${where}: ${error.message}`);
+        throw error;
+      }
     },
     write: (value) => value.toJson(),
     equals: (a, b) => a.equals(b),
@@ -289,7 +328,8 @@ export function defineRecord<S extends Schema>(
 
     constructor(values: Input<S>) {
       const source = values as unknown as { [key: string]: unknown };
-      for (const name of names) (this as unknown as { [key: string]: unknown })[name] = source[name];
+      for (const name of names)
+        (this as unknown as { [key: string]: unknown })[name] = source[name];
       Object.freeze(this);
     }
 
@@ -298,7 +338,8 @@ export function defineRecord<S extends Schema>(
       const values: { [key: string]: unknown } = {};
       for (const name of names) {
         const key = jsonKey(name);
-        values[name] = (schema[name] as Field<unknown>).read(json[key], `${recordName}.${key}`);
+        const raw = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
+        values[name] = (schema[name] as Field<unknown>).read(raw, `${recordName}.${key}`);
       }
       return new this(values as Input<S>);
     }
@@ -309,26 +350,33 @@ export function defineRecord<S extends Schema>(
 
     toJson(): JsonObject {
       const out: JsonObject = {};
-      for (const name of names) out[jsonKey(name)] = (schema[name] as Field<unknown>).write(this.field(name));
+      for (const name of names)
+        out[jsonKey(name)] = (schema[name] as Field<unknown>).write(this.field(name));
       return out;
     }
 
     equals(other: unknown): boolean {
       if (this === other) return true;
       if (!(other instanceof Record) || other.constructor !== this.constructor) return false;
-      return names.every((name) => (schema[name] as Field<unknown>).equals(this.field(name), other.field(name)));
+      return names.every((name) =>
+        (schema[name] as Field<unknown>).equals(this.field(name), other.field(name)),
+      );
     }
 
     copyWith(changes: Partial<Values<S>>): this {
       const ctor = this.constructor as new (values: unknown) => this;
       const values: { [key: string]: unknown } = {};
-      for (const name of names) values[name] = name in changes ? (changes as { [key: string]: unknown })[name] : this.field(name);
+      for (const name of names)
+        values[name] =
+          name in changes ? (changes as { [key: string]: unknown })[name] : this.field(name);
       return new ctor(values);
     }
 
     toString(): string {
       const parts = names.map((name) =>
-        hidden.has(name) ? name : `${name}: ${(schema[name] as Field<unknown>).show(this.field(name))}`,
+        hidden.has(name)
+          ? name
+          : `${name}: ${(schema[name] as Field<unknown>).show(this.field(name))}`,
       );
       return `${recordName}(${parts.join(', ')})`;
     }

@@ -1,0 +1,92 @@
+import { apiClient, expectStatus, onlyStatus } from '@/api/api';
+import { signInWithCustomToken, signOut } from '@/bus/firebase';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { AuthError } from '@/core/errors';
+import { VeskoLogger } from '@/core/logging';
+import { isJsonObject } from '@/core/record';
+import { AuthenticatedUser, LimitsData, Manifest, TutorProfileApiResponse } from '@/core/records';
+import { LocalStorage } from '@/storage/local_storage';
+
+function _log(): VeskoLogger {
+  return VeskoLogger.get('api');
+}
+
+const _maskedUserKeys = ['firebaseToken', 'presenceToken'];
+
+// The "/me/" body carries the student's tokens; only its other fields may reach the log.
+function _maskedUserBody(data: unknown): string {
+  if (!isJsonObject(data)) return `(no JSON object: ${typeof data})`;
+  const masked: Record<string, unknown> = { ...data };
+  for (const key of _maskedUserKeys) {
+    if (key in masked) masked[key] = '***';
+  }
+  return JSON.stringify(masked);
+}
+
+function _isFirebaseAuthError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('auth/');
+}
+
+/**
+ * Signs in with the scanned QR text (an absolute URL): opens the service session, reads the
+ * student, signs in to Firebase, stores the student and tells the store.
+ */
+export async function authenticateWithQrCode(scannedText: string): Promise<AuthenticatedUser> {
+  // The response hook stores the session cookie and CSRF token this answer sets.
+  const jwt = await apiClient.get(scannedText);
+  expectStatus(jwt, 202, 'jwt');
+
+  const me = await apiClient.get('/me/');
+  expectStatus(me, 200, 'me');
+  _log().info(_maskedUserBody(me.data));
+  const user = AuthenticatedUser.fromJson(me.data);
+
+  let uid: string;
+  try {
+    uid = await signInWithCustomToken(user.firebaseToken);
+  } catch (error) {
+    if (_isFirebaseAuthError(error)) throw new AuthError('firebase auth error');
+    throw error;
+  }
+  _log().info(`firebase user ${uid}`);
+
+  await LocalStorage.authenticatedUser.store(user);
+  appStateBloc.dispatch(BlocEvent.setShowWelcomeModal(true));
+  appStateBloc.dispatch(BlocEvent.userLoggedIn(user));
+  return user;
+}
+
+/** The service configuration; any status but 200 fails with the client error. */
+export async function loadManifest(): Promise<Manifest> {
+  const response = await apiClient.get('/manifest/', { validateStatus: onlyStatus(200) });
+  return Manifest.fromJson(response.data);
+}
+
+/** The limits when the student has reached them, nothing when a request may be sent. */
+export async function canSendRequest(): Promise<LimitsData | undefined> {
+  const response = await apiClient.get('/me/current_limits/');
+  if (response.status !== 200) return undefined;
+  const limits = LimitsData.fromJson(response.data);
+  _log().info(`current limits ${String(limits)}`);
+  if (limits.used.compareTo(limits.limitDisplay) < 0) return undefined;
+  if (limits.extraTime.inSeconds !== 0) return undefined;
+  return limits;
+}
+
+/** Ends the service session, signs out of Firebase and forgets the student, in that order. */
+export async function logOut(): Promise<void> {
+  await apiClient.post('/auth/logout/');
+  await signOut();
+  await LocalStorage.authenticatedUser.store(undefined);
+  await LocalStorage.csrfStorage.store(undefined);
+  await LocalStorage.sessionCookie.store(undefined);
+  appStateBloc.dispatch(BlocEvent.userLoggedOut());
+}
+
+/** A tutor's public profile; any status but 200 fails with the client error. */
+export async function loadTutorProfile(tutorId: number): Promise<TutorProfileApiResponse> {
+  const response = await apiClient.get(`/tutors/${tutorId}/`, { validateStatus: onlyStatus(200) });
+  return TutorProfileApiResponse.fromJson(response.data);
+}

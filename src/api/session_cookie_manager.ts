@@ -1,0 +1,103 @@
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { parseSetCookie } from 'set-cookie-parser';
+
+import { VeskoLogger } from '@/core/logging';
+import { serviceOrigin, settings } from '@/core/settings';
+import { LocalStorage } from '@/storage/local_storage';
+
+type ResponseLike = Pick<AxiosResponse, 'headers'>;
+
+// A cookie value as the HTTP cookie standard allows it, optionally in double quotes.
+const _cookieValue = /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
+
+function _setCookieValues(response: ResponseLike): string[] {
+  const header: unknown = response.headers['set-cookie'];
+  if (typeof header === 'string') return [header];
+  if (Array.isArray(header)) return header.filter((value): value is string => typeof value === 'string');
+  return [];
+}
+
+// A value that cannot be read as a cookie is skipped, so that one bad header never breaks the exchange.
+function _findCookie(response: ResponseLike, name: string): string | undefined {
+  for (const header of _setCookieValues(response)) {
+    let cookies;
+    try {
+      // Values are kept as sent: the service gets them back byte for byte.
+      cookies = parseSetCookie(header, { decodeValues: false, silent: true, split: true });
+    } catch {
+      continue;
+    }
+    const cookie = cookies.find((c) => c.name === name && _cookieValue.test(c.value));
+    if (cookie !== undefined) return cookie.value;
+  }
+  return undefined;
+}
+
+/** The value of the "sessionid" cookie that the response sets, if any. */
+export function extractSessionCookie(response: ResponseLike): string | undefined {
+  return _findCookie(response, 'sessionid');
+}
+
+/** The value of the "csrftoken" cookie that the response sets, if any. */
+export function extractCsrfCookie(response: ResponseLike): string | undefined {
+  return _findCookie(response, 'csrftoken');
+}
+
+function _isServiceRequest(config: InternalAxiosRequestConfig): boolean {
+  try {
+    return new URL(axios.getUri(config)).host === settings().serviceHost;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Carries the service session between secure storage and the requests: the stored session
+ * cookie and CSRF token go out with every request to the service host, and the cookies a
+ * response sets are stored. A failing storage fails the call with the client error.
+ */
+export class SessionCookieManager {
+  private get log(): VeskoLogger {
+    return VeskoLogger.get('session_cookie_manager');
+  }
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (!_isServiceRequest(config)) return config;
+    let sessionCookie: string | undefined;
+    let csrfToken: string | undefined;
+    try {
+      sessionCookie = await LocalStorage.sessionCookie.read();
+      csrfToken = await LocalStorage.csrfStorage.read();
+    } catch (error) {
+      throw AxiosError.from(error as Error, undefined, config);
+    }
+    const cookies: string[] = [];
+    if (sessionCookie !== undefined) cookies.push(`sessionid=${sessionCookie}`);
+    if (csrfToken !== undefined && (config.method ?? 'get').toUpperCase() !== 'GET') {
+      cookies.push(`csrftoken=${csrfToken}`);
+      config.headers.set('referer', serviceOrigin());
+      config.headers.set('X-CSRFToken', csrfToken);
+      this.log.info('using csrf token');
+    }
+    if (cookies.length > 0) config.headers.set('cookie', cookies.join('; '));
+    return config;
+  }
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    try {
+      const csrfToken = extractCsrfCookie(response);
+      if (csrfToken !== undefined) {
+        this.log.info('update csrf token from response');
+        await LocalStorage.csrfStorage.store(csrfToken);
+      }
+      const sessionCookie = extractSessionCookie(response);
+      if (sessionCookie !== undefined) {
+        this.log.info('update session cookie from response');
+        await LocalStorage.sessionCookie.store(sessionCookie);
+      }
+    } catch (error) {
+      throw AxiosError.from(error as Error, undefined, response.config, response.request, response);
+    }
+    return response;
+  }
+}

@@ -1,0 +1,552 @@
+// The app's read-only view of the presence server's messages. Decoding is the
+// protobuf runtime's, after a structural check of the frame that the runtime
+// leaves out (wire types of known fields, lengths of nested messages).
+import {
+  create,
+  equals,
+  fromBinary,
+  toBinary,
+  ScalarType,
+  type DescField,
+  type DescMessage,
+  type MessageInitShape,
+  type MessageShape,
+} from '@bufbuild/protobuf';
+import { reflect } from '@bufbuild/protobuf/reflect';
+import { BinaryReader, WireType } from '@bufbuild/protobuf/wire';
+import { FeatureSet_FieldPresence } from '@bufbuild/protobuf/wkt';
+
+import * as pb from '@/core/gen/presence_pb';
+
+export { PresenceRequestStatus } from '@/core/gen/presence_pb';
+
+export type PresenceBroadcastInit = MessageInitShape<typeof pb.PresenceBroadcastSchema>;
+export type PresenceLessonInit = MessageInitShape<typeof pb.PresenceLessonSchema>;
+export type PresenceRequestInit = MessageInitShape<typeof pb.PresenceRequestSchema>;
+export type PresenceUserInit = MessageInitShape<typeof pb.PresenceUserSchema>;
+export type PresenceSubjectInit = MessageInitShape<typeof pb.PresenceSubjectSchema>;
+export type PresenceAvatarInit = MessageInitShape<typeof pb.PresenceAvatarSchema>;
+export type PresenceRequestAttachmentInit = MessageInitShape<
+  typeof pb.PresenceRequestAttachmentSchema
+>;
+export type PresenceRequestAttachmentExtraInit = MessageInitShape<
+  typeof pb.PresenceRequestAttachmentExtraSchema
+>;
+export type PresenceWritingLabInit = MessageInitShape<typeof pb.PresenceWritingLabSchema>;
+
+/** Decodes one binary presence frame; throws the decoding error on a malformed frame. */
+export function decodePresenceBroadcast(bytes: Uint8Array): PresenceBroadcast {
+  _checkFrame(pb.PresenceBroadcastSchema, bytes);
+  return new PresenceBroadcast(fromBinary(pb.PresenceBroadcastSchema, bytes));
+}
+
+/**
+ * Encodes a broadcast as the presence server sends it: required fields that `init` leaves out
+ * are written with their defaults. The app never encodes; local test peers and benchmarks do.
+ */
+export function encodePresenceBroadcast(init: PresenceBroadcastInit): Uint8Array {
+  return toBinary(pb.PresenceBroadcastSchema, _complete(pb.PresenceBroadcastSchema, init));
+}
+
+// ---------------------------------------------------------------------------
+// Wrappers
+
+abstract class PresenceMessage<Desc extends DescMessage> {
+  protected constructor(
+    private readonly schema: Desc,
+    protected readonly message: MessageShape<Desc>,
+  ) {}
+
+  /** Same message type and equal fields; unknown fields do not count. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceMessage &&
+      other.schema === this.schema &&
+      equals(this.schema, this.message, other.message as MessageShape<Desc>)
+    );
+  }
+}
+
+export class PresenceAvatar extends PresenceMessage<typeof pb.PresenceAvatarSchema> {
+  static readonly empty = new PresenceAvatar(create(pb.PresenceAvatarSchema));
+
+  constructor(message: pb.PresenceAvatar) {
+    super(pb.PresenceAvatarSchema, message);
+  }
+
+  static create(init: PresenceAvatarInit = {}): PresenceAvatar {
+    return new PresenceAvatar(_complete(pb.PresenceAvatarSchema, init));
+  }
+
+  get x80(): string {
+    return this.message.X80;
+  }
+
+  get x300(): string {
+    return this.message.X300;
+  }
+
+  override toString(): string {
+    return `PresenceAvatar(x80: ${this.x80}, x300: ${this.x300})`;
+  }
+}
+
+export class PresenceSubject extends PresenceMessage<typeof pb.PresenceSubjectSchema> {
+  static readonly empty = new PresenceSubject(create(pb.PresenceSubjectSchema));
+
+  constructor(message: pb.PresenceSubject) {
+    super(pb.PresenceSubjectSchema, message);
+  }
+
+  static create(init: PresenceSubjectInit = {}): PresenceSubject {
+    return new PresenceSubject(_complete(pb.PresenceSubjectSchema, init));
+  }
+
+  get id(): number {
+    return this.message.Id;
+  }
+
+  get name(): string {
+    return this.message.Name;
+  }
+
+  get slug(): string {
+    return this.message.Slug;
+  }
+
+  override toString(): string {
+    return `PresenceSubject(id: ${this.id}, name: ${this.name}, slug: ${this.slug})`;
+  }
+}
+
+export class PresenceUser extends PresenceMessage<typeof pb.PresenceUserSchema> {
+  static readonly empty = new PresenceUser(create(pb.PresenceUserSchema));
+  readonly avatar: PresenceAvatar;
+
+  constructor(message: pb.PresenceUser) {
+    super(pb.PresenceUserSchema, message);
+    this.avatar =
+      message.Avatar === undefined ? PresenceAvatar.empty : new PresenceAvatar(message.Avatar);
+  }
+
+  static create(init: PresenceUserInit = {}): PresenceUser {
+    return new PresenceUser(_complete(pb.PresenceUserSchema, init));
+  }
+
+  get id(): number {
+    return this.message.Id;
+  }
+
+  get shortName(): string {
+    return this.message.ShortName;
+  }
+
+  get firstName(): string {
+    return this.message.FirstName;
+  }
+
+  get hasAvatar(): boolean {
+    return this.message.Avatar !== undefined;
+  }
+
+  override toString(): string {
+    return `PresenceUser(id: ${this.id}, firstName: ${this.firstName}, shortName: ${this.shortName}, hasAvatar: ${this.hasAvatar})`;
+  }
+}
+
+export class PresenceRequestAttachmentExtra extends PresenceMessage<
+  typeof pb.PresenceRequestAttachmentExtraSchema
+> {
+  static readonly empty = new PresenceRequestAttachmentExtra(
+    create(pb.PresenceRequestAttachmentExtraSchema),
+  );
+
+  constructor(message: pb.PresenceRequestAttachmentExtra) {
+    super(pb.PresenceRequestAttachmentExtraSchema, message);
+  }
+
+  static create(init: PresenceRequestAttachmentExtraInit = {}): PresenceRequestAttachmentExtra {
+    return new PresenceRequestAttachmentExtra(
+      _complete(pb.PresenceRequestAttachmentExtraSchema, init),
+    );
+  }
+
+  get width(): number {
+    return this.message.Width;
+  }
+
+  get height(): number {
+    return this.message.Height;
+  }
+
+  override toString(): string {
+    return `PresenceRequestAttachmentExtra(width: ${this.width}, height: ${this.height})`;
+  }
+}
+
+export class PresenceRequestAttachment extends PresenceMessage<
+  typeof pb.PresenceRequestAttachmentSchema
+> {
+  static readonly empty = new PresenceRequestAttachment(create(pb.PresenceRequestAttachmentSchema));
+  readonly extra: PresenceRequestAttachmentExtra;
+
+  constructor(message: pb.PresenceRequestAttachment) {
+    super(pb.PresenceRequestAttachmentSchema, message);
+    this.extra =
+      message.Extra === undefined
+        ? PresenceRequestAttachmentExtra.empty
+        : new PresenceRequestAttachmentExtra(message.Extra);
+  }
+
+  static create(init: PresenceRequestAttachmentInit = {}): PresenceRequestAttachment {
+    return new PresenceRequestAttachment(_complete(pb.PresenceRequestAttachmentSchema, init));
+  }
+
+  get name(): string {
+    return this.message.Name;
+  }
+
+  get filestackKey(): string {
+    return this.message.FilestackKey;
+  }
+
+  get path(): string {
+    return this.message.Path;
+  }
+
+  get mimeType(): string {
+    return this.message.MimeType;
+  }
+
+  get size(): number {
+    return this.message.Size;
+  }
+
+  get hasExtra(): boolean {
+    return this.message.Extra !== undefined;
+  }
+
+  override toString(): string {
+    const extra = this.hasExtra ? String(this.extra) : 'none';
+    return `PresenceRequestAttachment(name: ${this.name}, mimeType: ${this.mimeType}, size: ${this.size}, extra: ${extra})`;
+  }
+}
+
+export class PresenceLesson extends PresenceMessage<typeof pb.PresenceLessonSchema> {
+  static readonly empty = new PresenceLesson(create(pb.PresenceLessonSchema));
+  readonly student: PresenceUser;
+  readonly subject: PresenceSubject;
+  readonly tutor: PresenceUser;
+
+  constructor(message: pb.PresenceLesson) {
+    super(pb.PresenceLessonSchema, message);
+    this.student =
+      message.Student === undefined ? PresenceUser.empty : new PresenceUser(message.Student);
+    this.subject =
+      message.Subject === undefined ? PresenceSubject.empty : new PresenceSubject(message.Subject);
+    this.tutor = message.Tutor === undefined ? PresenceUser.empty : new PresenceUser(message.Tutor);
+  }
+
+  static create(init: PresenceLessonInit = {}): PresenceLesson {
+    return new PresenceLesson(_complete(pb.PresenceLessonSchema, init));
+  }
+
+  get id(): number {
+    return this.message.Id;
+  }
+
+  get requestId(): number {
+    return this.message.RequestId;
+  }
+
+  get isMobile(): boolean {
+    return this.message.IsMobile;
+  }
+
+  get hasTutor(): boolean {
+    return this.message.Tutor !== undefined;
+  }
+
+  override toString(): string {
+    return (
+      `PresenceLesson(id: ${this.id}, requestId: ${this.requestId}, isMobile: ${this.isMobile}, ` +
+      `subject: ${String(this.subject)}, student: ${String(this.student)}, tutor: ${String(this.tutor)})`
+    );
+  }
+}
+
+export class PresenceRequest extends PresenceMessage<typeof pb.PresenceRequestSchema> {
+  static readonly empty = new PresenceRequest(create(pb.PresenceRequestSchema));
+  readonly student: PresenceUser;
+  readonly subject: PresenceSubject;
+  readonly tutor: PresenceUser;
+  readonly attachments: readonly PresenceRequestAttachment[];
+
+  constructor(message: pb.PresenceRequest) {
+    super(pb.PresenceRequestSchema, message);
+    this.student =
+      message.Student === undefined ? PresenceUser.empty : new PresenceUser(message.Student);
+    this.subject =
+      message.Subject === undefined ? PresenceSubject.empty : new PresenceSubject(message.Subject);
+    this.tutor = message.Tutor === undefined ? PresenceUser.empty : new PresenceUser(message.Tutor);
+    this.attachments = Object.freeze(
+      message.Attachments.map((a) => new PresenceRequestAttachment(a)),
+    );
+  }
+
+  static create(init: PresenceRequestInit = {}): PresenceRequest {
+    return new PresenceRequest(_complete(pb.PresenceRequestSchema, init));
+  }
+
+  get id(): number {
+    return this.message.Id;
+  }
+
+  get status(): pb.PresenceRequestStatus {
+    return this.message.Status;
+  }
+
+  get createdAt(): number {
+    return this.message.CreatedAt;
+  }
+
+  get description(): string {
+    return this.message.Description;
+  }
+
+  get isBroadcast(): boolean {
+    return this.message.IsBroadcast;
+  }
+
+  get isMobile(): boolean {
+    return this.message.IsMobile;
+  }
+
+  get hasTutor(): boolean {
+    return this.message.Tutor !== undefined;
+  }
+
+  override toString(): string {
+    const tutor = this.hasTutor ? String(this.tutor) : 'none';
+    return (
+      `PresenceRequest(id: ${this.id}, status: ${pb.PresenceRequestStatus[this.status]}, createdAt: ${this.createdAt}, ` +
+      `isBroadcast: ${this.isBroadcast}, isMobile: ${this.isMobile}, subject: ${String(this.subject)}, ` +
+      `student: ${String(this.student)}, tutor: ${tutor}, attachments: [${this.attachments.join(', ')}])`
+    );
+  }
+}
+
+export class PresenceWritingLab extends PresenceMessage<typeof pb.PresenceWritingLabSchema> {
+  readonly rejectedTutors: readonly number[];
+
+  constructor(message: pb.PresenceWritingLab) {
+    super(pb.PresenceWritingLabSchema, message);
+    this.rejectedTutors = Object.freeze(message.RejectedTutors.slice());
+  }
+
+  static create(init: PresenceWritingLabInit = {}): PresenceWritingLab {
+    return new PresenceWritingLab(_complete(pb.PresenceWritingLabSchema, init));
+  }
+
+  get id(): number {
+    return this.message.Id;
+  }
+
+  get title(): string {
+    return this.message.Title;
+  }
+
+  get description(): string {
+    return this.message.Description;
+  }
+
+  get createdAt(): number {
+    return this.message.CreatedAt;
+  }
+
+  get expiresAt(): number {
+    return this.message.ExpiresAt;
+  }
+
+  get tutorPrice(): string {
+    return this.message.TutorPrice;
+  }
+
+  get charCount(): number {
+    return this.message.CharCount;
+  }
+
+  get tutorTime(): number {
+    return this.message.TutorTime;
+  }
+
+  get nonEnglishNative(): boolean {
+    return this.message.NonEnglishNative;
+  }
+
+  get protectedUpload(): string {
+    return this.message.ProtectedUpload;
+  }
+
+  get paperFormat(): number {
+    return this.message.PaperFormat;
+  }
+
+  get aspects(): number {
+    return this.message.Aspects;
+  }
+
+  get paperFormatOther(): string {
+    return this.message.PaperFormatOther;
+  }
+
+  override toString(): string {
+    return `PresenceWritingLab(id: ${this.id}, title: ${this.title}, rejectedTutors: [${this.rejectedTutors.join(', ')}])`;
+  }
+}
+
+export class PresenceBroadcast extends PresenceMessage<typeof pb.PresenceBroadcastSchema> {
+  readonly lesson: PresenceLesson;
+  readonly requests: readonly PresenceRequest[];
+  readonly writingLabs: readonly PresenceWritingLab[];
+
+  constructor(message: pb.PresenceBroadcast) {
+    super(pb.PresenceBroadcastSchema, message);
+    this.lesson =
+      message.Lesson === undefined ? PresenceLesson.empty : new PresenceLesson(message.Lesson);
+    this.requests = Object.freeze(message.Requests.map((r) => new PresenceRequest(r)));
+    this.writingLabs = Object.freeze(message.WritingLabs.map((w) => new PresenceWritingLab(w)));
+  }
+
+  static create(init: PresenceBroadcastInit = {}): PresenceBroadcast {
+    return new PresenceBroadcast(_complete(pb.PresenceBroadcastSchema, init));
+  }
+
+  get hasLesson(): boolean {
+    return this.message.Lesson !== undefined;
+  }
+
+  override toString(): string {
+    const lesson = this.hasLesson ? String(this.lesson) : 'none';
+    return (
+      `PresenceBroadcast(lesson: ${lesson}, requests: [${this.requests.join(', ')}], ` +
+      `writingLabs: [${this.writingLabs.join(', ')}])`
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Frame check and encoding helpers
+
+type FieldWire = {
+  readonly wireType: WireType;
+  // A repeated scalar may also come packed, whatever its declaration says.
+  readonly packable: boolean;
+  readonly message?: DescMessage;
+};
+
+const _fieldWires = new Map<DescMessage, ReadonlyMap<number, FieldWire>>();
+
+function _scalarWireType(scalar: ScalarType): WireType {
+  switch (scalar) {
+    case ScalarType.STRING:
+    case ScalarType.BYTES:
+      return WireType.LengthDelimited;
+    case ScalarType.DOUBLE:
+    case ScalarType.FIXED64:
+    case ScalarType.SFIXED64:
+      return WireType.Bit64;
+    case ScalarType.FLOAT:
+    case ScalarType.FIXED32:
+    case ScalarType.SFIXED32:
+      return WireType.Bit32;
+    default:
+      return WireType.Varint;
+  }
+}
+
+function _fieldWire(field: DescField): FieldWire {
+  switch (field.fieldKind) {
+    case 'scalar':
+      return { wireType: _scalarWireType(field.scalar), packable: false };
+    case 'enum':
+      return { wireType: WireType.Varint, packable: false };
+    case 'message':
+      return field.delimitedEncoding
+        ? { wireType: WireType.StartGroup, packable: false }
+        : { wireType: WireType.LengthDelimited, packable: false, message: field.message };
+    case 'list':
+      if (field.listKind === 'message') {
+        return field.delimitedEncoding
+          ? { wireType: WireType.StartGroup, packable: false }
+          : { wireType: WireType.LengthDelimited, packable: false, message: field.message };
+      }
+      if (field.listKind === 'enum') return { wireType: WireType.Varint, packable: true };
+      return {
+        wireType: _scalarWireType(field.scalar),
+        packable: field.scalar !== ScalarType.STRING && field.scalar !== ScalarType.BYTES,
+      };
+    case 'map':
+      return { wireType: WireType.LengthDelimited, packable: false };
+  }
+}
+
+function _fieldWiresOf(desc: DescMessage): ReadonlyMap<number, FieldWire> {
+  let wires = _fieldWires.get(desc);
+  if (wires === undefined) {
+    wires = new Map(desc.fields.map((field) => [field.number, _fieldWire(field)]));
+    _fieldWires.set(desc, wires);
+  }
+  return wires;
+}
+
+/**
+ * Walks the frame's fields as the schema declares them and throws where the runtime's decoder
+ * would read past a nested message's end or misread a known field sent with another wire type.
+ */
+function _checkFrame(desc: DescMessage, bytes: Uint8Array): void {
+  const wires = _fieldWiresOf(desc);
+  const reader = new BinaryReader(bytes);
+  while (reader.pos < reader.len) {
+    const [fieldNo, wireType] = reader.tag();
+    const wire = wires.get(fieldNo);
+    if (wire === undefined || wire.wireType === wireType) {
+      if (wire?.message !== undefined) {
+        _checkFrame(wire.message, reader.bytes());
+      } else {
+        reader.skip(wireType, fieldNo);
+      }
+    } else if (wire.packable && wireType === WireType.LengthDelimited) {
+      const packed = new BinaryReader(reader.bytes());
+      while (packed.pos < packed.len) packed.skip(wire.wireType, fieldNo);
+    } else {
+      const field = desc.fields.find((f) => f.number === fieldNo);
+      throw new Error(`cannot decode ${String(field)} from binary: wire type ${wireType}`);
+    }
+  }
+}
+
+/** A message from `init` whose unset required fields hold their defaults, all the way down. */
+function _complete<Desc extends DescMessage>(
+  desc: Desc,
+  init: MessageInitShape<Desc>,
+): MessageShape<Desc> {
+  const message = create(desc, init);
+  _fillRequired(desc, message);
+  return message;
+}
+
+function _fillRequired(desc: DescMessage, message: MessageShape<DescMessage>): void {
+  const target = reflect(desc, message);
+  for (const field of target.fields) {
+    if (field.presence === FeatureSet_FieldPresence.LEGACY_REQUIRED && !target.isSet(field)) {
+      target.set(field, field.fieldKind === 'message' ? reflect(field.message) : target.get(field));
+    }
+    const value = (message as unknown as Record<string, unknown>)[field.localName];
+    if (field.fieldKind === 'message' && value !== undefined) {
+      _fillRequired(field.message, value as MessageShape<DescMessage>);
+    } else if (field.fieldKind === 'list' && field.listKind === 'message') {
+      for (const item of value as MessageShape<DescMessage>[]) _fillRequired(field.message, item);
+    }
+  }
+}

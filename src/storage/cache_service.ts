@@ -1,0 +1,131 @@
+import { defineEnum, defineRecord, list, nested, type EnumMember } from '@/core/record';
+import { SearchSuggest } from '@/core/records';
+import {
+  boxStore,
+  type BinaryReader,
+  type BinaryWriter,
+  type Box,
+  type TypeAdapter,
+} from '@/platform/box_store';
+import { randomUuidV4 } from '@/platform/uuid';
+
+export class SearchSuggestList extends defineRecord('SearchSuggestList', {
+  suggestions: list(nested<SearchSuggest>(SearchSuggest)),
+}) {}
+
+/** Lays a `SearchSuggestList` out as its count, then id, name and subject id (-1 for none) per suggestion. */
+export const SearchSuggestAdapter: TypeAdapter<SearchSuggestList> = {
+  typeId: 0,
+  handles: (value): value is SearchSuggestList => value instanceof SearchSuggestList,
+  write(writer: BinaryWriter, value: SearchSuggestList): void {
+    writer.writeInt(value.suggestions.length);
+    for (const suggest of value.suggestions) {
+      writer.writeDouble(suggest.id);
+      writer.writeString(suggest.name);
+      writer.writeDouble(suggest.subjectId ?? -1);
+    }
+  },
+  read(reader: BinaryReader): SearchSuggestList {
+    const count = reader.readInt();
+    const suggestions: SearchSuggest[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = Math.trunc(reader.readDouble());
+      const name = reader.readString();
+      const subjectId = Math.trunc(reader.readDouble());
+      suggestions.push(new SearchSuggest({ id, name, subjectId: subjectId === -1 ? undefined : subjectId }));
+    }
+    return new SearchSuggestList({ suggestions });
+  },
+};
+
+export const _Flags = defineEnum('_Flags', { isAuthenticated: 'isAuthenticated', skipOnboarding: 'skipOnboarding' });
+export type _Flags = EnumMember<typeof _Flags>;
+
+export const _Strings = defineEnum('_Strings', { deviceId: 'deviceId' });
+export type _Strings = EnumMember<typeof _Strings>;
+
+const _flagKey = (flag: _Flags) => `_Flags.${flag}`;
+const _stringKey = (key: _Strings) => `_Strings.${key}`;
+
+/**
+ * The app's non-secret local data in the box store: the sign-in flags, the
+ * device id and the subject suggestion cache. Reads are synchronous once
+ * `init` has opened the boxes. Should a box fail to open, its data acts as
+ * never stored: flags read false and are not kept, the device id lasts only
+ * for this run, and suggestions are not cached.
+ */
+export class CacheService {
+  private _flagBox: Box<boolean> | undefined;
+  private _suggestBox: Box<SearchSuggestList> | undefined;
+  private _stringBox: Box<string> | undefined;
+  private _runDeviceId: string | undefined;
+
+  /** Opens the boxes in order; a failure ends it with that error, and boxes opened before stay usable. */
+  async init(): Promise<void> {
+    const store = boxStore();
+    store.registerAdapter(SearchSuggestAdapter);
+    await store.init();
+    const flagBox = await store.openBox<boolean>('flag_v1');
+    this._flagBox = _assignOnce('flag_v1', this._flagBox, flagBox);
+    const suggestBox = await store.openBox<SearchSuggestList>('searchSuggest_v2');
+    this._suggestBox = _assignOnce('searchSuggest_v2', this._suggestBox, suggestBox);
+    const stringBox = await store.openBox<string>('string_v1');
+    this._stringBox = _assignOnce('string_v1', this._stringBox, stringBox);
+  }
+
+  get isAuthenticated(): boolean {
+    return this._getFlag(_Flags.isAuthenticated);
+  }
+
+  set isAuthenticated(value: boolean) {
+    void this._setFlag(_Flags.isAuthenticated, value);
+  }
+
+  get shouldSkipOnboarding(): boolean {
+    return this._getFlag(_Flags.skipOnboarding);
+  }
+
+  /** Onboarding, once skipped, stays skipped: any value written stores true. */
+  set shouldSkipOnboarding(_value: boolean) {
+    void this._setFlag(_Flags.skipOnboarding, true);
+  }
+
+  _getFlag(flag: _Flags): boolean {
+    return this._flagBox?.get(_flagKey(flag)) ?? false;
+  }
+
+  /** Ends once the box store has persisted the flag. */
+  _setFlag(flag: _Flags, value: boolean): Promise<void> {
+    return this._flagBox?.put(_flagKey(flag), value) ?? Promise.resolve();
+  }
+
+  /** This installation's id, a version 4 UUID made and stored on first use. */
+  get deviceId(): string {
+    const stored = this._stringBox?.get(_stringKey(_Strings.deviceId)) ?? this._runDeviceId;
+    if (stored !== undefined) return stored;
+    const created = randomUuidV4();
+    this._runDeviceId = created;
+    void this._stringBox?.put(_stringKey(_Strings.deviceId), created);
+    return created;
+  }
+
+  hasCacheFor(text: string): boolean {
+    return this._suggestBox?.containsKey(text) ?? false;
+  }
+
+  getSearchSuggestFor(text: string): readonly SearchSuggest[] | undefined {
+    return this._suggestBox?.get(text)?.suggestions;
+  }
+
+  cacheSearchSuggestFor(text: string, suggestions: readonly SearchSuggest[]): void {
+    void this._suggestBox?.put(text, new SearchSuggestList({ suggestions }));
+  }
+}
+
+function _assignOnce<T>(name: string, current: T | undefined, next: T): T {
+  if (current !== undefined) throw new Error(`box ${name} is already assigned`);
+  return next;
+}
+
+/** The process's cache service; start-up calls `init` once. */
+export const cacheService = new CacheService();

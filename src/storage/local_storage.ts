@@ -1,0 +1,94 @@
+import { isJsonObject, type JsonObject } from '@/core/record';
+import { AuthenticatedUser, LimitsData, Manifest } from '@/core/records';
+import { secureStorage, type SecureStorage } from '@/platform/secure_storage';
+
+/** A record kept as compact JSON text under its key, ":" and its version. */
+export class JsonStorage<R extends { toJson(): JsonObject }> {
+  constructor(
+    readonly storage: SecureStorage,
+    readonly key: string,
+    readonly version: string,
+    readonly fromJson: (json: JsonObject) => R,
+  ) {}
+
+  get _versionedKey(): string {
+    return `${this.key}:${this.version}`;
+  }
+
+  /**
+   * The stored record, or undefined when none is stored. A stored text that
+   * does not read as the record deletes every key the app has stored and then
+   * fails with the reading error.
+   */
+  async read(): Promise<R | undefined> {
+    const text = await this.storage.read(this._versionedKey);
+    if (text === undefined) return undefined;
+    let record: R;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) {
+        throw new TypeError(`${this._versionedKey}: expected a JSON object`);
+      }
+      record = this.fromJson(json as JsonObject);
+    } catch (error) {
+      await this.storage.deleteAll();
+      throw error;
+    }
+    return record;
+  }
+
+  /** Writes the record, or deletes the stored one when given undefined. */
+  async store(record: R | undefined): Promise<void> {
+    if (record === undefined) await this.storage.delete(this._versionedKey);
+    else await this.storage.write(this._versionedKey, JSON.stringify(record.toJson()));
+  }
+}
+
+/** A text kept as it is under a fixed key. */
+export class StringStorage {
+  constructor(
+    readonly storage: SecureStorage,
+    readonly key: string,
+  ) {}
+
+  async read(): Promise<string | undefined> {
+    return this.storage.read(this.key);
+  }
+
+  /** Writes the text, or deletes the stored one when given undefined. */
+  async store(value: string | undefined): Promise<void> {
+    if (value === undefined) await this.storage.delete(this.key);
+    else await this.storage.write(this.key, value);
+  }
+}
+
+const _userFromJson = (json: JsonObject) => AuthenticatedUser.fromJson(json);
+const _manifestFromJson = (json: JsonObject) => Manifest.fromJson(json);
+const _limitsFromJson = (json: JsonObject) => LimitsData.fromJson(json);
+
+let _authenticatedUser: JsonStorage<AuthenticatedUser> | undefined;
+let _manifest: JsonStorage<Manifest> | undefined;
+let _limits: JsonStorage<LimitsData> | undefined;
+let _sessionCookie: StringStorage | undefined;
+let _csrfStorage: StringStorage | undefined;
+
+/** The session values kept in secure storage, each created on first use. */
+export const LocalStorage = {
+  get authenticatedUser(): JsonStorage<AuthenticatedUser> {
+    return (_authenticatedUser ??= new JsonStorage(secureStorage, 'authenticated-user', '2', _userFromJson));
+  },
+  get manifest(): JsonStorage<Manifest> {
+    return (_manifest ??= new JsonStorage(secureStorage, 'manifest', '*', _manifestFromJson));
+  },
+  get limits(): JsonStorage<LimitsData> {
+    return (_limits ??= new JsonStorage(secureStorage, 'limits', '*', _limitsFromJson));
+  },
+  /** The service's "sessionid" cookie. */
+  get sessionCookie(): StringStorage {
+    return (_sessionCookie ??= new StringStorage(secureStorage, 'session-cookie'));
+  },
+  /** The service's "csrftoken" cookie. */
+  get csrfStorage(): StringStorage {
+    return (_csrfStorage ??= new StringStorage(secureStorage, 'csrf-token'));
+  },
+};
