@@ -4,7 +4,12 @@ const transformIgnorePatterns = [
 ];
 
 const common = {
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Its native module is missing under Jest and the import throws; this is its own in-memory stand-in.
+    '^@react-native-async-storage/async-storage$':
+      '<rootDir>/node_modules/@react-native-async-storage/async-storage/jest/async-storage-mock.js',
+  },
   transform: { '\\.[jt]sx?$|\\.mjs$': 'babel-jest' },
   transformIgnorePatterns,
 };

@@ -83,23 +83,28 @@ export class TestHttpServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, Handler>();
 
-  private constructor(
-    private readonly server: Server,
-    readonly port: number,
-  ) {}
+  private readonly server: Server;
+  private port_ = 0;
 
-  static async start(): Promise<TestHttpServer> {
-    let instance: TestHttpServer | undefined;
-    const server = createServer((req, res) => {
+  private constructor() {
+    this.server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        void instance?.handle(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks), res);
+        void this.handle(req.method ?? '', req.url ?? '/', req.headers, Buffer.concat(chunks), res);
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    instance = new TestHttpServer(server, (server.address() as AddressInfo).port);
+  }
+
+  static async start(): Promise<TestHttpServer> {
+    const instance = new TestHttpServer();
+    await new Promise<void>((resolve) => instance.server.listen(0, '127.0.0.1', resolve));
+    instance.port_ = (instance.server.address() as AddressInfo).port;
     return instance;
+  }
+
+  get port(): number {
+    return this.port_;
   }
 
   /** "127.0.0.1:PORT", the form the app's host settings take. */

@@ -1,5 +1,5 @@
 import { apiClient, expectStatus, onlyStatus } from '@/api/api';
-import { signInWithCustomToken, signOut } from '@/bus/firebase';
+import { isFirebaseAuthError, signInWithCustomToken, signOut } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { AuthError } from '@/core/errors';
@@ -24,11 +24,6 @@ function _maskedUserBody(data: unknown): string {
   return JSON.stringify(masked);
 }
 
-function _isFirebaseAuthError(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('auth/');
-}
-
 /**
  * Signs in with the scanned QR text (an absolute URL): opens the service session, reads the
  * student, signs in to Firebase, stores the student and tells the store.
@@ -43,14 +38,14 @@ export async function authenticateWithQrCode(scannedText: string): Promise<Authe
   _log().info(_maskedUserBody(me.data));
   const user = AuthenticatedUser.fromJson(me.data);
 
-  let uid: string;
+  let firebaseUser;
   try {
-    uid = await signInWithCustomToken(user.firebaseToken);
+    firebaseUser = await signInWithCustomToken(user.firebaseToken);
   } catch (error) {
-    if (_isFirebaseAuthError(error)) throw new AuthError('firebase auth error');
+    if (isFirebaseAuthError(error)) throw new AuthError('firebase auth error');
     throw error;
   }
-  _log().info(`firebase user ${uid}`);
+  _log().info(`firebase user ${firebaseUser.uid}`);
 
   await LocalStorage.authenticatedUser.store(user);
   appStateBloc.dispatch(BlocEvent.setShowWelcomeModal(true));

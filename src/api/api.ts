@@ -1,5 +1,6 @@
 import axios, {
   AxiosError,
+  create,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -91,7 +92,7 @@ function _applySettings(config: InternalAxiosRequestConfig): InternalAxiosReques
 }
 
 function _createApiClient(): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     responseType: 'text',
     transformResponse: [_decodeBody],
     validateStatus: _httpStatusCheck,

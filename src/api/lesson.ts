@@ -7,6 +7,7 @@ import {
   Avatar,
   FirebaseImageMessage,
   FirebaseLatexMessage,
+  FirebaseMessageType,
   FirebaseTextMessage,
   ImageExtra,
   ImageUploadApiResponse,
@@ -83,8 +84,14 @@ export async function sendTextMessage(text: string): Promise<void> {
   if (apiUser === undefined || presenceLesson === undefined) return;
   await _writeChatMessage(presenceLesson, (id) =>
     _isLatex(text)
-      ? new FirebaseLatexMessage({ id, authorId: apiUser.id, createdAt: 0, text: text.slice(2, -2) })
-      : new FirebaseTextMessage({ id, authorId: apiUser.id, createdAt: 0, text }),
+      ? new FirebaseLatexMessage({
+          id,
+          authorId: apiUser.id,
+          createdAt: 0,
+          text: text.slice(2, -2),
+          type: FirebaseMessageType.latex,
+        })
+      : new FirebaseTextMessage({ id, authorId: apiUser.id, createdAt: 0, text, type: FirebaseMessageType.text }),
   );
 }
 
@@ -109,6 +116,7 @@ export async function sendImageMessage(image: ImageWithDimensions): Promise<void
         name: upload.name,
         contentType: upload.contentType,
         extra: new ImageExtra({ width: upload.width, height: upload.height }),
+        type: FirebaseMessageType.file,
       }),
   );
 }

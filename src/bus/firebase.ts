@@ -117,7 +117,9 @@ function pathText(path: DatabasePath): string {
             : String(segment);
       // A segment is one level: a slash inside it would reach another path.
       if (text === '' || text.includes('/')) {
-        throw new Error(`invalid database path segment ${JSON.stringify(text)} in ${JSON.stringify(path.map(String))}`);
+        throw new Error(
+          `invalid database path segment ${JSON.stringify(text)} in ${JSON.stringify(path.map(String))}`,
+        );
       }
       return text;
     })
@@ -130,7 +132,9 @@ function pathRef(path: DatabasePath) {
 
 function orderedQuery(path: DatabasePath, orderByChildKey?: string): Query {
   const reference = pathRef(path);
-  return orderByChildKey === undefined ? reference : query(reference, orderByChild(orderByChildKey));
+  return orderByChildKey === undefined
+    ? reference
+    : query(reference, orderByChild(orderByChildKey));
 }
 
 function snapshotValue(snapshot: DataSnapshot): Json {
@@ -149,11 +153,15 @@ export function valueStream(path: DatabasePath): Observable<Json> {
 }
 
 /** Every existing child of the query ordered by the given child, then each new child, one at a time. */
-export function childAddedStream(path: DatabasePath, orderByChildKey: string): Observable<DatabaseChild> {
+export function childAddedStream(
+  path: DatabasePath,
+  orderByChildKey: string,
+): Observable<DatabaseChild> {
   return new Observable<DatabaseChild>((subscriber) =>
     onChildAdded(
       orderedQuery(path, orderByChildKey),
-      (snapshot) => subscriber.next({ key: snapshot.key as string, value: snapshotValue(snapshot) }),
+      (snapshot) =>
+        subscriber.next({ key: snapshot.key as string, value: snapshotValue(snapshot) }),
       (error) => subscriber.error(error),
     ),
   );
@@ -166,13 +174,14 @@ export function childAddedStream(path: DatabasePath, orderByChildKey: string): O
  */
 export function readOnce(path: DatabasePath, orderByChildKey?: string): Promise<Json> {
   return new Promise<Json>((resolve, reject) => {
-    try {
-      onValue(orderedQuery(path, orderByChildKey), (snapshot) => resolve(snapshotValue(snapshot)), reject, {
+    onValue(
+      orderedQuery(path, orderByChildKey),
+      (snapshot) => resolve(snapshotValue(snapshot)),
+      reject,
+      {
         onlyOnce: true,
-      });
-    } catch (error) {
-      reject(error);
-    }
+      },
+    );
   });
 }
 

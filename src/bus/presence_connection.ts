@@ -51,8 +51,8 @@ export function presenceUrl(presenceToken: string): string {
 
 /**
  * The binary frames of one connection for a token. It connects on subscription and again
- * after every end of its socket, until it is unsubscribed; then the socket is closed and
- * nothing more is delivered.
+ * after every end of its socket, until it is unsubscribed; then the socket is closed at
+ * once, and nothing more is delivered or logged from it.
  */
 export function presenceFrames(presenceToken: string, options: PresenceConnectionOptions = {}): Observable<Uint8Array> {
   const pingMillis = (options.pingInterval ?? Duration.seconds(10)).inMilliseconds;
@@ -74,8 +74,9 @@ export function presenceFrames(presenceToken: string, options: PresenceConnectio
     const ended = () => {
       stopPinging();
       socket = undefined;
-      log.info('presence disconnected');
+      // An abandoned connection stays silent: its end is the close asked for below.
       if (abandoned) return;
+      log.info('presence disconnected');
       reconnect = setTimeout(() => {
         reconnect = undefined;
         if (!abandoned) connect();

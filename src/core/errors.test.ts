@@ -21,9 +21,24 @@ describe('ApiError.fromResponse', () => {
   const url = 'https://api.example/api/v1/tutorrequests/';
 
   it.each<[string, HttpResponse, number, string]>([
-    ['a decoded JSON object', { status: 400, data: { detail: 'bad', n: [1, 2] }, url }, 400, '{"detail":"bad","n":[1,2]}'],
-    ['a decoded JSON array', { status: 422, data: ['a', { b: null }], url }, 422, '["a",{"b":null}]'],
-    ['a text body', { status: 502, data: '<html>bad gateway</html>', url }, 502, '<html>bad gateway</html>'],
+    [
+      'a decoded JSON object',
+      { status: 400, data: { detail: 'bad', n: [1, 2] }, url },
+      400,
+      '{"detail":"bad","n":[1,2]}',
+    ],
+    [
+      'a decoded JSON array',
+      { status: 422, data: ['a', { b: null }], url },
+      422,
+      '["a",{"b":null}]',
+    ],
+    [
+      'a text body',
+      { status: 502, data: '<html>bad gateway</html>', url },
+      502,
+      '<html>bad gateway</html>',
+    ],
     ['no body', { status: 204, data: undefined, url }, 204, ''],
     ['a null body', { status: 500, data: null, url }, 500, ''],
     ['a byte body', { status: 500, data: new Uint8Array([123, 125]), url }, 500, ''],
@@ -60,8 +75,12 @@ describe('ApiError.fromResponse', () => {
     expect(error.message).toBe(text);
     expect(String(error)).toBe(text);
     expect(`ending failed ${error}`).toBe(`ending failed ${text}`);
-    expect(error.equals(ApiError.fromResponse('end lesson', { status: 409, data: { a: 1 }, url }))).toBe(true);
-    expect(error.equals(ApiError.fromResponse('end lesson', { status: 410, data: { a: 1 }, url }))).toBe(false);
+    expect(
+      error.equals(ApiError.fromResponse('end lesson', { status: 409, data: { a: 1 }, url })),
+    ).toBe(true);
+    expect(
+      error.equals(ApiError.fromResponse('end lesson', { status: 410, data: { a: 1 }, url })),
+    ).toBe(false);
   });
 });
 

@@ -505,25 +505,37 @@ function _fieldWiresOf(desc: DescMessage): ReadonlyMap<number, FieldWire> {
  * would read past a nested message's end or misread a known field sent with another wire type.
  */
 function _checkFrame(desc: DescMessage, bytes: Uint8Array): void {
+  _checkMessage(desc, new BinaryReader(bytes), bytes.length);
+}
+
+function _checkMessage(desc: DescMessage, reader: BinaryReader, end: number): void {
   const wires = _fieldWiresOf(desc);
-  const reader = new BinaryReader(bytes);
-  while (reader.pos < reader.len) {
+  while (reader.pos < end) {
     const [fieldNo, wireType] = reader.tag();
     const wire = wires.get(fieldNo);
     if (wire === undefined || wire.wireType === wireType) {
       if (wire?.message !== undefined) {
-        _checkFrame(wire.message, reader.bytes());
+        const length = reader.uint32();
+        _checkMessage(wire.message, reader, _endWithin(reader.pos + length, end));
       } else {
         reader.skip(wireType, fieldNo);
       }
     } else if (wire.packable && wireType === WireType.LengthDelimited) {
-      const packed = new BinaryReader(reader.bytes());
-      while (packed.pos < packed.len) packed.skip(wire.wireType, fieldNo);
+      const length = reader.uint32();
+      const packedEnd = _endWithin(reader.pos + length, end);
+      while (reader.pos < packedEnd) reader.skip(wire.wireType, fieldNo);
+      _endWithin(reader.pos, packedEnd);
     } else {
       const field = desc.fields.find((f) => f.number === fieldNo);
       throw new Error(`cannot decode ${String(field)} from binary: wire type ${wireType}`);
     }
+    _endWithin(reader.pos, end);
   }
+}
+
+function _endWithin(position: number, end: number): number {
+  if (position > end) throw new RangeError('premature EOF');
+  return position;
 }
 
 /** A message from `init` whose unset required fields hold their defaults, all the way down. */

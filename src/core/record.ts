@@ -181,7 +181,9 @@ export function fixNestedJsonMap(value: unknown): unknown {
   // Only plain objects: byte buffers and other class instances are kept as they are.
   if (Object.prototype.toString.call(value) === '[object Object]') {
     // fromEntries defines own properties, so a "__proto__" key stays a plain key.
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fixNestedJsonMap(v)]));
+    return Object.fromEntries(
+      Object.entries(value as object).map(([k, v]) => [k, fixNestedJsonMap(v)]),
+    );
   }
   return value;
 }
@@ -289,13 +291,17 @@ export interface AnyRecordClass<R> {
 
 /** A field holding a nested record, as a nested JSON object. */
 export function nested<R extends { toJson(): JsonObject; equals(other: unknown): boolean }>(
-  cls: AnyRecordClass<R>,
+  // The construct signature lets the record's own class be inferred, subclass included.
+  cls: (new (values: never) => R) & {
+    readonly recordName: string;
+    fromJson(json: unknown): unknown;
+  },
 ): Field<R> {
   return {
     read(value, where) {
       if (!isJsonObject(value)) throw typeFailure(where, `a ${cls.recordName} object`, value);
       try {
-        return cls.fromJson(value);
+        return cls.fromJson(value) as R;
       } catch (error) {
         // Keep the path from the outer record so the failing key can be found.
         if (error instanceof TypeError) throw new TypeError(`${where}: ${error.message}`);

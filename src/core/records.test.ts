@@ -232,35 +232,153 @@ describe('bad JSON shapes', () => {
 
   it.each<[string, JsonRecordClass, unknown, string]>([
     ['a missing key', IdNamePair, { id: 1 }, 'IdNamePair.name: expected a string, got nothing'],
-    ['a null key', IdNamePair, { id: 1, name: null }, 'IdNamePair.name: expected a string, got null'],
-    ['a real for an integer', IdNamePair, { id: 1.5, name: 'a' }, 'IdNamePair.id: expected an integer, got a number'],
-    ['a text for an integer', IdNamePair, { id: '1', name: 'a' }, 'IdNamePair.id: expected an integer, got a string'],
-    ['a number for a boolean', Manifest, { ...manifestJson, enablePayments: 1 }, 'Manifest.enablePayments: expected a boolean, got a number'],
-    ['an object for a list', Manifest, { ...manifestJson, suggestedSubjects: {} }, 'Manifest.suggestedSubjects: expected an array, got a object'],
-    ['a bad list element', Manifest, { ...manifestJson, suggestedSubjects: [idName(1, 'a'), { id: 2 }] }, 'Manifest.suggestedSubjects[1]: IdNamePair.name: expected a string, got nothing'],
-    ['a text for a nested record', AuthenticatedUser, { ...userJson, avatar: 'a.png' }, 'AuthenticatedUser.avatar: expected a Avatar object, got a string'],
-    ['a bad nested key', AuthenticatedUser, { ...userJson, avatar: { x80: 80 } }, 'AuthenticatedUser.avatar: Avatar.x80: expected a string, got a number'],
-    ['a missing required nested record', LimitsErrorResponse, {}, 'LimitsErrorResponse.limits: expected a LimitsData object, got nothing'],
-    ['a real for Unix seconds', LimitsData, { ...limitsJson, start: 1700000000.5 }, 'LimitsData.start: expected an integer, got a number'],
-    ['a text for seconds', LimitsData, { ...limitsJson, used: '60' }, 'LimitsData.used: expected an integer, got a string'],
-    ['a text for a number', ImageExtra, { width: '1', height: 2 }, 'ImageExtra.width: expected a number, got a string'],
-    ['an array instead of an object', IdNamePair, [1, 'a'], 'IdNamePair: expected a JSON object, got an array'],
+    [
+      'a null key',
+      IdNamePair,
+      { id: 1, name: null },
+      'IdNamePair.name: expected a string, got null',
+    ],
+    [
+      'a real for an integer',
+      IdNamePair,
+      { id: 1.5, name: 'a' },
+      'IdNamePair.id: expected an integer, got a number',
+    ],
+    [
+      'a text for an integer',
+      IdNamePair,
+      { id: '1', name: 'a' },
+      'IdNamePair.id: expected an integer, got a string',
+    ],
+    [
+      'a number for a boolean',
+      Manifest,
+      { ...manifestJson, enablePayments: 1 },
+      'Manifest.enablePayments: expected a boolean, got a number',
+    ],
+    [
+      'an object for a list',
+      Manifest,
+      { ...manifestJson, suggestedSubjects: {} },
+      'Manifest.suggestedSubjects: expected an array, got a object',
+    ],
+    [
+      'a bad list element',
+      Manifest,
+      { ...manifestJson, suggestedSubjects: [idName(1, 'a'), { id: 2 }] },
+      'Manifest.suggestedSubjects[1]: IdNamePair.name: expected a string, got nothing',
+    ],
+    [
+      'a text for a nested record',
+      AuthenticatedUser,
+      { ...userJson, avatar: 'a.png' },
+      'AuthenticatedUser.avatar: expected a Avatar object, got a string',
+    ],
+    [
+      'a bad nested key',
+      AuthenticatedUser,
+      { ...userJson, avatar: { x80: 80 } },
+      'AuthenticatedUser.avatar: Avatar.x80: expected a string, got a number',
+    ],
+    [
+      'a missing required nested record',
+      LimitsErrorResponse,
+      {},
+      'LimitsErrorResponse.limits: expected a LimitsData object, got nothing',
+    ],
+    [
+      'a real for Unix seconds',
+      LimitsData,
+      { ...limitsJson, start: 1700000000.5 },
+      'LimitsData.start: expected an integer, got a number',
+    ],
+    [
+      'a text for seconds',
+      LimitsData,
+      { ...limitsJson, used: '60' },
+      'LimitsData.used: expected an integer, got a string',
+    ],
+    [
+      'a text for a number',
+      ImageExtra,
+      { width: '1', height: 2 },
+      'ImageExtra.width: expected a number, got a string',
+    ],
+    [
+      'an array instead of an object',
+      IdNamePair,
+      [1, 'a'],
+      'IdNamePair: expected a JSON object, got an array',
+    ],
     ['null instead of an object', IdNamePair, null, 'IdNamePair: expected a JSON object, got null'],
-    ['a bad element of an optional list', ImageUploadApiResponse, { url: 'u', width: 1, height: 1, size: 1, contentType: 'c', name: 'n', moderationLabels: [1] }, 'ImageUploadApiResponse.moderationLabels[0]: expected a string, got a number'],
+    [
+      'a bad element of an optional list',
+      ImageUploadApiResponse,
+      {
+        url: 'u',
+        width: 1,
+        height: 1,
+        size: 1,
+        contentType: 'c',
+        name: 'n',
+        moderationLabels: [1],
+      },
+      'ImageUploadApiResponse.moderationLabels[0]: expected a string, got a number',
+    ],
   ])('%s fails the read with a TypeError', (_case, cls, json, message) => {
     expect(() => cls.fromJson(json)).toThrow(new TypeError(message));
     expect(() => cls.fromJson(json)).toThrow(TypeError);
   });
 
   it.each<[string, JsonRecordClass, unknown, string]>([
-    ['an interval outside the table', LimitsData, { ...limitsJson, interval: 4 }, '`4` is not one of the supported values: 1, 2, 3'],
-    ['a missing interval', LimitsData, { ...limitsJson, interval: undefined }, 'A value must be provided. Supported values: 1, 2, 3'],
-    ['a null action', LimitsData, { ...limitsJson, action: null }, 'A value must be provided. Supported values: 1, 2, 3'],
-    ['an action given as text', LimitsData, { ...limitsJson, action: '1' }, '`1` is not one of the supported values: 1, 2, 3'],
-    ['an unknown review choice', SubmitReviewApiRequest, { sessionId: 1, stars: 1, description: '', choices: ['rude'] }, '`rude` is not one of the supported values: technicalIssues, depthOfKnowledge, professionalism, leftEarly'],
-    ['a file message of another type', FirebaseFileMessage, { authorId: 1, createdAt: 2, url: 'u', size: 3, name: 'n', contentType: 'c', type: 'video' }, '`video` is not one of the supported values: file, text, latex'],
-    ['a file message without type', FirebaseFileMessage, { authorId: 1, createdAt: 2, url: 'u', size: 3, name: 'n', contentType: 'c' }, 'A value must be provided. Supported values: file, text, latex'],
-    ['a text message of another type', FirebaseTextMessage, { authorId: 1, createdAt: 2, text: 't', type: 'video' }, '`video` is not one of the supported values: file, text, latex'],
+    [
+      'an interval outside the table',
+      LimitsData,
+      { ...limitsJson, interval: 4 },
+      '`4` is not one of the supported values: 1, 2, 3',
+    ],
+    [
+      'a missing interval',
+      LimitsData,
+      { ...limitsJson, interval: undefined },
+      'A value must be provided. Supported values: 1, 2, 3',
+    ],
+    [
+      'a null action',
+      LimitsData,
+      { ...limitsJson, action: null },
+      'A value must be provided. Supported values: 1, 2, 3',
+    ],
+    [
+      'an action given as text',
+      LimitsData,
+      { ...limitsJson, action: '1' },
+      '`1` is not one of the supported values: 1, 2, 3',
+    ],
+    [
+      'an unknown review choice',
+      SubmitReviewApiRequest,
+      { sessionId: 1, stars: 1, description: '', choices: ['rude'] },
+      '`rude` is not one of the supported values: technicalIssues, depthOfKnowledge, professionalism, leftEarly',
+    ],
+    [
+      'a file message of another type',
+      FirebaseFileMessage,
+      { authorId: 1, createdAt: 2, url: 'u', size: 3, name: 'n', contentType: 'c', type: 'video' },
+      '`video` is not one of the supported values: file, text, latex',
+    ],
+    [
+      'a file message without type',
+      FirebaseFileMessage,
+      { authorId: 1, createdAt: 2, url: 'u', size: 3, name: 'n', contentType: 'c' },
+      'A value must be provided. Supported values: file, text, latex',
+    ],
+    [
+      'a text message of another type',
+      FirebaseTextMessage,
+      { authorId: 1, createdAt: 2, text: 't', type: 'video' },
+      '`video` is not one of the supported values: file, text, latex',
+    ],
   ])('%s fails with the enumeration ArgumentError', (_case, cls, json, message) => {
     expect(() => cls.fromJson(json)).toThrow(new ArgumentError(message));
     expect(() => cls.fromJson(json)).toThrow(ArgumentError);
@@ -357,14 +475,16 @@ describe('equality and copies', () => {
       suggestedSubjects: [...manifest.suggestedSubjects].reverse(),
     });
     expect(reversed.equals(manifest)).toBe(false);
-    expect(reversed.copyWith({ suggestedSubjects: manifest.suggestedSubjects }).equals(manifest)).toBe(
-      true,
-    );
+    expect(
+      reversed.copyWith({ suggestedSubjects: manifest.suggestedSubjects }).equals(manifest),
+    ).toBe(true);
   });
 
   it('tells records of different types apart even with the same fields', () => {
     const json = { authorId: 1, createdAt: 2, text: 'x', type: 'text' };
-    expect(FirebaseTextMessage.fromJson(json).equals(FirebaseLatexMessage.fromJson(json))).toBe(false);
+    expect(FirebaseTextMessage.fromJson(json).equals(FirebaseLatexMessage.fromJson(json))).toBe(
+      false,
+    );
   });
 
   it('copyWith can clear an optional field and leaves the original unchanged', () => {
@@ -380,7 +500,9 @@ describe('equality and copies', () => {
     const image = new ImageWithDimensions({ width: 10, height: 20, bytes });
     expect(image.equals(new ImageWithDimensions({ width: 10, height: 20, bytes }))).toBe(true);
     expect(
-      image.equals(new ImageWithDimensions({ width: 10, height: 20, bytes: new Uint8Array([1, 2, 3]) })),
+      image.equals(
+        new ImageWithDimensions({ width: 10, height: 20, bytes: new Uint8Array([1, 2, 3]) }),
+      ),
     ).toBe(false);
     expect(image.equals(image.copyWith({ height: 21 }))).toBe(false);
     expect(String(image)).toBe('ImageWithDimensions(width: 10, height: 20, bytes: Uint8Array(3))');
@@ -442,7 +564,12 @@ describe('FilestackResponse.asAttachment', () => {
 
 describe('FirebaseMessage.fromJson', () => {
   const common = { id: 'm1', authorId: 4201, createdAt: 1700000000123 };
-  const file = { url: 'https://files.example/a.pdf', size: 2048, name: 'a.pdf', contentType: 'application/pdf' };
+  const file = {
+    url: 'https://files.example/a.pdf',
+    size: 2048,
+    name: 'a.pdf',
+    contentType: 'application/pdf',
+  };
   const extra = { width: 640, height: 480 };
 
   it.each<[string, unknown, new (...args: never[]) => FirebaseMessage, FirebaseMessageType]>([
@@ -450,7 +577,12 @@ describe('FirebaseMessage.fromJson', () => {
     ['latex', { ...common, text: 'x^2', type: 'latex' }, FirebaseLatexMessage, 'latex'],
     ['file with extra', { ...common, ...file, extra, type: 'file' }, FirebaseImageMessage, 'file'],
     ['file without extra', { ...common, ...file, type: 'file' }, FirebaseFileMessage, 'file'],
-    ['file with null extra', { ...common, ...file, extra: null, type: 'file' }, FirebaseFileMessage, 'file'],
+    [
+      'file with null extra',
+      { ...common, ...file, extra: null, type: 'file' },
+      FirebaseFileMessage,
+      'file',
+    ],
   ])('reads a %s message as its variant', (_case, json, cls, type) => {
     const message = FirebaseMessage.fromJson(json);
     expect(message).toBeInstanceOf(cls);
@@ -474,13 +606,37 @@ describe('FirebaseMessage.fromJson', () => {
   });
 
   it.each<[string, unknown, Error]>([
-    ['no type', { ...common, text: 'hi' }, new TypeError('FirebaseMessage.type: expected a string, got nothing')],
-    ['a numeric type', { ...common, text: 'hi', type: 1 }, new TypeError('FirebaseMessage.type: expected a string, got a number')],
+    [
+      'no type',
+      { ...common, text: 'hi' },
+      new TypeError('FirebaseMessage.type: expected a string, got nothing'),
+    ],
+    [
+      'a numeric type',
+      { ...common, text: 'hi', type: 1 },
+      new TypeError('FirebaseMessage.type: expected a string, got a number'),
+    ],
     ['not an object', 'hi', new TypeError('FirebaseMessage: expected a JSON object, got a string')],
     ['an array', [common], new TypeError('FirebaseMessage: expected a JSON object, got an array')],
-    ['a picture without numeric width', { ...common, ...file, extra: { width: '640', height: 480 }, type: 'file' }, new TypeError('FirebaseImageMessage.extra: ImageExtra.width: expected a number, got a string')],
-    ['a picture without height', { ...common, ...file, extra: { width: 640 }, type: 'file' }, new TypeError('FirebaseImageMessage.extra: ImageExtra.height: expected a number, got nothing')],
-    ['a text message without text', { ...common, type: 'text' }, new TypeError('FirebaseTextMessage.text: expected a string, got nothing')],
+    [
+      'a picture without numeric width',
+      { ...common, ...file, extra: { width: '640', height: 480 }, type: 'file' },
+      new TypeError(
+        'FirebaseImageMessage.extra: ImageExtra.width: expected a number, got a string',
+      ),
+    ],
+    [
+      'a picture without height',
+      { ...common, ...file, extra: { width: 640 }, type: 'file' },
+      new TypeError(
+        'FirebaseImageMessage.extra: ImageExtra.height: expected a number, got nothing',
+      ),
+    ],
+    [
+      'a text message without text',
+      { ...common, type: 'text' },
+      new TypeError('FirebaseTextMessage.text: expected a string, got nothing'),
+    ],
   ])('%s fails with a TypeError', (_case, json, error) => {
     expect(() => FirebaseMessage.fromJson(json)).toThrow(error);
     expect(() => FirebaseMessage.fromJson(json)).toThrow(TypeError);
@@ -499,7 +655,12 @@ describe('FirebaseMessage.fromJson', () => {
   });
 
   it('writes "createdAt" as the server-time placeholder, keys in declaration order', () => {
-    const text = new FirebaseTextMessage({ authorId: 4201, createdAt: 0, text: 'hi', type: 'text' });
+    const text = new FirebaseTextMessage({
+      authorId: 4201,
+      createdAt: 0,
+      text: 'hi',
+      type: 'text',
+    });
     expect(JSON.stringify(text.toJson())).toBe(
       '{"id":null,"authorId":4201,"createdAt":{".sv":"timestamp"},"text":"hi","type":"text"}',
     );
@@ -515,7 +676,11 @@ describe('FirebaseMessage.fromJson', () => {
       'contentType',
       'type',
     ]);
-    expect(image.toJson()).toMatchObject({ createdAt: { '.sv': 'timestamp' }, extra, type: 'file' });
+    expect(image.toJson()).toMatchObject({
+      createdAt: { '.sv': 'timestamp' },
+      extra,
+      type: 'file',
+    });
   });
 });
 
@@ -551,7 +716,12 @@ describe('reviewRequestFromFirebase', () => {
     const request = reviewRequestFromFirebase(review, tutor);
     expect(
       request.equals(
-        new ReviewRequest({ sessionId: 55, subject: 'Algebra', tutor, duration: Duration.seconds(421) }),
+        new ReviewRequest({
+          sessionId: 55,
+          subject: 'Algebra',
+          tutor,
+          duration: Duration.seconds(421),
+        }),
       ),
     ).toBe(true);
     expect(request.toJson()).toMatchObject({ sessionId: 55, duration: 421_000_000 });

@@ -23,6 +23,7 @@ export class BinaryWriter {
   private view = new DataView(this.buffer.buffer);
   private length = 0;
 
+  // Callers take the offset before touching `view`: growing replaces it.
   private reserve(bytes: number): number {
     const offset = this.length;
     if (offset + bytes > this.buffer.length) {
@@ -36,7 +37,8 @@ export class BinaryWriter {
   }
 
   writeByte(value: number): void {
-    this.view.setUint8(this.reserve(1), value);
+    const at = this.reserve(1);
+    this.view.setUint8(at, value);
   }
 
   writeBool(value: boolean): void {
@@ -46,22 +48,26 @@ export class BinaryWriter {
   /** The store's integer: 64-bit signed, for any safe JS integer. */
   writeInt(value: number): void {
     if (!Number.isSafeInteger(value)) throw new RangeError(`not a safe integer: ${value}`);
-    this.view.setBigInt64(this.reserve(8), BigInt(value));
+    const at = this.reserve(8);
+    this.view.setBigInt64(at, BigInt(value));
   }
 
   /** The store's real number: 64-bit IEEE 754. */
   writeDouble(value: number): void {
-    this.view.setFloat64(this.reserve(8), value);
+    const at = this.reserve(8);
+    this.view.setFloat64(at, value);
   }
 
   /** The store's text: its UTF-16 units, so every JS string comes back exactly. */
   writeString(value: string): void {
     this.writeUint32(value.length);
-    for (let i = 0; i < value.length; i++) this.view.setUint16(this.reserve(2), value.charCodeAt(i));
+    const at = this.reserve(value.length * 2);
+    for (let i = 0; i < value.length; i++) this.view.setUint16(at + i * 2, value.charCodeAt(i));
   }
 
   writeUint32(value: number): void {
-    this.view.setUint32(this.reserve(4), value);
+    const at = this.reserve(4);
+    this.view.setUint32(at, value);
   }
 
   toBytes(): Uint8Array {

@@ -1,4 +1,12 @@
-import { defineRecord, isJsonObject, keyed, str, type Field, type JsonObject } from '@/core/record';
+import {
+  defineRecord,
+  fixNestedJsonMap,
+  isJsonObject,
+  keyed,
+  str,
+  type Field,
+  type JsonObject,
+} from '@/core/record';
 import { TimeTrackingActivityState, TimeTrackingState } from '@/core/records';
 import { Duration } from '@/core/time';
 
@@ -136,8 +144,9 @@ const kindsByTag: readonly (readonly [string, (json: unknown) => BaseEvent])[] =
 ];
 
 function eventFromJson(json: unknown): BaseEvent {
-  if (!isJsonObject(json))
+  if (!isJsonObject(json)) {
     throw new TypeError(`BaseEvent: expected a JSON object, got ${describe(json)}`);
+  }
   const tag = json.t;
   for (const [candidate, read] of kindsByTag) {
     if (tag === candidate) return read(json);

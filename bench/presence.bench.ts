@@ -1,0 +1,61 @@
+// Decoding one presence frame the way the app does (frame check, runtime decoder, wrappers)
+// against the protobuf runtime's own decoder on the same bytes.
+import { fromBinary } from '@bufbuild/protobuf';
+
+import { PresenceBroadcastSchema } from '@/core/gen/presence_pb';
+import { decodePresenceBroadcast, encodePresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
+
+import { medianMs, report } from './measure';
+
+const FRAMES = 20_000;
+
+function user(id: number, name: string) {
+  return {
+    Id: id,
+    ShortName: `${name} ${name[0]}.`,
+    FirstName: name,
+    Avatar: { X80: `https://cdn.example/avatars/${id}/80.png`, X300: `https://cdn.example/avatars/${id}/300.png` },
+  };
+}
+
+function sampleFrame(): Uint8Array {
+  const subject = { Id: 14, Name: 'Linear Algebra', Slug: 'linear-algebra' };
+  const requests = Array.from({ length: 5 }, (_, i) => ({
+    Id: 1000 + i,
+    Student: user(1, 'Sam'),
+    Subject: subject,
+    Tutor: i % 2 === 0 ? user(50 + i, 'Ann') : undefined,
+    Status: i % 2 === 0 ? PresenceRequestStatus.ASSIGNED : PresenceRequestStatus.NEW,
+    CreatedAt: 1_700_000_000 + i,
+    Description: 'Find the eigenvalues of the matrix in the photo and explain each step.',
+    Attachments: [0, 1].map((n) => ({
+      Name: `photo-${i}-${n}.jpg`,
+      FilestackKey: `uploads/${i}/${n}/b7Jd8Ka0_photo.jpg`,
+      Path: `/uploads/${i}/${n}/`,
+      MimeType: 'image/jpeg',
+      Size: 180_000 + n,
+      Extra: { Width: 1536, Height: 2048 },
+    })),
+    IsBroadcast: true,
+    IsMobile: true,
+  }));
+  return encodePresenceBroadcast({
+    Lesson: { Id: 77, Student: user(1, 'Sam'), Subject: subject, Tutor: user(50, 'Ann'), RequestId: 1000, IsMobile: true },
+    Requests: requests,
+  });
+}
+
+export async function run(): Promise<void> {
+  const bytes = sampleFrame();
+  let sink = 0;
+  const runtime = await medianMs(() => {
+    for (let i = 0; i < FRAMES; i++) sink += fromBinary(PresenceBroadcastSchema, bytes).Requests.length;
+  });
+  const app = await medianMs(() => {
+    for (let i = 0; i < FRAMES; i++) sink += decodePresenceBroadcast(bytes).requests.length;
+  });
+  if (sink === 0) throw new Error('nothing decoded');
+  console.log(`frame of ${bytes.length} bytes: a lesson and 5 requests with 2 attachments each, ${FRAMES} decodes`);
+  report('decodePresenceBroadcast (check + decode + wrappers)', app, runtime);
+  console.log(`per frame: ${((app / FRAMES) * 1000).toFixed(2)} µs vs ${((runtime / FRAMES) * 1000).toFixed(2)} µs`);
+}

@@ -1,0 +1,123 @@
+// The realtime bus: starts, restarts and tears down the long-lived
+// subscriptions that feed the store and react to it.
+import { filter, type Subscription } from 'rxjs';
+
+import {
+  analyticsUserSubscription,
+  hapticFeedbackSubscription,
+  lessonNotificationSubscription,
+  lessonPingSubscription,
+  matchedNotificationSubscription,
+  monitoringUserSubscription,
+  readMarkSubscription,
+  signInFlagsSubscription,
+  skipPushResetSubscription,
+  wakeLockSubscription,
+} from '@/bus/bus_reactions';
+import {
+  authStateSubscription,
+  chatSubscription,
+  connectivitySubscription,
+  currentLimitsSubscription,
+  databaseConnectionSubscription,
+  defaultBusTimings,
+  lessonVoidedSubscription,
+  manifestSubscription,
+  reviewSubscription,
+  run,
+  timeTrackingSubscription,
+  tutorReadSubscription,
+  waitingRoomSubscription,
+  type BusTimings,
+} from '@/bus/bus_subscriptions';
+import { presenceConnection, type PresenceConnectionOptions } from '@/bus/presence_connection';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { followRoutes, navigationService } from '@/core/navigation_service';
+import type { AnalyticsHandle } from '@/platform/analytics';
+import { LocalStorage } from '@/storage/local_storage';
+
+export type { BusTimings } from '@/bus/bus_subscriptions';
+
+export interface BusOptions {
+  readonly timings?: Partial<BusTimings>;
+  readonly presence?: PresenceConnectionOptions;
+}
+
+let routerStarted = false;
+let subscriptions: Subscription[] = [];
+
+function cancelSubscriptions(): void {
+  const cancelled = subscriptions;
+  subscriptions = [];
+  for (const subscription of cancelled) subscription.unsubscribe();
+}
+
+function startOnce(): void {
+  routerStarted = true;
+  followRoutes(appStateBloc, navigationService);
+  // the third failure since the last restart brings the whole bus down
+  run(
+    appStateBloc.transitionStream.pipe(
+      filter(({ currentState, nextState }) => !currentState.busRestartNeeded && nextState.busRestartNeeded),
+    ),
+    cancelSubscriptions,
+  );
+}
+
+async function loadStoredData(): Promise<void> {
+  const storedUser = await LocalStorage.authenticatedUser.read();
+  const storedManifest = await LocalStorage.manifest.read();
+  const storedLimits = await LocalStorage.limits.read();
+  appStateBloc.dispatch(BlocEvent.setStoredData({ storedManifest, storedUser, storedLimits }));
+}
+
+/** Starts the bus; resolves once every subscription is in place. */
+export async function initBus(analytics: AnalyticsHandle, options: BusOptions = {}): Promise<void> {
+  const timings: BusTimings = { ...defaultBusTimings, ...options.timings };
+  if (!routerStarted) {
+    startOnce();
+    await loadStoredData();
+  }
+  cancelSubscriptions();
+  subscriptions = [
+    authStateSubscription(),
+    manifestSubscription(timings),
+    timeTrackingSubscription(timings),
+    lessonPingSubscription(timings),
+    chatSubscription(timings),
+    waitingRoomSubscription(timings),
+    reviewSubscription(timings),
+    lessonVoidedSubscription(timings),
+    tutorReadSubscription(timings),
+    readMarkSubscription(),
+    analyticsUserSubscription(analytics),
+    connectivitySubscription(),
+    databaseConnectionSubscription(),
+    currentLimitsSubscription(timings),
+    run(presenceConnection(options.presence)),
+    signInFlagsSubscription(),
+    hapticFeedbackSubscription(),
+    skipPushResetSubscription(timings),
+    lessonNotificationSubscription(),
+    matchedNotificationSubscription(),
+    monitoringUserSubscription(),
+    wakeLockSubscription(),
+  ];
+}
+
+/** Clears the failure count and starts the bus again (the overlay's "Retry"). */
+export async function restartBus(analytics: AnalyticsHandle, options: BusOptions = {}): Promise<void> {
+  appStateBloc.dispatch(BlocEvent.restartBus());
+  await initBus(analytics, options);
+}
+
+/** How many subscriptions the bus holds; zero once it has been torn down. */
+export function busSubscriptionCount(): number {
+  return subscriptions.length;
+}
+
+/** Cancels every subscription, for tests that end with the bus running. */
+export function stopBusForTests(): void {
+  cancelSubscriptions();
+}

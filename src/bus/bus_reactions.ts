@@ -1,0 +1,233 @@
+// The bus's reactions to state changes: heartbeat, read mark, notifications,
+// haptics, wake lock, and who is signed in for the cache, analytics and monitoring.
+import {
+  concatMap,
+  distinctUntilChanged,
+  EMPTY,
+  filter,
+  from,
+  map,
+  mergeMap,
+  switchMap,
+  timer,
+  type Subscription,
+} from 'rxjs';
+
+import { whenFirebaseReady } from '@/bus/bus_streams';
+import { run, selectState, type BusTimings } from '@/bus/bus_subscriptions';
+import { pushChild, setValue } from '@/bus/firebase';
+import type { AppState } from '@/core/app_state';
+import { appStateBloc, type Transition } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { VeskoLogger } from '@/core/logging';
+import { PresenceRequestStatus, type PresenceLesson } from '@/core/presence';
+import type { Json } from '@/core/record';
+import type { FirebaseMessage } from '@/core/records';
+import type { AnalyticsHandle } from '@/platform/analytics';
+import { vibrate } from '@/platform/haptics';
+import { setMonitoringUser } from '@/platform/monitoring';
+import { showLocalNotification } from '@/platform/notifications';
+import { disableWakeLock, enableWakeLock } from '@/platform/wake_lock';
+import { cacheService } from '@/storage/cache_service';
+import { BaseEvent } from '@/timetracking/timetracking';
+
+const log = VeskoLogger.get('bus');
+
+export const lessonNotificationId = 0;
+export const matchedNotificationId = 1;
+
+async function writeConnectEvent(lesson: PresenceLesson): Promise<void> {
+  const child = pushChild(['appEvents', lesson.id]);
+  // the database replaces the connect event's time by its own
+  const event = BaseEvent.connect(0, cacheService.deviceId, lesson.student.id);
+  await setValue(child.path, event.toJson() as Json);
+  log.info('lesson ping');
+}
+
+export function lessonPingSubscription(timings: BusTimings): Subscription {
+  const pings = whenFirebaseReady(
+    'lessonPing',
+    () =>
+      selectState((state) => state.presenceLesson).pipe(
+        switchMap((lesson) =>
+          lesson === undefined
+            ? EMPTY
+            : timer(0, timings.heartbeatMs).pipe(concatMap(() => from(writeConnectEvent(lesson)))),
+        ),
+      ),
+    timings.retryDelayMs,
+  );
+  return run(pings);
+}
+
+interface ReadMark {
+  readonly message: FirebaseMessage | undefined;
+  readonly studentId: number | undefined;
+  readonly lessonId: number | undefined;
+}
+
+function lastTutorMessage(state: AppState, studentId: number | undefined): FirebaseMessage | undefined {
+  const messages = state.chatMessages;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages.at(i) as FirebaseMessage;
+    if (message.authorId !== studentId) return message;
+  }
+  return undefined;
+}
+
+function sameReadMark(a: ReadMark, b: ReadMark): boolean {
+  const sameMessage =
+    a.message === undefined || b.message === undefined ? a.message === b.message : a.message.equals(b.message);
+  return sameMessage && a.studentId === b.studentId && a.lessonId === b.lessonId;
+}
+
+export function readMarkSubscription(): Subscription {
+  const marks = appStateBloc.replayStream.pipe(
+    // the chat list counts as changed whenever the store replaced it
+    distinctUntilChanged(
+      (a, b) =>
+        a.chatMessages === b.chatMessages &&
+        a.apiUser?.id === b.apiUser?.id &&
+        a.presenceLesson?.id === b.presenceLesson?.id,
+    ),
+    map(
+      (state): ReadMark => ({
+        message: lastTutorMessage(state, state.apiUser?.id),
+        studentId: state.apiUser?.id,
+        lessonId: state.presenceLesson?.id,
+      }),
+    ),
+    distinctUntilChanged(sameReadMark),
+  );
+  return run(marks, ({ message, studentId, lessonId }) => {
+    if (message === undefined || studentId === undefined || lessonId === undefined) return;
+    setValue(['app', lessonId, 'read', studentId], message.createdAt).catch((error: unknown) =>
+      log.severe(`setting read failed with ${String(error)}`),
+    );
+  });
+}
+
+export function analyticsUserSubscription(analytics: AnalyticsHandle): Subscription {
+  return run(
+    selectState((state) => state.apiUser).pipe(
+      concatMap((user) => from(analytics.setUserId(user === undefined ? null : String(user.id)))),
+    ),
+  );
+}
+
+export function signInFlagsSubscription(): Subscription {
+  return run(selectState((state) => state.apiUser !== undefined), (signedIn) => {
+    cacheService.isAuthenticated = signedIn;
+    if (signedIn) cacheService.shouldSkipOnboarding = true;
+  });
+}
+
+function requestBecameAssigned({ currentState, nextState }: Transition): boolean {
+  const before = currentState.presenceRequest;
+  const after = nextState.presenceRequest;
+  return (
+    (before === undefined || before.status !== PresenceRequestStatus.ASSIGNED) &&
+    after !== undefined &&
+    after.status === PresenceRequestStatus.ASSIGNED
+  );
+}
+
+function lessonEnded({ currentState, nextState }: Transition): boolean {
+  return currentState.presenceLesson !== undefined && nextState.presenceLesson === undefined;
+}
+
+export function hapticFeedbackSubscription(): Subscription {
+  return run(
+    appStateBloc.transitionStream.pipe(
+      filter((transition) => requestBecameAssigned(transition) || lessonEnded(transition)),
+      concatMap(() => from(vibrate())),
+    ),
+  );
+}
+
+export function skipPushResetSubscription(timings: BusTimings): Subscription {
+  return run(
+    appStateBloc.transitionStream.pipe(
+      filter((transition) => transition.event.type === 'setSkipNextLocalPush'),
+      mergeMap(() => timer(timings.skipPushResetMs)),
+    ),
+    () => appStateBloc.dispatch(BlocEvent.resetSkipNextLocalPush()),
+  );
+}
+
+function wentToBackground({ currentState, nextState }: Transition): boolean {
+  return currentState.isForeground && !nextState.isForeground;
+}
+
+export function lessonNotificationSubscription(): Subscription {
+  return run(
+    appStateBloc.transitionStream.pipe(
+      filter(
+        (transition) =>
+          wentToBackground(transition) &&
+          transition.currentState.presenceLesson !== undefined &&
+          !appStateBloc.state.skipNextLocalPush,
+      ),
+      // the store's current state is by now the state after the transition
+      map(() => appStateBloc.state.presenceLesson),
+      filter((lesson) => lesson !== undefined),
+      concatMap((lesson) =>
+        from(
+          showLocalNotification(
+            lessonNotificationId,
+            'Lesson is in progress',
+            `Click here to continue your ${lesson.subject.name} lesson with ${lesson.tutor.firstName}`,
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+export function matchedNotificationSubscription(): Subscription {
+  return run(
+    appStateBloc.transitionStream.pipe(
+      filter(
+        (transition) =>
+          wentToBackground(transition) &&
+          transition.currentState.presenceRequest?.status === PresenceRequestStatus.ASSIGNED,
+      ),
+      map(() => appStateBloc.state.presenceRequest),
+      filter((request) => request !== undefined),
+      concatMap((request) =>
+        from(
+          showLocalNotification(
+            matchedNotificationId,
+            'You are matched with a tutor',
+            `Dont leave ${request.tutor.firstName} hanging`,
+          ),
+        ),
+      ),
+    ),
+  );
+}
+
+export function monitoringUserSubscription(): Subscription {
+  return run(
+    selectState((state) => [state.apiUser?.id, state.apiUser?.email] as const).pipe(
+      concatMap(([id, email]) =>
+        from(setMonitoringUser({ id: id === undefined ? undefined : String(id), email })),
+      ),
+    ),
+  );
+}
+
+export function wakeLockSubscription(): Subscription {
+  return run(
+    selectState((state) => state.presenceLesson !== undefined || state.presenceRequest !== undefined),
+    (keepAwake) => {
+      if (keepAwake) {
+        log.info('enable wakelock');
+        enableWakeLock();
+      } else {
+        log.info('disable wakelock');
+        disableWakeLock();
+      }
+    },
+  );
+}

@@ -1,0 +1,137 @@
+// The wrappers every realtime database subscription goes through: readiness
+// gating, retry with a delay (each failure counted in the store), and reads
+// that surface a failing path as an error before following it.
+import {
+  concat,
+  defer,
+  distinctUntilChanged,
+  EMPTY,
+  from,
+  ignoreElements,
+  map,
+  Observable,
+  retry,
+  switchMap,
+  tap,
+  timer,
+  type OperatorFunction,
+} from 'rxjs';
+
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { valueEquals, type Json } from '@/core/record';
+import {
+  childAddedStream,
+  readOnce,
+  valueStream,
+  type DatabaseChild,
+  type DatabasePath,
+} from '@/bus/firebase';
+
+const log = VeskoLogger.get('bus');
+
+export const defaultRetryDelayMs = 2000;
+
+/**
+ * Runs the factory's stream and, after each error, logs it, counts it in the
+ * store and starts a fresh one after the delay. Ends when the stream ends.
+ */
+export function retryWithDelay<T>(
+  name: string,
+  factory: () => Observable<T>,
+  delayMs: number = defaultRetryDelayMs,
+): Observable<T> {
+  return defer(factory).pipe(
+    retry({
+      delay: (error: unknown) => {
+        log.severe(failureMessage(`retryWithDelay ${name}`, error));
+        appStateBloc.dispatch(BlocEvent.addFailingStream(name));
+        return timer(delayMs).pipe(tap(() => log.info(`time to retry ${name}`)));
+      },
+    }),
+  );
+}
+
+/** Whether the database can be used: signed in to Firebase, online, and connected. */
+export const firebaseReadiness: Observable<boolean> = defer(() =>
+  appStateBloc.replayStream.pipe(
+    map(
+      (state) =>
+        state.firebaseUser !== undefined && state.connectivityResult !== 'none' && state.firebaseConnected,
+    ),
+    distinctUntilChanged(),
+  ),
+);
+
+/** The factory's stream, retried, only while the database is usable; nothing otherwise. */
+export function whenFirebaseReady<T>(
+  name: string,
+  factory: () => Observable<T>,
+  retryDelayMs: number = defaultRetryDelayMs,
+): Observable<T> {
+  return firebaseReadiness.pipe(
+    switchMap((ready) => {
+      if (ready) {
+        log.info(`${name} switch to factory`);
+        return retryWithDelay(name, factory, retryDelayMs);
+      }
+      log.info(`${name} switch to empty`);
+      return EMPTY;
+    }),
+  );
+}
+
+/** A one-time read of the path whose failure becomes the stream's error; its value is dropped. */
+function readFirst(path: DatabasePath, orderByChildKey?: string): Observable<never> {
+  return defer(() => from(readOnce(path, orderByChildKey))).pipe(ignoreElements());
+}
+
+/** The value stream of a path, after a one-time read that surfaces a failing path. */
+export function fixErrorsOnValue(path: DatabasePath): Observable<Json> {
+  return concat(readFirst(path), defer(() => valueStream(path)));
+}
+
+/** The child-added stream of a query, after a one-time read that surfaces a failing path. */
+export function fixErrorsOnChildAdded(path: DatabasePath, orderByChildKey: string): Observable<DatabaseChild> {
+  return concat(readFirst(path, orderByChildKey), defer(() => childAddedStream(path, orderByChildKey)));
+}
+
+/** Drops consecutive values that are equal by value (records, lists, plain values). */
+export function distinctByValue<T>(): OperatorFunction<T, T> {
+  return distinctUntilChanged<T>(valueEquals);
+}
+
+/**
+ * Collects values in windows opened by the first value and closed `windowMs`
+ * later; each window with values goes out as one list.
+ */
+export function batchWithin<T>(windowMs: number): OperatorFunction<T, T[]> {
+  return (source) =>
+    new Observable<T[]>((subscriber) => {
+      let pending: T[] = [];
+      let timerHandle: ReturnType<typeof setTimeout> | undefined;
+      const flush = () => {
+        timerHandle = undefined;
+        const batch = pending;
+        pending = [];
+        if (batch.length > 0) subscriber.next(batch);
+      };
+      const subscription = source.subscribe({
+        next: (value) => {
+          pending.push(value);
+          timerHandle ??= setTimeout(flush, windowMs);
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => {
+          if (timerHandle !== undefined) clearTimeout(timerHandle);
+          flush();
+          subscriber.complete();
+        },
+      });
+      return () => {
+        if (timerHandle !== undefined) clearTimeout(timerHandle);
+        subscription.unsubscribe();
+      };
+    });
+}

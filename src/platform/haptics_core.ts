@@ -1,0 +1,21 @@
+export interface Haptics {
+  /** The light click that answers every user action. */
+  selectionClick(): Promise<void>;
+  /** The platform's standard short vibration. */
+  vibrate(): Promise<void>;
+}
+
+export type HapticsCall = 'selectionClick' | 'vibrate';
+
+/** Records what was asked, in order, and does nothing else. */
+export class RecordingHaptics implements Haptics {
+  readonly calls: HapticsCall[] = [];
+
+  async selectionClick(): Promise<void> {
+    this.calls.push('selectionClick');
+  }
+
+  async vibrate(): Promise<void> {
+    this.calls.push('vibrate');
+  }
+}

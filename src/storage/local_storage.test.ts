@@ -1,0 +1,173 @@
+import { ArgumentError } from '@/core/record';
+import { AuthenticatedUser, Avatar, IdNamePair, LimitsData, Manifest, UmbrellaContact } from '@/core/records';
+import { Duration } from '@/core/time';
+import {
+  createMemorySecureStorage,
+  encodeKey,
+  setSecureStorageForTests,
+  type MemorySecureStorage,
+} from '@/platform/secure_storage';
+import { LocalStorage } from '@/storage/local_storage';
+
+const user = new AuthenticatedUser({
+  id: 7,
+  firstName: 'Ana',
+  lastName: 'Horvat',
+  email: 'ana@example.org',
+  firebaseToken: 'fb-token',
+  presenceToken: 'presence-token',
+  avatar: new Avatar({ x80: 'https://img/80', x300: undefined }),
+  umbrellaContact: new UmbrellaContact({ name: 'School', email: 'help@school.example' }),
+  umbrellaAccount: 'school-1',
+});
+
+const manifest = new Manifest({
+  partnerProgram: 'school',
+  enablePayments: false,
+  requestTtl: 120,
+  directRequestTtl: 300,
+  utcOffset: undefined,
+  disableIntercom: true,
+  suggestedSubjects: [new IdNamePair({ id: 3, name: 'Algebra' }), new IdNamePair({ id: 9, name: 'Física' })],
+});
+
+const limits = new LimitsData({
+  start: new Date(1_700_000_000_000),
+  end: new Date(1_700_604_800_000),
+  limit: Duration.seconds(3600),
+  used: Duration.seconds(4000),
+  interval: 'week',
+  displayName: 'Weekly',
+  action: 'locakAndMail',
+  limitDisplay: Duration.seconds(3600),
+  extraTime: Duration.zero,
+  limitText: '1 hour a week',
+});
+
+let storage: MemorySecureStorage;
+
+beforeEach(() => {
+  storage = createMemorySecureStorage();
+  setSecureStorageForTests(storage);
+});
+
+afterEach(() => setSecureStorageForTests(undefined));
+
+async function storeAllFive(): Promise<void> {
+  await LocalStorage.authenticatedUser.store(user);
+  await LocalStorage.manifest.store(manifest);
+  await LocalStorage.limits.store(limits);
+  await LocalStorage.sessionCookie.store('session-1');
+  await LocalStorage.csrfStorage.store('csrf-1');
+}
+
+describe('JsonStorage', () => {
+  it.each([
+    ['authenticatedUser', () => LocalStorage.authenticatedUser, user, 'authenticated-user:2'],
+    ['manifest', () => LocalStorage.manifest, manifest, 'manifest:*'],
+    ['limits', () => LocalStorage.limits, limits, 'limits:*'],
+  ] as const)('%s round-trips as compact JSON under its versioned key', async (_name, value, record, key) => {
+    const json = value() as { store(r: unknown): Promise<void>; read(): Promise<unknown> };
+    await json.store(record);
+    expect(await storage.read(key)).toBe(JSON.stringify(record.toJson()));
+    expect((await json.read())?.equals(record)).toBe(true);
+
+    await json.store(undefined);
+    expect(await json.read()).toBeUndefined();
+    expect(await storage.read(key)).toBeUndefined();
+  });
+
+  it('loses the sub-second parts of the limits, which are kept as seconds', async () => {
+    const precise = limits.copyWith({
+      start: new Date(1_700_000_000_999),
+      used: Duration.microseconds(4_000_750_000),
+    });
+    await LocalStorage.limits.store(precise);
+    const stored = JSON.parse((await storage.read('limits:*')) ?? '') as Record<string, unknown>;
+    expect(stored.start).toBe(1_700_000_000);
+    expect(stored.used).toBe(4000);
+    expect((await LocalStorage.limits.read())?.equals(limits)).toBe(true);
+  });
+
+  it('ignores, and leaves alone, a text stored under another version', async () => {
+    await storage.write('authenticated-user:1', JSON.stringify(user.toJson()));
+    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+    await LocalStorage.authenticatedUser.store(undefined);
+    expect(await storage.read('authenticated-user:1')).toBe(JSON.stringify(user.toJson()));
+  });
+
+  const badManifests: [string, string, ErrorConstructor | typeof ArgumentError][] = [
+    ['invalid JSON', '{', SyntaxError],
+    ['not an object', '[1, 2]', TypeError],
+    ['a missing field', JSON.stringify({ ...manifest.toJson(), requestTtl: undefined }), TypeError],
+    ['a mistyped field', JSON.stringify({ ...manifest.toJson(), enablePayments: 'yes' }), TypeError],
+  ];
+
+  it.each(badManifests)('a stored manifest with %s clears all five values and fails', async (_name, text, kind) => {
+    await storeAllFive();
+    storage.entries.set(encodeKey('manifest:*'), text);
+
+    const failure = await LocalStorage.manifest.read().then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+
+    expect(failure).toBeInstanceOf(kind);
+    expect(await LocalStorage.sessionCookie.read()).toBeUndefined();
+    expect(await LocalStorage.csrfStorage.read()).toBeUndefined();
+    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+    expect(await LocalStorage.limits.read()).toBeUndefined();
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('fails with the enumeration error for limits whose action is outside its table', async () => {
+    await LocalStorage.limits.store(limits);
+    storage.entries.set(encodeKey('limits:*'), JSON.stringify({ ...limits.toJson(), action: 4 }));
+    await expect(LocalStorage.limits.read()).rejects.toThrow(
+      new ArgumentError('`4` is not one of the supported values: 1, 2, 3'),
+    );
+    expect(storage.entries.size).toBe(0);
+  });
+
+  it('passes a failure to clear the storage to the caller', async () => {
+    storage.entries.set(encodeKey('manifest:*'), '{');
+    const real = storage.deleteAll;
+    const clearFailure = new Error('keychain locked');
+    setSecureStorageForTests({
+      ...storage,
+      deleteAll: async () => {
+        await real();
+        throw clearFailure;
+      },
+    });
+    await expect(LocalStorage.manifest.read()).rejects.toBe(clearFailure);
+  });
+});
+
+describe('StringStorage', () => {
+  it('stores the text as it is and deletes it when given nothing', async () => {
+    await LocalStorage.sessionCookie.store('abc; "quoted"');
+    expect(await storage.read('session-cookie')).toBe('abc; "quoted"');
+    expect(await LocalStorage.sessionCookie.read()).toBe('abc; "quoted"');
+    await LocalStorage.sessionCookie.store(undefined);
+    expect(await LocalStorage.sessionCookie.read()).toBeUndefined();
+  });
+
+  it('storing nothing when nothing is stored succeeds', async () => {
+    await expect(LocalStorage.csrfStorage.store(undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe('a failing secure storage', () => {
+  it.each([
+    ['reading a record', () => LocalStorage.authenticatedUser.read()],
+    ['storing a record', () => LocalStorage.manifest.store(manifest)],
+    ['clearing a record', () => LocalStorage.limits.store(undefined)],
+    ['reading a text', () => LocalStorage.sessionCookie.read()],
+    ['storing a text', () => LocalStorage.csrfStorage.store('t')],
+  ])('fails %s with the storage error', async (_name, call) => {
+    const failure = new Error('keystore unavailable');
+    storage.failWith(failure);
+    await expect(call()).rejects.toBe(failure);
+  });
+});
