@@ -3,18 +3,26 @@
 import { fromBinary } from '@bufbuild/protobuf';
 
 import { PresenceBroadcastSchema } from '@/core/gen/presence_pb';
-import { decodePresenceBroadcast, encodePresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
+import {
+  decodePresenceBroadcast,
+  encodePresenceBroadcast,
+  PresenceRequestStatus,
+} from '@/core/presence';
 
 import { medianMs, report } from './measure';
 
-const FRAMES = 20_000;
+const FRAMES = 10_000;
+const ROUNDS = 7;
 
 function user(id: number, name: string) {
   return {
     Id: id,
     ShortName: `${name} ${name[0]}.`,
     FirstName: name,
-    Avatar: { X80: `https://cdn.example/avatars/${id}/80.png`, X300: `https://cdn.example/avatars/${id}/300.png` },
+    Avatar: {
+      X80: `https://cdn.example/avatars/${id}/80.png`,
+      X300: `https://cdn.example/avatars/${id}/300.png`,
+    },
   };
 }
 
@@ -40,7 +48,14 @@ function sampleFrame(): Uint8Array {
     IsMobile: true,
   }));
   return encodePresenceBroadcast({
-    Lesson: { Id: 77, Student: user(1, 'Sam'), Subject: subject, Tutor: user(50, 'Ann'), RequestId: 1000, IsMobile: true },
+    Lesson: {
+      Id: 77,
+      Student: user(1, 'Sam'),
+      Subject: subject,
+      Tutor: user(50, 'Ann'),
+      RequestId: 1000,
+      IsMobile: true,
+    },
     Requests: requests,
   });
 }
@@ -48,14 +63,33 @@ function sampleFrame(): Uint8Array {
 export async function run(): Promise<void> {
   const bytes = sampleFrame();
   let sink = 0;
-  const runtime = await medianMs(() => {
-    for (let i = 0; i < FRAMES; i++) sink += fromBinary(PresenceBroadcastSchema, bytes).Requests.length;
-  });
-  const app = await medianMs(() => {
+  const runtime = () => {
+    for (let i = 0; i < FRAMES; i++)
+      sink += fromBinary(PresenceBroadcastSchema, bytes).Requests.length;
+  };
+  const app = () => {
     for (let i = 0; i < FRAMES; i++) sink += decodePresenceBroadcast(bytes).requests.length;
-  });
+  };
+  // Alternate single rounds so that a busy machine slows both sides alike.
+  const runtimeTimes: number[] = [];
+  const appTimes: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    runtimeTimes.push(await medianMs(runtime, 1));
+    appTimes.push(await medianMs(app, 1));
+  }
   if (sink === 0) throw new Error('nothing decoded');
-  console.log(`frame of ${bytes.length} bytes: a lesson and 5 requests with 2 attachments each, ${FRAMES} decodes`);
-  report('decodePresenceBroadcast (check + decode + wrappers)', app, runtime);
-  console.log(`per frame: ${((app / FRAMES) * 1000).toFixed(2)} µs vs ${((runtime / FRAMES) * 1000).toFixed(2)} µs`);
+  const runtimeMs = median(runtimeTimes);
+  const appMs = median(appTimes);
+  console.log(
+    `frame of ${bytes.length} bytes: a lesson and 5 requests with 2 attachments each, ${FRAMES} decodes`,
+  );
+  report('decodePresenceBroadcast (check + decode + wrappers)', appMs, runtimeMs);
+  console.log(
+    `per frame: ${((appMs / FRAMES) * 1000).toFixed(2)} µs vs ${((runtimeMs / FRAMES) * 1000).toFixed(2)} µs`,
+  );
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
 }

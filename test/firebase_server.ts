@@ -30,7 +30,7 @@ export const OPEN_RULES: Rules = { '.read': true, '.write': true };
 
 /** What is used of firebase-server, including the inside that its typings keep private. */
 interface ServerInternals {
-  setRules(rules: Rules): void;
+  setRules(rules: { rules: Rules }): void;
   getPort(): number;
   close(): Promise<void>;
   wss: { once(event: 'listening', listener: () => void): void; address(): unknown };
@@ -99,7 +99,7 @@ export async function startFirebaseServer(
 ): Promise<TestDatabase> {
   let rules = options.rules ?? OPEN_RULES;
   let server: ServerInternals | undefined = await listen(0, options.data ?? null);
-  server.setRules(rules);
+  server.setRules({ rules });
   const port = server.getPort();
   let data: Json = options.data ?? null;
 
@@ -113,7 +113,7 @@ export async function startFirebaseServer(
     url: `http://127.0.0.1:${port}?ns=${EMULATOR_PROJECT_ID}`,
     setRules(next) {
       rules = next;
-      running().setRules(next);
+      running().setRules({ rules: next });
     },
     seed(path, value) {
       const current = running();
@@ -138,7 +138,7 @@ export async function startFirebaseServer(
     async restart() {
       if (server !== undefined) throw new Error('the database server is running');
       server = await listen(port, data);
-      server.setRules(rules);
+      server.setRules({ rules });
     },
     async close() {
       const current = server;

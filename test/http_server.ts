@@ -9,8 +9,8 @@
  *
  * Routes match the method and the path without query; a path may end in "*" to match a prefix.
  * Requests without a route get 404. Handler helpers: `reply` (status, JSON or text body, headers,
- * Set-Cookie values), `redirect`, `delayed` (answers after a pause) and `hang` (never answers;
- * `close` drops the connection).
+ * Set-Cookie values), `redirect`, `delayed` (answers after a pause), `drop` (closes the connection
+ * unanswered) and `hang` (never answers; `close` drops the connection).
  */
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -71,6 +71,13 @@ export function redirect(location: string, status = 302): Handler {
 export function delayed(ms: number, handler: Handler): Handler {
   return (request, response) =>
     new Promise<void>((resolve) => setTimeout(resolve, ms)).then(() => handler(request, response));
+}
+
+/** Closes the connection without an answer: a transport failure for the client. */
+export function drop(): Handler {
+  return (_request, response) => {
+    response.socket?.destroy();
+  };
 }
 
 /** Never answers; the connection stays open until the client gives up or the server closes. */

@@ -156,6 +156,8 @@ export class TestWsServer {
   /** Drops every open connection and stops listening. */
   async close(): Promise<void> {
     for (const client of this.server.clients) client.terminate();
-    await new Promise<void>((resolve, reject) => this.server.close((error) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      this.server.close((error) => (error ? reject(error) : resolve())),
+    );
   }
 }

@@ -25,7 +25,11 @@ const _reviewAfter = Duration.seconds(300);
 
 /** A byte body for axios: exactly the bytes of the view, never the rest of its buffer. */
 function _exactBuffer(bytes: Uint8Array): ArrayBuffer {
-  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  ) {
     return bytes.buffer;
   }
   const copy = new Uint8Array(bytes.byteLength);
@@ -46,7 +50,9 @@ function _reviewRequestFor(lesson: PresenceLesson): ReviewRequest {
       educationItems: [],
       firstName: tutor.firstName,
       shortName: tutor.shortName,
-      avatar: tutor.hasAvatar ? new Avatar({ x80: tutor.avatar.x80, x300: tutor.avatar.x300 }) : undefined,
+      avatar: tutor.hasAvatar
+        ? new Avatar({ x80: tutor.avatar.x80, x300: tutor.avatar.x300 })
+        : undefined,
     }),
     duration: Duration.zero,
   });
@@ -91,7 +97,13 @@ export async function sendTextMessage(text: string): Promise<void> {
           text: text.slice(2, -2),
           type: FirebaseMessageType.latex,
         })
-      : new FirebaseTextMessage({ id, authorId: apiUser.id, createdAt: 0, text, type: FirebaseMessageType.text }),
+      : new FirebaseTextMessage({
+          id,
+          authorId: apiUser.id,
+          createdAt: 0,
+          text,
+          type: FirebaseMessageType.text,
+        }),
   );
 }
 
@@ -122,7 +134,10 @@ export async function sendImageMessage(image: ImageWithDimensions): Promise<void
 }
 
 /** Rates the lesson waiting for a review; the choices go out in the order they were chosen. */
-export async function sendLessonReview(stars: number, choices: ReadonlySet<ReviewChoices>): Promise<void> {
+export async function sendLessonReview(
+  stars: number,
+  choices: ReadonlySet<ReviewChoices>,
+): Promise<void> {
   const reviewRequest = appStateBloc.state.reviewRequest;
   if (reviewRequest === undefined) return;
   const chosen = [...choices];

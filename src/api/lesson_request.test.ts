@@ -35,7 +35,9 @@ const uploadKey = 'Zq8Lw3Rt6Yu1Io4Pa7Sd0F';
 const filestackUrl = 'https://cdn.filestackcontent.com/HnD1e7Xk';
 
 // Bytes that look like multipart syntax must still arrive as they are.
-const photoBytes = Uint8Array.from([0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0x42, 0x0d, 0x0a, 0xff, 0xd9]);
+const photoBytes = Uint8Array.from([
+  0xff, 0xd8, 0x0d, 0x0a, 0x2d, 0x2d, 0x00, 0x42, 0x0d, 0x0a, 0xff, 0xd9,
+]);
 const photo = new ImageWithDimensions({ width: 640, height: 480, bytes: photoBytes });
 const algebra = new SearchSuggest({ id: 12, name: 'Algebra', subjectId: 7 });
 
@@ -150,7 +152,10 @@ function multipartParts(request: RecordedRequest): FormPart[] {
     const next = body.indexOf(delimiter, afterDelimiter);
     const part = body.subarray(afterDelimiter + 2, next);
     const headerEnd = part.indexOf('\r\n\r\n');
-    parts.push({ headers: part.subarray(0, headerEnd).toString(), data: part.subarray(headerEnd + 4) });
+    parts.push({
+      headers: part.subarray(0, headerEnd).toString(),
+      data: part.subarray(headerEnd + 4),
+    });
     start = next;
   }
   return parts;
@@ -187,9 +192,17 @@ describe('sendLessonRequest', () => {
     await sendLessonRequest(algebra, photo);
     await appStateBloc.settled();
 
-    expect(calls()).toEqual(['GET /api/v1/me/current_limits/', 'POST /api/store/S3', 'POST /api/v1/tutorrequests/']);
+    expect(calls()).toEqual([
+      'GET /api/v1/me/current_limits/',
+      'POST /api/store/S3',
+      'POST /api/v1/tutorrequests/',
+    ]);
     const [upload] = requestsTo('POST', '/api/store/S3');
-    expect(Object.fromEntries(upload!.query)).toEqual({ key: uploadKey, path: 'attachments/', access: 'public' });
+    expect(Object.fromEntries(upload!.query)).toEqual({
+      key: uploadKey,
+      path: 'attachments/',
+      access: 'public',
+    });
     expect(upload!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     const parts = multipartParts(upload!);
     expect(parts).toHaveLength(1);
@@ -264,7 +277,9 @@ describe('sendLessonRequest', () => {
 
     expect(statusMoves).toEqual(['uploading', 'sending', 'idle']);
     expect(appStateBloc.state.limitsError).toEqual(LimitsData.fromJson(limitsJson({ used: 4000 })));
-    expect(logLines).toContainEqual(expect.stringMatching(/^api INFO: limits LimitsErrorResponse\(limits: LimitsData\(/));
+    expect(logLines).toContainEqual(
+      expect.stringMatching(/^api INFO: limits LimitsErrorResponse\(limits: LimitsData\(/),
+    );
   });
 
   interface FailureCase {
@@ -285,20 +300,26 @@ describe('sendLessonRequest', () => {
 
   const failures: Record<string, FailureCase> = {
     'the limits check fails': {
-      routes: () => server.route('GET', '/api/v1/me/current_limits/', reply({ json: { used: 'lots' } })),
+      routes: () =>
+        server.route('GET', '/api/v1/me/current_limits/', reply({ json: { used: 'lots' } })),
       error: (error) => expect(error).toBeInstanceOf(TypeError),
       moves: ['uploading', 'error'],
       created: false,
     },
     'the upload answers 500': {
-      routes: () => server.route('POST', '/api/store/S3', reply({ status: 500, text: 'store down' })),
+      routes: () =>
+        server.route('POST', '/api/store/S3', reply({ status: 500, text: 'store down' })),
       error: isApiError('filestack', 500),
       moves: ['uploading', 'error'],
       created: false,
     },
     'the upload answer lacks a FilestackResponse key': {
       routes: () =>
-        server.route('POST', '/api/store/S3', reply({ json: { ...filestackJson, key: undefined } })),
+        server.route(
+          'POST',
+          '/api/store/S3',
+          reply({ json: { ...filestackJson, key: undefined } }),
+        ),
       error: (error) => expect(error).toBeInstanceOf(TypeError),
       moves: ['uploading', 'error'],
       created: false,
@@ -311,64 +332,87 @@ describe('sendLessonRequest', () => {
     },
     'the upload url is shorter than 33 characters': {
       routes: () =>
-        server.route('POST', '/api/store/S3', reply({ json: { ...filestackJson, url: 'https://cdn.filestack.com/x' } })),
+        server.route(
+          'POST',
+          '/api/store/S3',
+          reply({ json: { ...filestackJson, url: 'https://cdn.filestack.com/x' } }),
+        ),
       error: (error) => expect(error).toBeInstanceOf(RangeError),
       moves: ['uploading', 'error'],
       created: false,
     },
     'the service answers 500': {
-      routes: () => server.route('POST', '/api/v1/tutorrequests/', reply({ status: 500, text: 'oops' })),
+      routes: () =>
+        server.route('POST', '/api/v1/tutorrequests/', reply({ status: 500, text: 'oops' })),
       error: isApiError('create request', 500),
       moves: ['uploading', 'sending', 'error'],
       created: true,
     },
     'the service answers 400 with a text that is not JSON': {
-      routes: () => server.route('POST', '/api/v1/tutorrequests/', reply({ status: 400, text: 'Bad Request' })),
+      routes: () =>
+        server.route('POST', '/api/v1/tutorrequests/', reply({ status: 400, text: 'Bad Request' })),
       error: isApiError('create request', 400),
       moves: ['uploading', 'sending', 'error'],
       created: true,
     },
     'the service answers 400 with JSON text without limits': {
       routes: () =>
-        server.route('POST', '/api/v1/tutorrequests/', reply({ status: 400, text: '{"detail":"invalid"}' })),
+        server.route(
+          'POST',
+          '/api/v1/tutorrequests/',
+          reply({ status: 400, text: '{"detail":"invalid"}' }),
+        ),
       error: isApiError('create request', 400),
       moves: ['uploading', 'sending', 'error'],
       created: true,
     },
     'the service answers 400 with limits the client decoded as JSON': {
       routes: () =>
-        server.route('POST', '/api/v1/tutorrequests/', reply({ status: 400, json: { limits: limitsJson() } })),
+        server.route(
+          'POST',
+          '/api/v1/tutorrequests/',
+          reply({ status: 400, json: { limits: limitsJson() } }),
+        ),
       error: isApiError('create request', 400),
       moves: ['uploading', 'sending', 'error'],
       created: true,
     },
   };
 
-  it.each(Object.entries(failures))('when %s, ends in error and passes the failure on', async (_case, example) => {
-    serviceAccepts();
-    example.routes();
-    const error = await failure(sendLessonRequest(algebra, photo));
-    await appStateBloc.settled();
+  it.each(Object.entries(failures))(
+    'when %s, ends in error and passes the failure on',
+    async (_case, example) => {
+      serviceAccepts();
+      example.routes();
+      const error = await failure(sendLessonRequest(algebra, photo));
+      await appStateBloc.settled();
 
-    example.error(error);
-    expect(statusMoves).toEqual(example.moves);
-    expect(requestsTo('POST', '/api/v1/tutorrequests/')).toHaveLength(example.created ? 1 : 0);
-    expect(String(error)).not.toContain(uploadKey);
-  });
+      example.error(error);
+      expect(statusMoves).toEqual(example.moves);
+      expect(requestsTo('POST', '/api/v1/tutorrequests/')).toHaveLength(example.created ? 1 : 0);
+      expect(String(error)).not.toContain(uploadKey);
+    },
+  );
 
   it('logs a parse error for a 400 it cannot read as limits', async () => {
     serviceAccepts();
     server.route('POST', '/api/v1/tutorrequests/', reply({ status: 400, text: 'Bad Request' }));
     await failure(sendLessonRequest(algebra, photo));
-    expect(logLines).toContainEqual(expect.stringMatching(/^api SEVERE: parse error SyntaxError: .*\nstack /s));
+    expect(logLines).toContainEqual(
+      expect.stringMatching(/^api SEVERE: parse error SyntaxError: .*\nstack /s),
+    );
   });
 
   it('masks the upload key in the error of a refused upload', async () => {
     server.route('POST', '/api/store/S3', reply({ status: 403, text: 'bad key' }));
     const error = (await failure(sendLessonRequest(algebra, photo))) as ApiError;
-    expect(error.url).toBe(`${server.origin}/api/store/S3?key=***&path=attachments%2F&access=public`);
+    expect(error.url).toBe(
+      `${server.origin}/api/store/S3?key=***&path=attachments%2F&access=public`,
+    );
     expect(error.message).not.toContain(uploadKey);
-    expect(logLines).toContainEqual(`api INFO: POST ${server.origin}/api/store/S3?key=***&path=attachments%2F&access=public`);
+    expect(logLines).toContainEqual(
+      `api INFO: POST ${server.origin}/api/store/S3?key=***&path=attachments%2F&access=public`,
+    );
   });
 
   describe('on a timeout', () => {
@@ -395,15 +439,18 @@ describe('cancelMatchingRequest and cancelWaitingRoom', () => {
   it.each([
     ['cancelMatchingRequest', cancelMatchingRequest],
     ['cancelWaitingRoom', cancelWaitingRoom],
-  ])('%s remembers the request as canceled and cancels it on the service', async (_name, cancel) => {
-    given({ presenceRequest: open });
-    server.route('PUT', '/api/v1/tutorrequests/5/cancel/', reply({ status: 204 }));
-    await cancel();
-    await appStateBloc.settled();
-    expect(calls()).toEqual(['PUT /api/v1/tutorrequests/5/cancel/']);
-    expect(requestsTo('PUT', '/api/v1/tutorrequests/5/cancel/')[0]!.body).toHaveLength(0);
-    expect(appStateBloc.state.canceledRequest).toBe(5);
-  });
+  ])(
+    '%s remembers the request as canceled and cancels it on the service',
+    async (_name, cancel) => {
+      given({ presenceRequest: open });
+      server.route('PUT', '/api/v1/tutorrequests/5/cancel/', reply({ status: 204 }));
+      await cancel();
+      await appStateBloc.settled();
+      expect(calls()).toEqual(['PUT /api/v1/tutorrequests/5/cancel/']);
+      expect(requestsTo('PUT', '/api/v1/tutorrequests/5/cancel/')[0]!.body).toHaveLength(0);
+      expect(appStateBloc.state.canceledRequest).toBe(5);
+    },
+  );
 
   it('fails as "start" on another status, keeping the request canceled', async () => {
     given({ presenceRequest: open });
@@ -433,7 +480,10 @@ describe('renewLessonRequest', () => {
   });
 
   it('without a request id posts the last sent request again', async () => {
-    given({ requestSendingStatus: RequestSendingStatus.expired, lastSentLessonRequest: sentRequest });
+    given({
+      requestSendingStatus: RequestSendingStatus.expired,
+      lastSentLessonRequest: sentRequest,
+    });
     server.route('POST', '/api/v1/tutorrequests/', reply({ status: 201 }));
     await renewLessonRequest();
     await appStateBloc.settled();
@@ -452,7 +502,11 @@ describe('renewLessonRequest', () => {
   });
 
   it('renews a request with an id on the service', async () => {
-    given({ lastRequestId: 9, lastSentLessonRequest: sentRequest, requestSendingStatus: RequestSendingStatus.expired });
+    given({
+      lastRequestId: 9,
+      lastSentLessonRequest: sentRequest,
+      requestSendingStatus: RequestSendingStatus.expired,
+    });
     server.route('PUT', '/api/v1/tutorrequests/9/renew/', reply({ status: 204 }));
     await renewLessonRequest();
     await appStateBloc.settled();
@@ -478,7 +532,11 @@ describe('renewLessonRequest', () => {
 });
 
 describe('startLessonRequest', () => {
-  const assigned = PresenceRequest.create({ Id: 8, Status: PresenceRequestStatus.ASSIGNED, IsMobile: true });
+  const assigned = PresenceRequest.create({
+    Id: 8,
+    Status: PresenceRequestStatus.ASSIGNED,
+    IsMobile: true,
+  });
 
   it('starts an assigned request', async () => {
     given({ presenceRequest: assigned });
@@ -490,12 +548,18 @@ describe('startLessonRequest', () => {
   it('fails as "start" on another status', async () => {
     given({ presenceRequest: assigned });
     server.route('PUT', '/api/v1/tutorrequests/8/start/', reply({ status: 204 }));
-    await expect(startLessonRequest()).rejects.toMatchObject({ requestName: 'start', statusCode: 204 });
+    await expect(startLessonRequest()).rejects.toMatchObject({
+      requestName: 'start',
+      statusCode: 204,
+    });
   });
 
   it.each([
     ['no request', undefined],
-    ['a request that is still new', PresenceRequest.create({ Id: 8, Status: PresenceRequestStatus.NEW })],
+    [
+      'a request that is still new',
+      PresenceRequest.create({ Id: 8, Status: PresenceRequestStatus.NEW }),
+    ],
   ])('makes no call with %s', async (_case, presenceRequest) => {
     given({ presenceRequest });
     await startLessonRequest();
@@ -507,7 +571,11 @@ describe('clearing outcome screens', () => {
   const voided = new ReviewRequest({
     sessionId: 99,
     subject: 'Algebra',
-    tutor: new TutorProfileApiResponse({ educationItems: [], firstName: 'Ada', shortName: 'Ada L.' }),
+    tutor: new TutorProfileApiResponse({
+      educationItems: [],
+      firstName: 'Ada',
+      shortName: 'Ada L.',
+    }),
     duration: Duration.zero,
   });
 

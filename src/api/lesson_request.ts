@@ -59,7 +59,10 @@ async function _uploadPhoto(image: ImageWithDimensions) {
  * Checks the limits, uploads the photo and files a lesson request for the chosen subject.
  * Every failure after the status became `uploading` sets it to `error` before it is passed on.
  */
-export async function sendLessonRequest(suggest: SearchSuggest, image: ImageWithDimensions): Promise<void> {
+export async function sendLessonRequest(
+  suggest: SearchSuggest,
+  image: ImageWithDimensions,
+): Promise<void> {
   appStateBloc.dispatch(BlocEvent.setRequestStatus(RequestSendingStatus.uploading));
   let request: LessonRequestApiRequest;
   try {
@@ -148,7 +151,9 @@ export async function renewLessonRequest(): Promise<void> {
   }
   appStateBloc.dispatch(BlocEvent.setRequestStatus(RequestSendingStatus.sending));
   try {
-    await apiClient.put(`/tutorrequests/${requestId}/renew/`, undefined, { validateStatus: onlyStatus(204) });
+    await apiClient.put(`/tutorrequests/${requestId}/renew/`, undefined, {
+      validateStatus: onlyStatus(204),
+    });
   } catch {
     appStateBloc.dispatch(BlocEvent.setRequestStatus(RequestSendingStatus.error));
   }

@@ -33,7 +33,7 @@ import {
 import { presenceConnection, type PresenceConnectionOptions } from '@/bus/presence_connection';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import { followRoutes, navigationService } from '@/core/navigation_service';
+// NAVTEMP import { followRoutes, navigationService } from '@/core/navigation_service';
 import type { AnalyticsHandle } from '@/platform/analytics';
 import { LocalStorage } from '@/storage/local_storage';
 
@@ -45,6 +45,7 @@ export interface BusOptions {
 }
 
 let routerStarted = false;
+let storedDataLoaded = false;
 let subscriptions: Subscription[] = [];
 
 function cancelSubscriptions(): void {
@@ -55,7 +56,7 @@ function cancelSubscriptions(): void {
 
 function startOnce(): void {
   routerStarted = true;
-  followRoutes(appStateBloc, navigationService);
+  // NAVTEMP followRoutes(appStateBloc, navigationService);
   // the third failure since the last restart brings the whole bus down
   run(
     appStateBloc.transitionStream.pipe(
@@ -69,16 +70,19 @@ async function loadStoredData(): Promise<void> {
   const storedUser = await LocalStorage.authenticatedUser.read();
   const storedManifest = await LocalStorage.manifest.read();
   const storedLimits = await LocalStorage.limits.read();
+  storedDataLoaded = true;
   appStateBloc.dispatch(BlocEvent.setStoredData({ storedManifest, storedUser, storedLimits }));
 }
 
-/** Starts the bus; resolves once every subscription is in place. */
+/**
+ * Starts the bus; resolves once every subscription is in place. Fails, before
+ * any subscription exists, when the stored values cannot be read; by then they
+ * have been cleared, and the next start reads them again.
+ */
 export async function initBus(analytics: AnalyticsHandle, options: BusOptions = {}): Promise<void> {
   const timings: BusTimings = { ...defaultBusTimings, ...options.timings };
-  if (!routerStarted) {
-    startOnce();
-    await loadStoredData();
-  }
+  if (!routerStarted) startOnce();
+  if (!storedDataLoaded) await loadStoredData();
   cancelSubscriptions();
   subscriptions = [
     authStateSubscription(),

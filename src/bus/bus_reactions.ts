@@ -9,6 +9,7 @@ import {
   map,
   mergeMap,
   switchMap,
+  tap,
   timer,
   type Subscription,
 } from 'rxjs';
@@ -21,27 +22,25 @@ import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { VeskoLogger } from '@/core/logging';
 import { PresenceRequestStatus, type PresenceLesson } from '@/core/presence';
-import type { Json } from '@/core/record';
 import type { FirebaseMessage } from '@/core/records';
 import type { AnalyticsHandle } from '@/platform/analytics';
 import { vibrate } from '@/platform/haptics';
 import { setMonitoringUser } from '@/platform/monitoring';
-import { showLocalNotification } from '@/platform/notifications';
+import { showLocalNotification, type LocalNotificationId } from '@/platform/notifications';
 import { disableWakeLock, enableWakeLock } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
 import { BaseEvent } from '@/timetracking/timetracking';
 
 const log = VeskoLogger.get('bus');
 
-export const lessonNotificationId = 0;
-export const matchedNotificationId = 1;
+export const lessonNotificationId: LocalNotificationId = 0;
+export const matchedNotificationId: LocalNotificationId = 1;
 
 async function writeConnectEvent(lesson: PresenceLesson): Promise<void> {
   const child = pushChild(['appEvents', lesson.id]);
-  // the database replaces the connect event's time by its own
+  // the event is written with the server's time placeholder in place of this 0
   const event = BaseEvent.connect(0, cacheService.deviceId, lesson.student.id);
-  await setValue(child.path, event.toJson() as Json);
-  log.info('lesson ping');
+  await setValue(child.path, event.toJson());
 }
 
 export function lessonPingSubscription(timings: BusTimings): Subscription {
@@ -52,7 +51,10 @@ export function lessonPingSubscription(timings: BusTimings): Subscription {
         switchMap((lesson) =>
           lesson === undefined
             ? EMPTY
-            : timer(0, timings.heartbeatMs).pipe(concatMap(() => from(writeConnectEvent(lesson)))),
+            : timer(0, timings.heartbeatMs).pipe(
+                concatMap(() => from(writeConnectEvent(lesson))),
+                tap(() => log.info('lesson ping')),
+              ),
         ),
       ),
     timings.retryDelayMs,
@@ -159,17 +161,14 @@ function wentToBackground({ currentState, nextState }: Transition): boolean {
   return currentState.isForeground && !nextState.isForeground;
 }
 
+// The state after the transition stands for "the store's current state when the
+// transition is delivered": here transitions are delivered before the store moves on.
 export function lessonNotificationSubscription(): Subscription {
   return run(
     appStateBloc.transitionStream.pipe(
-      filter(
-        (transition) =>
-          wentToBackground(transition) &&
-          transition.currentState.presenceLesson !== undefined &&
-          !appStateBloc.state.skipNextLocalPush,
-      ),
-      // the store's current state is by now the state after the transition
-      map(() => appStateBloc.state.presenceLesson),
+      filter((transition) => wentToBackground(transition) && transition.currentState.presenceLesson !== undefined),
+      filter(({ nextState }) => !nextState.skipNextLocalPush),
+      map(({ nextState }) => nextState.presenceLesson),
       filter((lesson) => lesson !== undefined),
       concatMap((lesson) =>
         from(
@@ -192,7 +191,7 @@ export function matchedNotificationSubscription(): Subscription {
           wentToBackground(transition) &&
           transition.currentState.presenceRequest?.status === PresenceRequestStatus.ASSIGNED,
       ),
-      map(() => appStateBloc.state.presenceRequest),
+      map(({ nextState }) => nextState.presenceRequest),
       filter((request) => request !== undefined),
       concatMap((request) =>
         from(
@@ -219,15 +218,11 @@ export function monitoringUserSubscription(): Subscription {
 
 export function wakeLockSubscription(): Subscription {
   return run(
-    selectState((state) => state.presenceLesson !== undefined || state.presenceRequest !== undefined),
-    (keepAwake) => {
-      if (keepAwake) {
-        log.info('enable wakelock');
-        enableWakeLock();
-      } else {
-        log.info('disable wakelock');
-        disableWakeLock();
-      }
-    },
+    selectState((state) => state.presenceLesson !== undefined || state.presenceRequest !== undefined).pipe(
+      concatMap((keepAwake) => {
+        log.info(keepAwake ? 'enable wakelock' : 'disable wakelock');
+        return from(keepAwake ? enableWakeLock() : disableWakeLock());
+      }),
+    ),
   );
 }

@@ -1,4 +1,13 @@
-import { distinctUntilChanged, EMPTY, filter, ignoreElements, map, Observable, switchMap, tap } from 'rxjs';
+import {
+  distinctUntilChanged,
+  EMPTY,
+  filter,
+  ignoreElements,
+  map,
+  Observable,
+  switchMap,
+  tap,
+} from 'rxjs';
 
 import type { AppState, ConnectivityResult } from '@/core/app_state';
 import { appStateBloc, type AppStateBloc } from '@/core/app_state_bloc';
@@ -54,7 +63,10 @@ export function presenceUrl(presenceToken: string): string {
  * after every end of its socket, until it is unsubscribed; then the socket is closed at
  * once, and nothing more is delivered or logged from it.
  */
-export function presenceFrames(presenceToken: string, options: PresenceConnectionOptions = {}): Observable<Uint8Array> {
+export function presenceFrames(
+  presenceToken: string,
+  options: PresenceConnectionOptions = {},
+): Observable<Uint8Array> {
   const pingMillis = (options.pingInterval ?? Duration.seconds(10)).inMilliseconds;
   const reconnectMillis = (options.reconnectDelay ?? Duration.seconds(1)).inMilliseconds;
   const url = presenceUrl(presenceToken);

@@ -28,7 +28,8 @@ const delimited = (no: number, ...payload: number[][]): number[] => {
   const body = payload.flat();
   return [...key(no, 2), ...varint(body.length), ...body];
 };
-const str = (no: number, text: string): number[] => delimited(no, [...new TextEncoder().encode(text)]);
+const str = (no: number, text: string): number[] =>
+  delimited(no, [...new TextEncoder().encode(text)]);
 const frame = (...parts: number[][]): Uint8Array => Uint8Array.from(parts.flat());
 
 // Field numbers of the broadcast and of a request, named where it helps reading.
@@ -113,7 +114,11 @@ describe('decodePresenceBroadcast', () => {
     const lesson = broadcast.lesson;
     expect(lesson.id).toBe(12);
     expect(lesson.isMobile).toBe(true);
-    expect([lesson.tutor.id, lesson.tutor.firstName, lesson.tutor.shortName]).toEqual([9, 'Ann', 'Ann T.']);
+    expect([lesson.tutor.id, lesson.tutor.firstName, lesson.tutor.shortName]).toEqual([
+      9,
+      'Ann',
+      'Ann T.',
+    ]);
     expect([lesson.tutor.avatar.x80, lesson.tutor.avatar.x300]).toEqual(['a80', 'a300']);
     expect(broadcast.requests.map((r) => r.id)).toEqual([1]);
   });
@@ -124,7 +129,12 @@ describe('decodePresenceBroadcast', () => {
         delimited(REQUESTS, u32(1, 20)),
         delimited(LESSON, u32(1, 3)),
         delimited(REQUESTS, u32(1, 10)),
-        delimited(REQUESTS, u32(1, 20), delimited(8, str(1, 'b.jpg')), delimited(8, str(1, 'a.jpg'))),
+        delimited(
+          REQUESTS,
+          u32(1, 20),
+          delimited(8, str(1, 'b.jpg')),
+          delimited(8, str(1, 'a.jpg')),
+        ),
       ),
     );
 
@@ -137,7 +147,9 @@ describe('decodePresenceBroadcast', () => {
     ['packed', [delimited(14, varint(4), varint(300), varint(5))]],
     ['packed and unpacked mixed', [u32(14, 4), delimited(14, varint(300), varint(5))]],
   ])('accepts RejectedTutors %s', (_name, rejected) => {
-    const broadcast = decodePresenceBroadcast(frame(delimited(WRITING_LABS, u32(1, 77), ...rejected)));
+    const broadcast = decodePresenceBroadcast(
+      frame(delimited(WRITING_LABS, u32(1, 77), ...rejected)),
+    );
 
     expect(broadcast.writingLabs[0]?.id).toBe(77);
     expect(broadcast.writingLabs[0]?.rejectedTutors).toEqual([4, 300, 5]);
@@ -154,7 +166,9 @@ describe('decodePresenceBroadcast', () => {
     const withUnknowns = decodePresenceBroadcast(
       frame(unknowns, delimited(REQUESTS, unknowns, u32(1, 8), delimited(2, unknowns, u32(1, 3)))),
     );
-    const plain = decodePresenceBroadcast(frame(delimited(REQUESTS, u32(1, 8), delimited(2, u32(1, 3)))));
+    const plain = decodePresenceBroadcast(
+      frame(delimited(REQUESTS, u32(1, 8), delimited(2, u32(1, 3)))),
+    );
 
     expect(withUnknowns.requests[0]?.student.id).toBe(3);
     expect(withUnknowns.equals(plain)).toBe(true);
@@ -164,7 +178,11 @@ describe('decodePresenceBroadcast', () => {
     const request = onlyRequest(frame(delimited(REQUESTS, u32(1, 8))));
 
     expect(request.hasTutor).toBe(false);
-    expect([request.tutor.id, request.tutor.firstName, request.tutor.shortName]).toEqual([0, '', '']);
+    expect([request.tutor.id, request.tutor.firstName, request.tutor.shortName]).toEqual([
+      0,
+      '',
+      '',
+    ]);
     expect([request.student.id, request.subject.slug, request.description]).toEqual([0, '', '']);
     expect([request.createdAt, request.isBroadcast, request.attachments]).toEqual([0, false, []]);
   });
@@ -206,6 +224,10 @@ describe('decodePresenceBroadcast', () => {
     ['a length past the end of the frame', frame([...key(REQUESTS, 2), 5, ...u32(1, 1)])],
     ['a truncated string inside a request', frame(delimited(REQUESTS, [...key(7, 2), 4, 0x61]))],
     ['a nested length that cuts a field in two', frame([...key(LESSON, 2), 1, ...key(1, 0), 5])],
+    [
+      'an unknown field that runs past the end of its message',
+      frame([...key(LESSON, 2), 3, ...key(20, 2), 5], [1, 2, 3, 4, 5]),
+    ],
     ['a message field sent as a varint', frame(u32(LESSON, 2), u32(1, 1))],
     ['a uint32 field sent length-delimited', frame(delimited(LESSON, delimited(1, u32(1, 1))))],
     ['a string field sent as a varint', frame(delimited(REQUESTS, u32(7, 1)))],
@@ -225,7 +247,12 @@ describe('encodePresenceBroadcast', () => {
       Id: 31,
       Student: { Id: 1, ShortName: 'Sam S.', FirstName: 'Sam' },
       Subject: { Id: 4, Name: 'Calculus', Slug: 'calculus' },
-      Tutor: { Id: 2, ShortName: 'Ann T.', FirstName: 'Ann', Avatar: { X80: 'https://a/80', X300: 'https://a/300' } },
+      Tutor: {
+        Id: 2,
+        ShortName: 'Ann T.',
+        FirstName: 'Ann',
+        Avatar: { X80: 'https://a/80', X300: 'https://a/300' },
+      },
       RequestId: 30,
       IsMobile: true,
     },
@@ -279,9 +306,22 @@ describe('encodePresenceBroadcast', () => {
     const lab = broadcast.writingLabs[0];
 
     expect(broadcast.equals(PresenceBroadcast.create(init))).toBe(true);
-    expect([lesson.id, lesson.requestId, lesson.isMobile, lesson.hasTutor]).toEqual([31, 30, true, true]);
-    expect([lesson.student.id, lesson.student.shortName, lesson.student.firstName]).toEqual([1, 'Sam S.', 'Sam']);
-    expect([lesson.subject.id, lesson.subject.name, lesson.subject.slug]).toEqual([4, 'Calculus', 'calculus']);
+    expect([lesson.id, lesson.requestId, lesson.isMobile, lesson.hasTutor]).toEqual([
+      31,
+      30,
+      true,
+      true,
+    ]);
+    expect([lesson.student.id, lesson.student.shortName, lesson.student.firstName]).toEqual([
+      1,
+      'Sam S.',
+      'Sam',
+    ]);
+    expect([lesson.subject.id, lesson.subject.name, lesson.subject.slug]).toEqual([
+      4,
+      'Calculus',
+      'calculus',
+    ]);
     expect([lesson.tutor.hasAvatar, lesson.tutor.avatar.x80, lesson.tutor.avatar.x300]).toEqual([
       true,
       'https://a/80',
@@ -294,25 +334,29 @@ describe('encodePresenceBroadcast', () => {
       'integrate this',
     ]);
     expect([request.isBroadcast, request.isMobile, request.hasTutor]).toEqual([true, true, false]);
-    expect([attachment?.name, attachment?.filestackKey, attachment?.path, attachment?.mimeType, attachment?.size]).toEqual(
-      ['photo.jpg', 'fs/key', '/p/photo.jpg', 'image/jpeg', 2048],
-    );
+    expect([
+      attachment?.name,
+      attachment?.filestackKey,
+      attachment?.path,
+      attachment?.mimeType,
+      attachment?.size,
+    ]).toEqual(['photo.jpg', 'fs/key', '/p/photo.jpg', 'image/jpeg', 2048]);
     expect([attachment?.extra.width, attachment?.extra.height]).toEqual([800, 600]);
-    expect([lab?.title, lab?.description, lab?.createdAt, lab?.expiresAt, lab?.tutorPrice, lab?.charCount]).toEqual([
-      'Essay',
-      'd',
-      10,
-      20,
-      '9.50',
-      300,
-    ]);
-    expect([lab?.tutorTime, lab?.nonEnglishNative, lab?.protectedUpload, lab?.paperFormat, lab?.aspects]).toEqual([
-      60,
-      true,
-      'u',
-      2,
-      3,
-    ]);
+    expect([
+      lab?.title,
+      lab?.description,
+      lab?.createdAt,
+      lab?.expiresAt,
+      lab?.tutorPrice,
+      lab?.charCount,
+    ]).toEqual(['Essay', 'd', 10, 20, '9.50', 300]);
+    expect([
+      lab?.tutorTime,
+      lab?.nonEnglishNative,
+      lab?.protectedUpload,
+      lab?.paperFormat,
+      lab?.aspects,
+    ]).toEqual([60, true, 'u', 2, 3]);
     expect([lab?.paperFormatOther, lab?.rejectedTutors]).toEqual(['o', [7, 8]]);
   });
 
@@ -337,11 +381,27 @@ describe('equality and text form', () => {
   const user = PresenceUser.create({ Id: 1, FirstName: 'Ann', ShortName: 'Ann T.' });
 
   it.each([
-    ['the same fields', PresenceUser.create({ Id: 1, FirstName: 'Ann', ShortName: 'Ann T.' }), true],
-    ['another first name', PresenceUser.create({ Id: 1, FirstName: 'Anna', ShortName: 'Ann T.' }), false],
-    ['an avatar more', PresenceUser.create({ Id: 1, FirstName: 'Ann', ShortName: 'Ann T.', Avatar: {} }), false],
+    [
+      'the same fields',
+      PresenceUser.create({ Id: 1, FirstName: 'Ann', ShortName: 'Ann T.' }),
+      true,
+    ],
+    [
+      'another first name',
+      PresenceUser.create({ Id: 1, FirstName: 'Anna', ShortName: 'Ann T.' }),
+      false,
+    ],
+    [
+      'an avatar more',
+      PresenceUser.create({ Id: 1, FirstName: 'Ann', ShortName: 'Ann T.', Avatar: {} }),
+      false,
+    ],
     ['another message type with the same bytes', PresenceSubject.create({ Id: 1 }), false],
-    ['a plain object with the same accessors', { id: 1, firstName: 'Ann', shortName: 'Ann T.' }, false],
+    [
+      'a plain object with the same accessors',
+      { id: 1, firstName: 'Ann', shortName: 'Ann T.' },
+      false,
+    ],
   ])('compares a user with one of %s', (_name, other, expected) => {
     expect(user.equals(other)).toBe(expected);
   });
@@ -363,8 +423,12 @@ describe('equality and text form', () => {
     });
 
     expect(String(request)).toMatch(/^PresenceRequest\(id: 5, status: ASSIGNED, /);
-    expect(String(request)).toContain('subject: PresenceSubject(id: 2, name: Algebra, slug: algebra)');
+    expect(String(request)).toContain(
+      'subject: PresenceSubject(id: 2, name: Algebra, slug: algebra)',
+    );
     expect(String(request)).toContain('tutor: PresenceUser(id: 9, firstName: Ann');
-    expect(String(PresenceBroadcast.create())).toBe('PresenceBroadcast(lesson: none, requests: [], writingLabs: [])');
+    expect(String(PresenceBroadcast.create())).toBe(
+      'PresenceBroadcast(lesson: none, requests: [], writingLabs: [])',
+    );
   });
 });

@@ -49,30 +49,15 @@ export function encodePresenceBroadcast(init: PresenceBroadcastInit): Uint8Array
 }
 
 // ---------------------------------------------------------------------------
-// Wrappers
+// Wrappers: one class per message, each over its decoded message, which it never hands out.
+// `create(init)` builds one as the server would send it (required fields filled with defaults).
+// `equals` compares by value and disregards unknown fields. (No common base class: a base
+// constructor shared by all nine makes every construction several times slower.)
 
-abstract class PresenceMessage<Desc extends DescMessage> {
-  protected constructor(
-    private readonly schema: Desc,
-    protected readonly message: MessageShape<Desc>,
-  ) {}
-
-  /** Same message type and equal fields; unknown fields do not count. */
-  equals(other: unknown): boolean {
-    return (
-      other instanceof PresenceMessage &&
-      other.schema === this.schema &&
-      equals(this.schema, this.message, other.message as MessageShape<Desc>)
-    );
-  }
-}
-
-export class PresenceAvatar extends PresenceMessage<typeof pb.PresenceAvatarSchema> {
+export class PresenceAvatar {
   static readonly empty = new PresenceAvatar(create(pb.PresenceAvatarSchema));
 
-  constructor(message: pb.PresenceAvatar) {
-    super(pb.PresenceAvatarSchema, message);
-  }
+  constructor(private readonly message: pb.PresenceAvatar) {}
 
   static create(init: PresenceAvatarInit = {}): PresenceAvatar {
     return new PresenceAvatar(_complete(pb.PresenceAvatarSchema, init));
@@ -86,17 +71,22 @@ export class PresenceAvatar extends PresenceMessage<typeof pb.PresenceAvatarSche
     return this.message.X300;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceAvatar &&
+      equals(pb.PresenceAvatarSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     return `PresenceAvatar(x80: ${this.x80}, x300: ${this.x300})`;
   }
 }
 
-export class PresenceSubject extends PresenceMessage<typeof pb.PresenceSubjectSchema> {
+export class PresenceSubject {
   static readonly empty = new PresenceSubject(create(pb.PresenceSubjectSchema));
 
-  constructor(message: pb.PresenceSubject) {
-    super(pb.PresenceSubjectSchema, message);
-  }
+  constructor(private readonly message: pb.PresenceSubject) {}
 
   static create(init: PresenceSubjectInit = {}): PresenceSubject {
     return new PresenceSubject(_complete(pb.PresenceSubjectSchema, init));
@@ -114,17 +104,23 @@ export class PresenceSubject extends PresenceMessage<typeof pb.PresenceSubjectSc
     return this.message.Slug;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceSubject &&
+      equals(pb.PresenceSubjectSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     return `PresenceSubject(id: ${this.id}, name: ${this.name}, slug: ${this.slug})`;
   }
 }
 
-export class PresenceUser extends PresenceMessage<typeof pb.PresenceUserSchema> {
+export class PresenceUser {
   static readonly empty = new PresenceUser(create(pb.PresenceUserSchema));
   readonly avatar: PresenceAvatar;
 
-  constructor(message: pb.PresenceUser) {
-    super(pb.PresenceUserSchema, message);
+  constructor(private readonly message: pb.PresenceUser) {
     this.avatar =
       message.Avatar === undefined ? PresenceAvatar.empty : new PresenceAvatar(message.Avatar);
   }
@@ -149,21 +145,23 @@ export class PresenceUser extends PresenceMessage<typeof pb.PresenceUserSchema> 
     return this.message.Avatar !== undefined;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceUser && equals(pb.PresenceUserSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     return `PresenceUser(id: ${this.id}, firstName: ${this.firstName}, shortName: ${this.shortName}, hasAvatar: ${this.hasAvatar})`;
   }
 }
 
-export class PresenceRequestAttachmentExtra extends PresenceMessage<
-  typeof pb.PresenceRequestAttachmentExtraSchema
-> {
+export class PresenceRequestAttachmentExtra {
   static readonly empty = new PresenceRequestAttachmentExtra(
     create(pb.PresenceRequestAttachmentExtraSchema),
   );
 
-  constructor(message: pb.PresenceRequestAttachmentExtra) {
-    super(pb.PresenceRequestAttachmentExtraSchema, message);
-  }
+  constructor(private readonly message: pb.PresenceRequestAttachmentExtra) {}
 
   static create(init: PresenceRequestAttachmentExtraInit = {}): PresenceRequestAttachmentExtra {
     return new PresenceRequestAttachmentExtra(
@@ -179,19 +177,23 @@ export class PresenceRequestAttachmentExtra extends PresenceMessage<
     return this.message.Height;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceRequestAttachmentExtra &&
+      equals(pb.PresenceRequestAttachmentExtraSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     return `PresenceRequestAttachmentExtra(width: ${this.width}, height: ${this.height})`;
   }
 }
 
-export class PresenceRequestAttachment extends PresenceMessage<
-  typeof pb.PresenceRequestAttachmentSchema
-> {
+export class PresenceRequestAttachment {
   static readonly empty = new PresenceRequestAttachment(create(pb.PresenceRequestAttachmentSchema));
   readonly extra: PresenceRequestAttachmentExtra;
 
-  constructor(message: pb.PresenceRequestAttachment) {
-    super(pb.PresenceRequestAttachmentSchema, message);
+  constructor(private readonly message: pb.PresenceRequestAttachment) {
     this.extra =
       message.Extra === undefined
         ? PresenceRequestAttachmentExtra.empty
@@ -226,20 +228,26 @@ export class PresenceRequestAttachment extends PresenceMessage<
     return this.message.Extra !== undefined;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceRequestAttachment &&
+      equals(pb.PresenceRequestAttachmentSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     const extra = this.hasExtra ? String(this.extra) : 'none';
     return `PresenceRequestAttachment(name: ${this.name}, mimeType: ${this.mimeType}, size: ${this.size}, extra: ${extra})`;
   }
 }
 
-export class PresenceLesson extends PresenceMessage<typeof pb.PresenceLessonSchema> {
+export class PresenceLesson {
   static readonly empty = new PresenceLesson(create(pb.PresenceLessonSchema));
   readonly student: PresenceUser;
   readonly subject: PresenceSubject;
   readonly tutor: PresenceUser;
 
-  constructor(message: pb.PresenceLesson) {
-    super(pb.PresenceLessonSchema, message);
+  constructor(private readonly message: pb.PresenceLesson) {
     this.student =
       message.Student === undefined ? PresenceUser.empty : new PresenceUser(message.Student);
     this.subject =
@@ -267,7 +275,14 @@ export class PresenceLesson extends PresenceMessage<typeof pb.PresenceLessonSche
     return this.message.Tutor !== undefined;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceLesson &&
+      equals(pb.PresenceLessonSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     return (
       `PresenceLesson(id: ${this.id}, requestId: ${this.requestId}, isMobile: ${this.isMobile}, ` +
       `subject: ${String(this.subject)}, student: ${String(this.student)}, tutor: ${String(this.tutor)})`
@@ -275,15 +290,14 @@ export class PresenceLesson extends PresenceMessage<typeof pb.PresenceLessonSche
   }
 }
 
-export class PresenceRequest extends PresenceMessage<typeof pb.PresenceRequestSchema> {
+export class PresenceRequest {
   static readonly empty = new PresenceRequest(create(pb.PresenceRequestSchema));
   readonly student: PresenceUser;
   readonly subject: PresenceSubject;
   readonly tutor: PresenceUser;
   readonly attachments: readonly PresenceRequestAttachment[];
 
-  constructor(message: pb.PresenceRequest) {
-    super(pb.PresenceRequestSchema, message);
+  constructor(private readonly message: pb.PresenceRequest) {
     this.student =
       message.Student === undefined ? PresenceUser.empty : new PresenceUser(message.Student);
     this.subject =
@@ -326,7 +340,14 @@ export class PresenceRequest extends PresenceMessage<typeof pb.PresenceRequestSc
     return this.message.Tutor !== undefined;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceRequest &&
+      equals(pb.PresenceRequestSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     const tutor = this.hasTutor ? String(this.tutor) : 'none';
     return (
       `PresenceRequest(id: ${this.id}, status: ${pb.PresenceRequestStatus[this.status]}, createdAt: ${this.createdAt}, ` +
@@ -336,11 +357,10 @@ export class PresenceRequest extends PresenceMessage<typeof pb.PresenceRequestSc
   }
 }
 
-export class PresenceWritingLab extends PresenceMessage<typeof pb.PresenceWritingLabSchema> {
+export class PresenceWritingLab {
   readonly rejectedTutors: readonly number[];
 
-  constructor(message: pb.PresenceWritingLab) {
-    super(pb.PresenceWritingLabSchema, message);
+  constructor(private readonly message: pb.PresenceWritingLab) {
     this.rejectedTutors = Object.freeze(message.RejectedTutors.slice());
   }
 
@@ -400,18 +420,24 @@ export class PresenceWritingLab extends PresenceMessage<typeof pb.PresenceWritin
     return this.message.PaperFormatOther;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceWritingLab &&
+      equals(pb.PresenceWritingLabSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     return `PresenceWritingLab(id: ${this.id}, title: ${this.title}, rejectedTutors: [${this.rejectedTutors.join(', ')}])`;
   }
 }
 
-export class PresenceBroadcast extends PresenceMessage<typeof pb.PresenceBroadcastSchema> {
+export class PresenceBroadcast {
   readonly lesson: PresenceLesson;
   readonly requests: readonly PresenceRequest[];
   readonly writingLabs: readonly PresenceWritingLab[];
 
-  constructor(message: pb.PresenceBroadcast) {
-    super(pb.PresenceBroadcastSchema, message);
+  constructor(private readonly message: pb.PresenceBroadcast) {
     this.lesson =
       message.Lesson === undefined ? PresenceLesson.empty : new PresenceLesson(message.Lesson);
     this.requests = Object.freeze(message.Requests.map((r) => new PresenceRequest(r)));
@@ -426,7 +452,14 @@ export class PresenceBroadcast extends PresenceMessage<typeof pb.PresenceBroadca
     return this.message.Lesson !== undefined;
   }
 
-  override toString(): string {
+  equals(other: unknown): boolean {
+    return (
+      other instanceof PresenceBroadcast &&
+      equals(pb.PresenceBroadcastSchema, this.message, other.message)
+    );
+  }
+
+  toString(): string {
     const lesson = this.hasLesson ? String(this.lesson) : 'none';
     return (
       `PresenceBroadcast(lesson: ${lesson}, requests: [${this.requests.join(', ')}], ` +
@@ -444,6 +477,12 @@ type FieldWire = {
   readonly packable: boolean;
   readonly message?: DescMessage;
 };
+
+// Read once: the hot loop below would otherwise go through the runtime's export getters.
+const _VARINT = WireType.Varint;
+const _BIT64 = WireType.Bit64;
+const _LENGTH_DELIMITED = WireType.LengthDelimited;
+const _BIT32 = WireType.Bit32;
 
 const _fieldWires = new Map<DescMessage, ReadonlyMap<number, FieldWire>>();
 
@@ -518,12 +557,12 @@ function _checkMessage(desc: DescMessage, reader: BinaryReader, end: number): vo
         const length = reader.uint32();
         _checkMessage(wire.message, reader, _endWithin(reader.pos + length, end));
       } else {
-        reader.skip(wireType, fieldNo);
+        _skipValue(reader, wireType, fieldNo);
       }
-    } else if (wire.packable && wireType === WireType.LengthDelimited) {
+    } else if (wire.packable && wireType === _LENGTH_DELIMITED) {
       const length = reader.uint32();
       const packedEnd = _endWithin(reader.pos + length, end);
-      while (reader.pos < packedEnd) reader.skip(wire.wireType, fieldNo);
+      while (reader.pos < packedEnd) _skipValue(reader, wire.wireType, fieldNo);
       _endWithin(reader.pos, packedEnd);
     } else {
       const field = desc.fields.find((f) => f.number === fieldNo);
@@ -531,6 +570,30 @@ function _checkMessage(desc: DescMessage, reader: BinaryReader, end: number): vo
     }
     _endWithin(reader.pos, end);
   }
+}
+
+// The reader's own skip() also hands back the skipped bytes, which costs as much as the check.
+function _skipValue(reader: BinaryReader, wireType: WireType, fieldNo: number): void {
+  switch (wireType) {
+    case _VARINT:
+      reader.uint32();
+      return;
+    case _LENGTH_DELIMITED: {
+      const length = reader.uint32();
+      reader.pos += length;
+      break;
+    }
+    case _BIT64:
+      reader.pos += 8;
+      break;
+    case _BIT32:
+      reader.pos += 4;
+      break;
+    default:
+      reader.skip(wireType, fieldNo);
+      return;
+  }
+  _endWithin(reader.pos, reader.len);
 }
 
 function _endWithin(position: number, end: number): number {

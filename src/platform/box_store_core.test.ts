@@ -1,4 +1,9 @@
-import { BinaryReader, BinaryWriter, createMemoryBoxStore, MemoryBoxFiles } from '@/platform/box_store';
+import {
+  BinaryReader,
+  BinaryWriter,
+  createMemoryBoxStore,
+  MemoryBoxFiles,
+} from '@/platform/box_store';
 
 describe('box values', () => {
   it.each([
@@ -9,7 +14,7 @@ describe('box values', () => {
     ['the largest safe integer', Number.MAX_SAFE_INTEGER],
     ['a real number', -1.5e-300],
     ['an empty text', ''],
-    ['a text longer than the writer\'s first buffer', 'long text '.repeat(50)],
+    ["a text longer than the writer's first buffer", 'long text '.repeat(50)],
     ['a text with astral and lone surrogate units', 'a\u{1F600}\ud800\u0000z'],
   ])('%s comes back unchanged after a restart', async (_name, value) => {
     const files = new MemoryBoxFiles();

@@ -112,9 +112,11 @@ export class BinaryReader {
 
   readString(): string {
     const units = this.readUint32();
-    if (units * 2 > this.view.byteLength - this.offset) throw new RangeError('text runs past the end of the value');
+    if (units * 2 > this.view.byteLength - this.offset)
+      throw new RangeError('text runs past the end of the value');
     let out = '';
-    for (let i = 0; i < units; i++) out += String.fromCharCode(this.view.getUint16(this.advance(2)));
+    for (let i = 0; i < units; i++)
+      out += String.fromCharCode(this.view.getUint16(this.advance(2)));
     return out;
   }
 
@@ -146,7 +148,8 @@ export class Box<T> {
     if (bytes === undefined) return undefined;
     const reader = new BinaryReader(bytes);
     const value = this.decode(reader);
-    if (reader.remaining !== 0) throw new RangeError(`box ${this.name}: trailing bytes after the value of ${key}`);
+    if (reader.remaining !== 0)
+      throw new RangeError(`box ${this.name}: trailing bytes after the value of ${key}`);
     return value as T;
   }
 
@@ -181,7 +184,8 @@ export class Box<T> {
       writer.writeString(value);
     } else {
       const adapter = [...this.adapters.values()].find((candidate) => candidate.handles(value));
-      if (adapter === undefined) throw new TypeError(`box ${this.name}: no adapter for ${String(value)}`);
+      if (adapter === undefined)
+        throw new TypeError(`box ${this.name}: no adapter for ${String(value)}`);
       writer.writeByte(_tag.adapted);
       writer.writeUint32(adapter.typeId);
       adapter.write(writer, value);
@@ -203,7 +207,8 @@ export class Box<T> {
       case _tag.adapted: {
         const typeId = reader.readUint32();
         const adapter = this.adapters.get(typeId);
-        if (adapter === undefined) throw new TypeError(`box ${this.name}: no adapter for type id ${typeId}`);
+        if (adapter === undefined)
+          throw new TypeError(`box ${this.name}: no adapter for type id ${typeId}`);
         return adapter.read(reader);
       }
       default:

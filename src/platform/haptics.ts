@@ -12,11 +12,14 @@ const _device: Haptics = {
 
 let _forTests: Haptics | undefined;
 
-/** The device's haptics; every call goes to the implementation in force at that moment. */
-export const haptics: Haptics = {
-  selectionClick: () => (_forTests ?? _device).selectionClick(),
-  vibrate: () => (_forTests ?? _device).vibrate(),
-};
+export function selectionClick(): Promise<void> {
+  return (_forTests ?? _device).selectionClick();
+}
+
+/** The platform's standard short vibration. */
+export function vibrate(): Promise<void> {
+  return (_forTests ?? _device).vibrate();
+}
 
 /** Replaces the device's haptics until called again with undefined. */
 export function setHapticsForTests(next: Haptics | undefined): void {

@@ -1,4 +1,8 @@
-import { createTrackedSecureStorage, type RawSecureStore, type SecureStorage } from '@/platform/secure_storage_core';
+import {
+  createTrackedSecureStorage,
+  type RawSecureStore,
+  type SecureStorage,
+} from '@/platform/secure_storage_core';
 
 export {
   createMemorySecureStorage,

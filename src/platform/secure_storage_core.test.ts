@@ -90,13 +90,16 @@ describe('tracked secure storage', () => {
     ['write', (s: ReturnType<typeof createMemorySecureStorage>) => s.write('k', 'v')],
     ['delete', (s: ReturnType<typeof createMemorySecureStorage>) => s.delete('k')],
     ['deleteAll', (s: ReturnType<typeof createMemorySecureStorage>) => s.deleteAll()],
-  ])('a failing store fails %s, and later calls still run once it recovers', async (_name, call) => {
-    const storage = createMemorySecureStorage();
-    const failure = new Error('keychain locked');
-    storage.failWith(failure);
-    await expect(call(storage)).rejects.toBe(failure);
-    storage.failWith(undefined);
-    await storage.write('k', 'v');
-    expect(await storage.read('k')).toBe('v');
-  });
+  ])(
+    'a failing store fails %s, and later calls still run once it recovers',
+    async (_name, call) => {
+      const storage = createMemorySecureStorage();
+      const failure = new Error('keychain locked');
+      storage.failWith(failure);
+      await expect(call(storage)).rejects.toBe(failure);
+      storage.failWith(undefined);
+      await storage.write('k', 'v');
+      expect(await storage.read('k')).toBe('v');
+    },
+  );
 });

@@ -157,7 +157,9 @@ export interface MemorySecureStorage extends SecureStorage {
  * Holds texts in memory and refuses keys the way expo-secure-store does. A
  * second storage over the same `entries` stands for the app after a restart.
  */
-export function createMemorySecureStorage(entries = new Map<string, string>()): MemorySecureStorage {
+export function createMemorySecureStorage(
+  entries = new Map<string, string>(),
+): MemorySecureStorage {
   let failure: Error | undefined;
 
   async function check(key: string): Promise<void> {

@@ -11,11 +11,14 @@ const _device: WakeLock = {
 
 let _forTests: WakeLock | undefined;
 
-/** The screen wake lock; every call goes to the implementation in force at that moment. */
-export const wakeLock: WakeLock = {
-  enable: () => (_forTests ?? _device).enable(),
-  disable: () => (_forTests ?? _device).disable(),
-};
+/** Keeps the screen from turning off until `disableWakeLock`. */
+export function enableWakeLock(): Promise<void> {
+  return (_forTests ?? _device).enable();
+}
+
+export function disableWakeLock(): Promise<void> {
+  return (_forTests ?? _device).disable();
+}
 
 /** Replaces the device's wake lock until called again with undefined. */
 export function setWakeLockForTests(next: WakeLock | undefined): void {

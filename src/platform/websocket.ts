@@ -2,7 +2,12 @@
  * WebSocket client with handshake headers and binary frames. Phones use React
  * Native's WebSocket, whose third constructor argument carries the headers.
  */
-import { adaptSocket, type OpenSocket, type SocketListener, type WebSocketClass } from '@/platform/websocket_adapter';
+import {
+  adaptSocket,
+  type OpenSocket,
+  type SocketListener,
+  type WebSocketClass,
+} from '@/platform/websocket_adapter';
 
 export type { OpenSocket, SocketListener, WebSocketClass } from '@/platform/websocket_adapter';
 
@@ -13,7 +18,11 @@ export function setWebSocketForTests(socketClass: WebSocketClass | undefined): v
   testClass = socketClass;
 }
 
-export function openWebSocket(url: string, headers: Record<string, string>, listener: SocketListener): OpenSocket {
+export function openWebSocket(
+  url: string,
+  headers: Record<string, string>,
+  listener: SocketListener,
+): OpenSocket {
   const socketClass = testClass ?? (globalThis.WebSocket as unknown as WebSocketClass);
   return adaptSocket(new socketClass(url, undefined, { headers }), listener);
 }

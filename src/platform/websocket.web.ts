@@ -19,7 +19,12 @@ export function setWebSocketForTests(socketClass: WebSocketClass | undefined): v
   testClass = socketClass;
 }
 
-export function openWebSocket(url: string, headers: Record<string, string>, listener: SocketListener): OpenSocket {
-  if (testClass !== undefined) return adaptSocket(new testClass(url, undefined, { headers }), listener);
+export function openWebSocket(
+  url: string,
+  headers: Record<string, string>,
+  listener: SocketListener,
+): OpenSocket {
+  if (testClass !== undefined)
+    return adaptSocket(new testClass(url, undefined, { headers }), listener);
   return adaptSocket(new WebSocket(url) as unknown as WebSocketLike, listener);
 }

@@ -39,7 +39,8 @@ export function adaptSocket(socket: WebSocketLike, listener: SocketListener): Op
     const data = event.data;
     if (typeof data === 'string') listener.text(data);
     else if (data instanceof ArrayBuffer) listener.binary(new Uint8Array(data));
-    else if (ArrayBuffer.isView(data)) listener.binary(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    else if (ArrayBuffer.isView(data))
+      listener.binary(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
   };
   socket.onerror = (event) => {
     if (!ended) listener.error(socketError(event));
@@ -58,5 +59,7 @@ export function adaptSocket(socket: WebSocketLike, listener: SocketListener): Op
 function socketError(event: { message?: string; error?: unknown }): Error {
   if (event.error instanceof Error) return event.error;
   // React Native's error event carries no text; the close event that follows has it.
-  return new Error(event.message !== undefined && event.message !== '' ? event.message : 'WebSocket error');
+  return new Error(
+    event.message !== undefined && event.message !== '' ? event.message : 'WebSocket error',
+  );
 }

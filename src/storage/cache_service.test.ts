@@ -99,8 +99,16 @@ describe('suggestion cache', () => {
     reader.readByte(); // the value's kind: a registered record
     expect(reader.readUint32()).toBe(0); // SearchSuggestAdapter's type id
     expect(reader.readInt()).toBe(2);
-    expect([reader.readDouble(), reader.readString(), reader.readDouble()]).toEqual([12, 'Calculus', 5]);
-    expect([reader.readDouble(), reader.readString(), reader.readDouble()]).toEqual([40, 'Química orgánica', -1]);
+    expect([reader.readDouble(), reader.readString(), reader.readDouble()]).toEqual([
+      12,
+      'Calculus',
+      5,
+    ]);
+    expect([reader.readDouble(), reader.readString(), reader.readDouble()]).toEqual([
+      40,
+      'Química orgánica',
+      -1,
+    ]);
     expect(reader.remaining).toBe(0);
   });
 

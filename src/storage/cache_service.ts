@@ -32,13 +32,18 @@ export const SearchSuggestAdapter: TypeAdapter<SearchSuggestList> = {
       const id = Math.trunc(reader.readDouble());
       const name = reader.readString();
       const subjectId = Math.trunc(reader.readDouble());
-      suggestions.push(new SearchSuggest({ id, name, subjectId: subjectId === -1 ? undefined : subjectId }));
+      suggestions.push(
+        new SearchSuggest({ id, name, subjectId: subjectId === -1 ? undefined : subjectId }),
+      );
     }
     return new SearchSuggestList({ suggestions });
   },
 };
 
-export const _Flags = defineEnum('_Flags', { isAuthenticated: 'isAuthenticated', skipOnboarding: 'skipOnboarding' });
+export const _Flags = defineEnum('_Flags', {
+  isAuthenticated: 'isAuthenticated',
+  skipOnboarding: 'skipOnboarding',
+});
 export type _Flags = EnumMember<typeof _Flags>;
 
 export const _Strings = defineEnum('_Strings', { deviceId: 'deviceId' });

@@ -1,5 +1,12 @@
 import { ArgumentError } from '@/core/record';
-import { AuthenticatedUser, Avatar, IdNamePair, LimitsData, Manifest, UmbrellaContact } from '@/core/records';
+import {
+  AuthenticatedUser,
+  Avatar,
+  IdNamePair,
+  LimitsData,
+  Manifest,
+  UmbrellaContact,
+} from '@/core/records';
 import { Duration } from '@/core/time';
 import {
   createMemorySecureStorage,
@@ -28,7 +35,10 @@ const manifest = new Manifest({
   directRequestTtl: 300,
   utcOffset: undefined,
   disableIntercom: true,
-  suggestedSubjects: [new IdNamePair({ id: 3, name: 'Algebra' }), new IdNamePair({ id: 9, name: 'Física' })],
+  suggestedSubjects: [
+    new IdNamePair({ id: 3, name: 'Algebra' }),
+    new IdNamePair({ id: 9, name: 'Física' }),
+  ],
 });
 
 const limits = new LimitsData({
@@ -66,16 +76,22 @@ describe('JsonStorage', () => {
     ['authenticatedUser', () => LocalStorage.authenticatedUser, user, 'authenticated-user:2'],
     ['manifest', () => LocalStorage.manifest, manifest, 'manifest:*'],
     ['limits', () => LocalStorage.limits, limits, 'limits:*'],
-  ] as const)('%s round-trips as compact JSON under its versioned key', async (_name, value, record, key) => {
-    const json = value() as { store(r: unknown): Promise<void>; read(): Promise<unknown> };
-    await json.store(record);
-    expect(await storage.read(key)).toBe(JSON.stringify(record.toJson()));
-    expect((await json.read())?.equals(record)).toBe(true);
+  ] as const)(
+    '%s round-trips as compact JSON under its versioned key',
+    async (_name, value, record, key) => {
+      const json = value() as {
+        store(r: unknown): Promise<void>;
+        read(): Promise<{ equals(o: unknown): boolean } | undefined>;
+      };
+      await json.store(record);
+      expect(await storage.read(key)).toBe(JSON.stringify(record.toJson()));
+      expect((await json.read())?.equals(record)).toBe(true);
 
-    await json.store(undefined);
-    expect(await json.read()).toBeUndefined();
-    expect(await storage.read(key)).toBeUndefined();
-  });
+      await json.store(undefined);
+      expect(await json.read()).toBeUndefined();
+      expect(await storage.read(key)).toBeUndefined();
+    },
+  );
 
   it('loses the sub-second parts of the limits, which are kept as seconds', async () => {
     const precise = limits.copyWith({
@@ -100,25 +116,32 @@ describe('JsonStorage', () => {
     ['invalid JSON', '{', SyntaxError],
     ['not an object', '[1, 2]', TypeError],
     ['a missing field', JSON.stringify({ ...manifest.toJson(), requestTtl: undefined }), TypeError],
-    ['a mistyped field', JSON.stringify({ ...manifest.toJson(), enablePayments: 'yes' }), TypeError],
+    [
+      'a mistyped field',
+      JSON.stringify({ ...manifest.toJson(), enablePayments: 'yes' }),
+      TypeError,
+    ],
   ];
 
-  it.each(badManifests)('a stored manifest with %s clears all five values and fails', async (_name, text, kind) => {
-    await storeAllFive();
-    storage.entries.set(encodeKey('manifest:*'), text);
+  it.each(badManifests)(
+    'a stored manifest with %s clears all five values and fails',
+    async (_name, text, kind) => {
+      await storeAllFive();
+      storage.entries.set(encodeKey('manifest:*'), text);
 
-    const failure = await LocalStorage.manifest.read().then(
-      () => undefined,
-      (error: unknown) => error,
-    );
+      const failure = await LocalStorage.manifest.read().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
 
-    expect(failure).toBeInstanceOf(kind);
-    expect(await LocalStorage.sessionCookie.read()).toBeUndefined();
-    expect(await LocalStorage.csrfStorage.read()).toBeUndefined();
-    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
-    expect(await LocalStorage.limits.read()).toBeUndefined();
-    expect(storage.entries.size).toBe(0);
-  });
+      expect(failure).toBeInstanceOf(kind);
+      expect(await LocalStorage.sessionCookie.read()).toBeUndefined();
+      expect(await LocalStorage.csrfStorage.read()).toBeUndefined();
+      expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+      expect(await LocalStorage.limits.read()).toBeUndefined();
+      expect(storage.entries.size).toBe(0);
+    },
+  );
 
   it('fails with the enumeration error for limits whose action is outside its table', async () => {
     await LocalStorage.limits.store(limits);

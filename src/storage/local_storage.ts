@@ -75,7 +75,12 @@ let _csrfStorage: StringStorage | undefined;
 /** The session values kept in secure storage, each created on first use. */
 export const LocalStorage = {
   get authenticatedUser(): JsonStorage<AuthenticatedUser> {
-    return (_authenticatedUser ??= new JsonStorage(secureStorage, 'authenticated-user', '2', _userFromJson));
+    return (_authenticatedUser ??= new JsonStorage(
+      secureStorage,
+      'authenticated-user',
+      '2',
+      _userFromJson,
+    ));
   },
   get manifest(): JsonStorage<Manifest> {
     return (_manifest ??= new JsonStorage(secureStorage, 'manifest', '*', _manifestFromJson));

@@ -1,0 +1,288 @@
+/**
+ * The realtime bus against real local peers, for the bus's test files:
+ * firebase-server for the database, the run's Auth emulator for sign-in, a
+ * TestHttpServer as the service (manifest, limits, tutor profiles), and the
+ * recording implementations of the device services.
+ *
+ *   const bus = await startBusHarness();   // peers up, fakes installed, Firebase connected
+ *   await bus.start();                     // initBus with shortened timings
+ *   await bus.signIn(student(7101));       // Firebase and the service, as QR sign-in would
+ *   bus.lessonStarts(lesson({ Id: 31 }));  // plays the presence server
+ *   await bus.until(() => ..., 'what');    // waits without a time limit of its own
+ *   afterAll: await bus.close();
+ *
+ * The service's presence endpoint lives on the same host and refuses the
+ * socket (404); the bus's presence connection is tested against a WebSocket
+ * peer in its own file.
+ */
+import type { Subscription } from 'rxjs';
+
+import { busSubscriptionCount, initBus, restartBus, stopBusForTests, type BusTimings } from '@/bus/bus';
+import { signInWithCustomToken, signOut, currentUid } from '@/bus/firebase';
+import { AppState } from '@/core/app_state';
+import { appStateBloc, type Transition } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { setUncaughtErrorHandler } from '@/core/error_hook';
+import { addLogListener } from '@/core/logging';
+import {
+  PresenceBroadcast,
+  type PresenceBroadcastInit,
+  type PresenceLessonInit,
+  type PresenceRequestInit,
+} from '@/core/presence';
+import type { Json } from '@/core/record';
+import { AuthenticatedUser } from '@/core/records';
+import { overrideSettings } from '@/core/settings';
+import { Duration } from '@/core/time';
+import { RecordingAnalytics } from '@/platform/analytics';
+import { setAppInfoForTests } from '@/platform/app_info';
+import { createMemoryBoxStore, setBoxStoreForTests } from '@/platform/box_store';
+import { FakeConnectivity, setConnectivityForTests } from '@/platform/connectivity';
+import { RecordingHaptics, setHapticsForTests } from '@/platform/haptics';
+import { RecordingMonitoring, setMonitoringForTests } from '@/platform/monitoring';
+import { RecordingNotifications, setNotificationsForTests } from '@/platform/notifications';
+import {
+  createMemorySecureStorage,
+  setSecureStorageForTests,
+  type MemorySecureStorage,
+} from '@/platform/secure_storage';
+import { RecordingWakeLock, setWakeLockForTests } from '@/platform/wake_lock';
+import { cacheService } from '@/storage/cache_service';
+
+import { unsignedCustomToken } from './auth_emulator';
+import { connectApp, disconnectApp, startFirebaseServer, type Rules, type TestDatabase } from './firebase_server';
+import { reply, TestHttpServer } from './http_server';
+
+/** Short enough for tests to see several rounds, long enough to keep the order of events. */
+export const testTimings: Partial<BusTimings> = {
+  retryDelayMs: 100,
+  limitsRetryDelayMs: 100,
+  timeTrackingDebounceMs: 20,
+  timeTrackingRefreshMs: 100,
+  heartbeatMs: 150,
+  skipPushResetMs: 100,
+};
+
+/** What the service's database rules let a signed-in student do. */
+export const studentRules: Rules = {
+  app: { '.read': 'auth != null', '.write': 'auth != null' },
+  appEvents: { '.read': 'auth != null', '.write': 'auth != null' },
+  waitingRoomChat: { $tutor: { $student: { '.read': 'auth != null && auth.uid == $student' } } },
+  reviews: { $student: { '.read': 'auth != null && auth.uid == $student' } },
+};
+
+export const manifestJson = {
+  partnerProgram: 'school',
+  enablePayments: false,
+  requestTtl: 300,
+  directRequestTtl: 600,
+  disableIntercom: true,
+  suggestedSubjects: [{ id: 1, name: 'Algebra' }],
+};
+
+export function tutorJson(tutorId: number, firstName = `Tutor${tutorId}`): Json {
+  return {
+    tagline: 'Maths, made plain',
+    educationItems: [],
+    firstName,
+    shortName: `${firstName} T.`,
+  };
+}
+
+export function student(id: number, email = `student${id}@example.org`): AuthenticatedUser {
+  return AuthenticatedUser.fromJson({
+    id,
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    email,
+    firebaseToken: 'firebase-token',
+    presenceToken: `presence-${id}`,
+  });
+}
+
+/** A mobile lesson of the student with a tutor, as the presence server sends it. */
+export function lessonInit(studentId: number, init: PresenceLessonInit = {}): PresenceLessonInit {
+  return {
+    Id: 31,
+    RequestId: 5,
+    IsMobile: true,
+    Student: { Id: studentId, FirstName: 'Ada', ShortName: 'Ada L.' },
+    Tutor: { Id: 900, FirstName: 'Tom', ShortName: 'Tom T.' },
+    Subject: { Id: 2, Name: 'Algebra', Slug: 'algebra' },
+    ...init,
+  };
+}
+
+/** An open mobile request; ASSIGNED when it has a tutor. */
+export function requestInit(studentId: number, init: PresenceRequestInit = {}): PresenceRequestInit {
+  return {
+    Id: 5,
+    IsMobile: true,
+    Student: { Id: studentId, FirstName: 'Ada', ShortName: 'Ada L.' },
+    Subject: { Id: 2, Name: 'Algebra', Slug: 'algebra' },
+    Description: 'a problem',
+    ...init,
+  };
+}
+
+export interface LogLine {
+  readonly logger: string;
+  readonly level: 'INFO' | 'SEVERE';
+  readonly message: string;
+}
+
+export interface BusHarness {
+  readonly db: TestDatabase;
+  readonly http: TestHttpServer;
+  readonly storage: MemorySecureStorage;
+  readonly analytics: RecordingAnalytics;
+  readonly haptics: RecordingHaptics;
+  readonly wakeLock: RecordingWakeLock;
+  readonly notifications: RecordingNotifications;
+  readonly monitoring: RecordingMonitoring;
+  readonly connectivity: FakeConnectivity;
+  readonly uncaught: unknown[];
+  readonly logs: LogLine[];
+  /** Every transition the store published since the harness started. */
+  readonly transitions: Transition[];
+  /** Runs `initBus` with the shortened timings. */
+  start(timings?: Partial<BusTimings>): Promise<void>;
+  restart(timings?: Partial<BusTimings>): Promise<void>;
+  /**
+   * Cancels the bus, puts the store back to its initial state (keeping the
+   * stored-data fields off) and starts the bus again: a clean slate per test.
+   */
+  reset(state?: AppState): Promise<void>;
+  /** Signs in with Firebase (uid = the student's id) and tells the store, as QR sign-in does. */
+  signIn(user: AuthenticatedUser): Promise<void>;
+  signOut(): Promise<void>;
+  /** The store reduces a presence broadcast, as the presence connection would dispatch it. */
+  broadcast(init: PresenceBroadcastInit): void;
+  /** Waits (polling) until the condition holds; the test's own timeout bounds it. */
+  until(condition: () => boolean | Promise<boolean>, what: string): Promise<void>;
+  /** Every event the store reduced since the harness started, by member, as its text form. */
+  emitted(type: string): string[];
+  busLines(level?: 'INFO' | 'SEVERE'): string[];
+  /** Lines logged from now on, for a test that looks at what one step logs. */
+  linesFrom(): () => LogLine[];
+  subscriptionCount(): number;
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function startBusHarness(options: { rules?: Rules } = {}): Promise<BusHarness> {
+  const db = await startFirebaseServer({ rules: options.rules ?? studentRules });
+  await connectApp(db, { auth: true });
+  const http = await TestHttpServer.start();
+  http.route('GET', '/api/v1/manifest/', reply({ json: manifestJson }));
+  http.route('GET', '/api/v1/me/current_limits/', reply({ status: 204 }));
+  overrideSettings({ serviceHost: http.host, serviceSecure: false });
+  setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'android' });
+
+  const storage = createMemorySecureStorage();
+  setSecureStorageForTests(storage);
+  setBoxStoreForTests(createMemoryBoxStore());
+  await cacheService.init();
+
+  const analytics = new RecordingAnalytics();
+  const haptics = new RecordingHaptics();
+  setHapticsForTests(haptics);
+  const wakeLock = new RecordingWakeLock();
+  setWakeLockForTests(wakeLock);
+  const notifications = new RecordingNotifications();
+  setNotificationsForTests(notifications);
+  const monitoring = new RecordingMonitoring();
+  setMonitoringForTests(monitoring);
+  const connectivity = new FakeConnectivity('wifi');
+  setConnectivityForTests(connectivity);
+  const uncaught: unknown[] = [];
+  setUncaughtErrorHandler((error) => uncaught.push(error));
+
+  const logs: LogLine[] = [];
+  const stopLogs = addLogListener((_line, logger, level, message) =>
+    logs.push({ logger, level: level.name, message }),
+  );
+  const busOptions = (timings?: Partial<BusTimings>) => ({
+    timings: { ...testTimings, ...timings },
+    // One refused attempt per presence key; the harness's service has no presence endpoint.
+    presence: { reconnectDelay: Duration.seconds(600) },
+  });
+  const transitions: Transition[] = [];
+  const subscriptions: Subscription[] = [
+    appStateBloc.transitionStream.subscribe((transition) => transitions.push(transition)),
+  ];
+
+  const harness: BusHarness = {
+    db,
+    http,
+    storage,
+    analytics,
+    haptics,
+    wakeLock,
+    notifications,
+    monitoring,
+    connectivity,
+    uncaught,
+    logs,
+    transitions,
+    start: (timings) => initBus(analytics, busOptions(timings)),
+    restart: (timings) => restartBus(analytics, busOptions(timings)),
+    async reset(state = AppState.initial.copyWith({ presenceSeen: true })) {
+      stopBusForTests();
+      await appStateBloc.settled();
+      appStateBloc.setStateForTests(state);
+      await initBus(analytics, busOptions());
+      await appStateBloc.settled();
+    },
+    async signIn(user) {
+      await signInWithCustomToken(unsignedCustomToken(String(user.id)));
+      appStateBloc.dispatch(BlocEvent.userLoggedIn(user));
+      await harness.until(
+        () => appStateBloc.state.firebaseUser?.uid === String(user.id) && appStateBloc.state.apiUser !== undefined,
+        'signed in',
+      );
+    },
+    async signOut() {
+      if (currentUid() !== undefined) await signOut();
+      appStateBloc.dispatch(BlocEvent.userLoggedOut());
+      await appStateBloc.settled();
+    },
+    broadcast(init) {
+      appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create(init)));
+    },
+    async until(condition, what) {
+      while (!(await condition())) {
+        if (uncaught.length > 0) throw new Error(`while waiting for ${what}: ${String(uncaught[0])}`);
+        await sleep(5);
+      }
+    },
+    emitted(type) {
+      const prefix = `emit BlocEvent.${type}(`;
+      return logs
+        .filter((line) => line.logger === 'blocs' && line.message.startsWith(prefix))
+        .map((line) => line.message.slice('emit '.length));
+    },
+    busLines(level) {
+      return logs
+        .filter((line) => line.logger === 'bus' && (level === undefined || line.level === level))
+        .map((line) => line.message);
+    },
+    linesFrom() {
+      const start = logs.length;
+      return () => logs.slice(start);
+    },
+    subscriptionCount: busSubscriptionCount,
+    async close() {
+      stopBusForTests();
+      for (const subscription of subscriptions) subscription.unsubscribe();
+      stopLogs();
+      setUncaughtErrorHandler(undefined);
+      if (currentUid() !== undefined) await signOut();
+      await disconnectApp();
+      await db.close();
+      await http.close();
+    },
+  };
+  return harness;
+}
