@@ -17,10 +17,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-export const AUTH_EMULATOR_HOST_ENV = 'VESKO_AUTH_EMULATOR_HOST';
-const AUTH_EMULATOR_PID_ENV = 'VESKO_AUTH_EMULATOR_PID';
-const AUTH_EMULATOR_LOG_ENV = 'VESKO_AUTH_EMULATOR_LOG';
-
 export const EMULATOR_PROJECT_ID = 'demo-vesko';
 const CUSTOM_TOKEN_AUDIENCE =
   'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
@@ -50,7 +46,7 @@ function freePort(): Promise<number> {
  * was given from outside.
  */
 export async function startAuthEmulator(): Promise<StartedAuthEmulator | undefined> {
-  if (process.env[AUTH_EMULATOR_HOST_ENV]) return undefined;
+  if (process.env.VESKO_AUTH_EMULATOR_HOST) return undefined;
   const folder = mkdtempSync(join(tmpdir(), 'vesko-auth-emulator-'));
   const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   writeFileSync(
@@ -101,9 +97,9 @@ export async function startAuthEmulator(): Promise<StartedAuthEmulator | undefin
   );
   closeSync(logFile);
   const host = `127.0.0.1:${authPort}`;
-  process.env[AUTH_EMULATOR_HOST_ENV] = host;
-  process.env[AUTH_EMULATOR_PID_ENV] = String(child.pid);
-  process.env[AUTH_EMULATOR_LOG_ENV] = logPath;
+  process.env.VESKO_AUTH_EMULATOR_HOST = host;
+  process.env.VESKO_AUTH_EMULATOR_PID = String(child.pid);
+  process.env.VESKO_AUTH_EMULATOR_LOG = logPath;
   return { host, child, folder };
 }
 
@@ -117,13 +113,13 @@ export async function stopAuthEmulator(started: StartedAuthEmulator): Promise<vo
     await exited;
   }
   rmSync(started.folder, { recursive: true, force: true });
-  delete process.env[AUTH_EMULATOR_HOST_ENV];
-  delete process.env[AUTH_EMULATOR_PID_ENV];
-  delete process.env[AUTH_EMULATOR_LOG_ENV];
+  delete process.env.VESKO_AUTH_EMULATOR_HOST;
+  delete process.env.VESKO_AUTH_EMULATOR_PID;
+  delete process.env.VESKO_AUTH_EMULATOR_LOG;
 }
 
 function emulatorLog(): string {
-  const logPath = process.env[AUTH_EMULATOR_LOG_ENV];
+  const logPath = process.env.VESKO_AUTH_EMULATOR_LOG;
   if (!logPath) return '';
   try {
     return readFileSync(logPath, 'utf8');
@@ -154,16 +150,16 @@ async function answers(url: string): Promise<boolean> {
 
 /** The URL of the run's Auth emulator ("http://127.0.0.1:port"), once it answers. */
 export async function authEmulatorUrl(): Promise<string> {
-  const host = process.env[AUTH_EMULATOR_HOST_ENV];
+  const host = process.env.VESKO_AUTH_EMULATOR_HOST;
   if (!host) {
     throw new Error(
-      `${AUTH_EMULATOR_HOST_ENV} is not set: run the tests through the jest config, whose global setup starts the Auth emulator`,
+      `VESKO_AUTH_EMULATOR_HOST is not set: run the tests through the jest config, whose global setup starts the Auth emulator`,
     );
   }
   const url = `http://${host}`;
   const deadline = Date.now() + READY_TIMEOUT_MS;
   while (!(await answers(url))) {
-    if (!processAlive(process.env[AUTH_EMULATOR_PID_ENV])) {
+    if (!processAlive(process.env.VESKO_AUTH_EMULATOR_PID)) {
       throw new Error(`the Auth emulator has exited:\n${emulatorLog()}`);
     }
     if (Date.now() > deadline) {

@@ -17,7 +17,13 @@
  */
 import type { Subscription } from 'rxjs';
 
-import { busSubscriptionCount, initBus, restartBus, stopBusForTests, type BusTimings } from '@/bus/bus';
+import {
+  busSubscriptionCount,
+  initBus,
+  restartBus,
+  stopBusForTests,
+  type BusTimings,
+} from '@/bus/bus';
 import { signInWithCustomToken, signOut, currentUid } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
 import { appStateBloc, type Transition } from '@/core/app_state_bloc';
@@ -50,8 +56,15 @@ import { RecordingWakeLock, setWakeLockForTests } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
 
 import { unsignedCustomToken } from './auth_emulator';
-import { connectApp, disconnectApp, startFirebaseServer, type Rules, type TestDatabase } from './firebase_server';
+import {
+  connectApp,
+  disconnectApp,
+  startFirebaseServer,
+  type Rules,
+  type TestDatabase,
+} from './firebase_server';
 import { reply, TestHttpServer } from './http_server';
+import { useWsClient } from './ws_server';
 
 /** Short enough for tests to see several rounds, long enough to keep the order of events. */
 export const testTimings: Partial<BusTimings> = {
@@ -101,7 +114,10 @@ export function student(id: number, email = `student${id}@example.org`): Authent
 }
 
 /** A mobile lesson of the student with a tutor, as the presence server sends it. */
-export function lessonInit(studentId: number, init: PresenceLessonInit = {}): PresenceLessonInit {
+export function lessonInit(
+  studentId: number,
+  init: Record<string, unknown> = {},
+): PresenceLessonInit {
   return {
     Id: 31,
     RequestId: 5,
@@ -110,11 +126,14 @@ export function lessonInit(studentId: number, init: PresenceLessonInit = {}): Pr
     Tutor: { Id: 900, FirstName: 'Tom', ShortName: 'Tom T.' },
     Subject: { Id: 2, Name: 'Algebra', Slug: 'algebra' },
     ...init,
-  };
+  } as PresenceLessonInit;
 }
 
 /** An open mobile request; ASSIGNED when it has a tutor. */
-export function requestInit(studentId: number, init: PresenceRequestInit = {}): PresenceRequestInit {
+export function requestInit(
+  studentId: number,
+  init: Record<string, unknown> = {},
+): PresenceRequestInit {
   return {
     Id: 5,
     IsMobile: true,
@@ -122,7 +141,7 @@ export function requestInit(studentId: number, init: PresenceRequestInit = {}): 
     Subject: { Id: 2, Name: 'Algebra', Slug: 'algebra' },
     Description: 'a problem',
     ...init,
-  };
+  } as PresenceRequestInit;
 }
 
 export interface LogLine {
@@ -179,6 +198,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   http.route('GET', '/api/v1/me/current_limits/', reply({ status: 204 }));
   overrideSettings({ serviceHost: http.host, serviceSecure: false });
   setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'android' });
+  useWsClient();
 
   const storage = createMemorySecureStorage();
   setSecureStorageForTests(storage);
@@ -239,7 +259,9 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       await signInWithCustomToken(unsignedCustomToken(String(user.id)));
       appStateBloc.dispatch(BlocEvent.userLoggedIn(user));
       await harness.until(
-        () => appStateBloc.state.firebaseUser?.uid === String(user.id) && appStateBloc.state.apiUser !== undefined,
+        () =>
+          appStateBloc.state.firebaseUser?.uid === String(user.id) &&
+          appStateBloc.state.apiUser !== undefined,
         'signed in',
       );
     },
@@ -253,7 +275,8 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
     },
     async until(condition, what) {
       while (!(await condition())) {
-        if (uncaught.length > 0) throw new Error(`while waiting for ${what}: ${String(uncaught[0])}`);
+        if (uncaught.length > 0)
+          throw new Error(`while waiting for ${what}: ${String(uncaught[0])}`);
         await sleep(5);
       }
     },

@@ -12,7 +12,12 @@
  * Set-Cookie values), `redirect`, `delayed` (answers after a pause), `drop` (closes the connection
  * unanswered) and `hang` (never answers; `close` drops the connection).
  */
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -147,7 +152,11 @@ export class TestHttpServer {
     if (exact !== undefined) return exact;
     for (const [key, handler] of this.routes) {
       const [routeMethod, routePath] = key.split(' ', 2) as [string, string];
-      if (routeMethod === method && routePath.endsWith('*') && path.startsWith(routePath.slice(0, -1))) {
+      if (
+        routeMethod === method &&
+        routePath.endsWith('*') &&
+        path.startsWith(routePath.slice(0, -1))
+      ) {
         return handler;
       }
     }
@@ -172,7 +181,8 @@ export class TestHttpServer {
       json: () => JSON.parse(body.toString('utf8')) as unknown,
     };
     this.requests.push(request);
-    const handler = this.findRoute(method, url.pathname) ?? reply({ status: 404, text: 'not found' });
+    const handler =
+      this.findRoute(method, url.pathname) ?? reply({ status: 404, text: 'not found' });
     try {
       await handler(request, response);
     } catch (error) {

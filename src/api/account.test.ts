@@ -28,7 +28,13 @@ import {
 import { LocalStorage } from '@/storage/local_storage';
 
 import { unsignedCustomToken } from '../../test/auth_emulator';
-import { connectApp, disconnectApp, OPEN_RULES, startFirebaseServer, type TestDatabase } from '../../test/firebase_server';
+import {
+  connectApp,
+  disconnectApp,
+  OPEN_RULES,
+  startFirebaseServer,
+  type TestDatabase,
+} from '../../test/firebase_server';
 import { drop, reply, TestHttpServer, type Handler } from '../../test/http_server';
 
 const SESSION = 'SESSION-VALUE-8f2c';
@@ -46,15 +52,11 @@ beforeAll(async () => {
   service = await TestHttpServer.start();
   overrideSettings({ serviceHost: service.host, serviceSecure: false });
   setAppInfoForTests({ version: '2.3.4', buildNumber: '56', os: 'ios' });
-  database = await startFirebaseServer({ rules: OPEN_RULES });
-  await connectApp(database, { auth: true });
 });
 
 afterAll(async () => {
   setAppInfoForTests(undefined);
   setSecureStorageForTests(undefined);
-  await disconnectApp();
-  await database.close();
   await service.close();
 });
 
@@ -99,7 +101,10 @@ function serveSignIn(firebaseToken: string, firstAnswer = 202, meAnswer = 200): 
   service.route(
     'GET',
     qrPath,
-    reply({ status: firstAnswer, setCookie: [`csrftoken=${CSRF}; Path=/`, `sessionid=${SESSION}; HttpOnly; Path=/`] }),
+    reply({
+      status: firstAnswer,
+      setCookie: [`csrftoken=${CSRF}; Path=/`, `sessionid=${SESSION}; HttpOnly; Path=/`],
+    }),
   );
   const me: Handler = (request, response) =>
     request.headers.cookie === `sessionid=${SESSION}`
@@ -117,144 +122,158 @@ async function failureOf(promise: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-describe('authenticateWithQrCode', () => {
-  it('opens the session, signs in to Firebase, stores the student and tells the store', async () => {
-    const uid = `student-${randomUUID()}`;
-    serveSignIn(unsignedCustomToken(uid));
+// Sign-in and sign-out talk to the run's Auth emulator.
+describe('with Firebase', () => {
+  beforeAll(async () => {
+    database = await startFirebaseServer({ rules: OPEN_RULES });
+    await connectApp(database, { auth: true });
+  });
 
-    const user = await authenticateWithQrCode(qrUrl());
-    await appStateBloc.settled();
+  afterAll(async () => {
+    await disconnectApp();
+    await database.close();
+  });
 
-    const expected = AuthenticatedUser.fromJson(userJson(user.firebaseToken));
-    expect(user.equals(expected)).toBe(true);
-    expect(service.requests.map((r) => r.path)).toEqual([qrPath, '/api/v1/me/']);
-    expect(currentUid()).toBe(uid);
-    expect((await LocalStorage.authenticatedUser.read())?.equals(expected)).toBe(true);
-    expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
-    expect(await LocalStorage.csrfStorage.read()).toBe(CSRF);
-    expect(events).toEqual(['setShowWelcomeModal', 'userLoggedIn']);
-    expect(appStateBloc.state.showWelcomeModal).toBe(true);
-    expect(appStateBloc.state.apiUser?.equals(expected)).toBe(true);
-    expect(logLines).toContain(`api INFO: firebase user ${uid}`);
-    const bodyLine = logLines.find((line) => line.includes('"firstName":"Ada"'));
-    expect(bodyLine).toBeDefined();
-    expect(JSON.parse(bodyLine!.replace('api INFO: ', ''))).toEqual({
-      ...userJson('***'),
-      presenceToken: '***',
+  describe('authenticateWithQrCode', () => {
+    it('opens the session, signs in to Firebase, stores the student and tells the store', async () => {
+      const uid = `student-${randomUUID()}`;
+      serveSignIn(unsignedCustomToken(uid));
+
+      const user = await authenticateWithQrCode(qrUrl());
+      await appStateBloc.settled();
+
+      const expected = AuthenticatedUser.fromJson(userJson(user.firebaseToken));
+      expect(user.equals(expected)).toBe(true);
+      expect(service.requests.map((r) => r.path)).toEqual([qrPath, '/api/v1/me/']);
+      expect(currentUid()).toBe(uid);
+      expect((await LocalStorage.authenticatedUser.read())?.equals(expected)).toBe(true);
+      expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
+      expect(await LocalStorage.csrfStorage.read()).toBe(CSRF);
+      expect(events).toEqual(['setShowWelcomeModal', 'userLoggedIn']);
+      expect(appStateBloc.state.showWelcomeModal).toBe(true);
+      expect(appStateBloc.state.apiUser?.equals(expected)).toBe(true);
+      expect(logLines).toContain(`api INFO: firebase user ${uid}`);
+      const bodyLine = logLines.find((line) => line.includes('"firstName":"Ada"'));
+      expect(bodyLine).toBeDefined();
+      expect(JSON.parse(bodyLine!.replace('api INFO: ', ''))).toEqual({
+        ...userJson('***'),
+        presenceToken: '***',
+      });
+    });
+
+    it('keeps the token, cookie and CSRF values out of every log line of a sign-in and sign-out', async () => {
+      const uid = `student-${randomUUID()}`;
+      const token = unsignedCustomToken(uid);
+      serveSignIn(token);
+      service.route('POST', '/api/v1/auth/logout/', reply({ status: 200 }));
+
+      await authenticateWithQrCode(qrUrl());
+      await logOut();
+      await appStateBloc.settled();
+
+      expect(logLines.length).toBeGreaterThan(0);
+      for (const secret of [token, PRESENCE_TOKEN, SESSION, CSRF]) {
+        expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+      }
+      // The lines are there, only without values.
+      expect(logLines).toEqual(
+        expect.arrayContaining([
+          'session_cookie_manager INFO: update session cookie from response',
+          'session_cookie_manager INFO: update csrf token from response',
+          'session_cookie_manager INFO: using csrf token',
+        ]),
+      );
+    });
+
+    it('accepts only 202 as the first answer, even a 200', async () => {
+      serveSignIn(unsignedCustomToken(`student-${randomUUID()}`), 200);
+
+      const error = await failureOf(authenticateWithQrCode(qrUrl()));
+
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ requestName: 'jwt', statusCode: 200, url: qrUrl() });
+      expect(service.requests.map((r) => r.path)).toEqual([qrPath]);
+      expect(events).toEqual([]);
+    });
+
+    it('fails with "me" when the student cannot be read, and keeps the new session', async () => {
+      serveSignIn(unsignedCustomToken(`student-${randomUUID()}`), 202, 401);
+
+      const error = await failureOf(authenticateWithQrCode(qrUrl()));
+
+      expect(error).toBeInstanceOf(ApiError);
+      expect(error).toMatchObject({ requestName: 'me', statusCode: 401 });
+      expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
+      expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+    });
+
+    it('fails with AuthError when Firebase refuses the custom token, and stores no student', async () => {
+      serveSignIn('not-a-custom-token');
+
+      const error = await failureOf(authenticateWithQrCode(qrUrl()));
+      await appStateBloc.settled();
+
+      expect(error).toBeInstanceOf(AuthError);
+      expect((error as AuthError).message).toBe('firebase auth error');
+      expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+      expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
+      expect(events).toEqual([]);
+    });
+
+    it('fails with a type error when the student record is incomplete', async () => {
+      service.route('GET', qrPath, reply({ status: 202, setCookie: [`sessionid=${SESSION}`] }));
+      const { firebaseToken: _dropped, ...incomplete } = userJson('T');
+      service.route('GET', '/api/v1/me/', reply({ json: incomplete }));
+
+      await expect(authenticateWithQrCode(qrUrl())).rejects.toBeInstanceOf(TypeError);
     });
   });
 
-  it('keeps the token, cookie and CSRF values out of every log line of a sign-in and sign-out', async () => {
-    const uid = `student-${randomUUID()}`;
-    const token = unsignedCustomToken(uid);
-    serveSignIn(token);
-    service.route('POST', '/api/v1/auth/logout/', reply({ status: 200 }));
-
-    await authenticateWithQrCode(qrUrl());
-    await logOut();
-    await appStateBloc.settled();
-
-    expect(logLines.length).toBeGreaterThan(0);
-    for (const secret of [token, PRESENCE_TOKEN, SESSION, CSRF]) {
-      expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
+  describe('logOut', () => {
+    async function signIn(): Promise<void> {
+      serveSignIn(unsignedCustomToken(`student-${randomUUID()}`));
+      await authenticateWithQrCode(qrUrl());
+      await appStateBloc.settled();
+      service.reset();
+      events.length = 0;
     }
-    // The lines are there, only without values.
-    expect(logLines).toEqual(
-      expect.arrayContaining([
-        'session_cookie_manager INFO: update session cookie from response',
-        'session_cookie_manager INFO: update csrf token from response',
-        'session_cookie_manager INFO: using csrf token',
-      ]),
-    );
-  });
 
-  it('accepts only 202 as the first answer, even a 200', async () => {
-    serveSignIn(unsignedCustomToken(`student-${randomUUID()}`), 200);
+    const storedKeys = ['authenticated-user:2', 'session-cookie', 'csrf-token'].map(encodeKey);
 
-    const error = await failureOf(authenticateWithQrCode(qrUrl()));
+    it('ends the session, signs out and forgets the student before telling the store', async () => {
+      await signIn();
+      service.route('POST', '/api/v1/auth/logout/', reply({ status: 500 }));
+      let keysAtLoggedOut: string[] | undefined;
+      const subscription = appStateBloc.transitionStream.subscribe((t) => {
+        if (t.event.type === 'userLoggedOut')
+          keysAtLoggedOut = storedKeys.filter((key) => storage.entries.has(key));
+      });
+      cleanups.push(() => subscription.unsubscribe());
 
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ requestName: 'jwt', statusCode: 200, url: qrUrl() });
-    expect(service.requests.map((r) => r.path)).toEqual([qrPath]);
-    expect(events).toEqual([]);
-  });
+      await logOut();
+      await appStateBloc.settled();
 
-  it('fails with "me" when the student cannot be read, and keeps the new session', async () => {
-    serveSignIn(unsignedCustomToken(`student-${randomUUID()}`), 202, 401);
-
-    const error = await failureOf(authenticateWithQrCode(qrUrl()));
-
-    expect(error).toBeInstanceOf(ApiError);
-    expect(error).toMatchObject({ requestName: 'me', statusCode: 401 });
-    expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
-    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
-  });
-
-  it('fails with AuthError when Firebase refuses the custom token, and stores no student', async () => {
-    serveSignIn('not-a-custom-token');
-
-    const error = await failureOf(authenticateWithQrCode(qrUrl()));
-    await appStateBloc.settled();
-
-    expect(error).toBeInstanceOf(AuthError);
-    expect((error as AuthError).message).toBe('firebase auth error');
-    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
-    expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
-    expect(events).toEqual([]);
-  });
-
-  it('fails with a type error when the student record is incomplete', async () => {
-    service.route('GET', qrPath, reply({ status: 202, setCookie: [`sessionid=${SESSION}`] }));
-    const { firebaseToken: _dropped, ...incomplete } = userJson('T');
-    service.route('GET', '/api/v1/me/', reply({ json: incomplete }));
-
-    await expect(authenticateWithQrCode(qrUrl())).rejects.toBeInstanceOf(TypeError);
-  });
-});
-
-describe('logOut', () => {
-  async function signIn(): Promise<void> {
-    serveSignIn(unsignedCustomToken(`student-${randomUUID()}`));
-    await authenticateWithQrCode(qrUrl());
-    await appStateBloc.settled();
-    service.reset();
-    events.length = 0;
-  }
-
-  const storedKeys = ['authenticated-user:2', 'session-cookie', 'csrf-token'].map(encodeKey);
-
-  it('ends the session, signs out and forgets the student before telling the store', async () => {
-    await signIn();
-    service.route('POST', '/api/v1/auth/logout/', reply({ status: 500 }));
-    let keysAtLoggedOut: string[] | undefined;
-    const subscription = appStateBloc.transitionStream.subscribe((t) => {
-      if (t.event.type === 'userLoggedOut') keysAtLoggedOut = storedKeys.filter((key) => storage.entries.has(key));
+      const { headers, body } = service.requests[0]!;
+      expect(headers.cookie).toBe(`sessionid=${SESSION}; csrftoken=${CSRF}`);
+      expect(headers['x-csrftoken']).toBe(CSRF);
+      expect(body).toHaveLength(0);
+      expect(currentUid()).toBeUndefined();
+      expect(keysAtLoggedOut).toEqual([]);
+      expect(events).toEqual(['userLoggedOut']);
+      expect(appStateBloc.state.apiUser).toBeUndefined();
     });
-    cleanups.push(() => subscription.unsubscribe());
 
-    await logOut();
-    await appStateBloc.settled();
+    it('stops at a failing step and leaves the rest as it was', async () => {
+      await signIn();
+      service.route('POST', '/api/v1/auth/logout/', drop());
 
-    const { headers, body } = service.requests[0]!;
-    expect(headers.cookie).toBe(`sessionid=${SESSION}; csrftoken=${CSRF}`);
-    expect(headers['x-csrftoken']).toBe(CSRF);
-    expect(body).toHaveLength(0);
-    expect(currentUid()).toBeUndefined();
-    expect(keysAtLoggedOut).toEqual([]);
-    expect(events).toEqual(['userLoggedOut']);
-    expect(appStateBloc.state.apiUser).toBeUndefined();
-  });
+      await expect(logOut()).rejects.toBeInstanceOf(AxiosError);
+      await appStateBloc.settled();
 
-  it('stops at a failing step and leaves the rest as it was', async () => {
-    await signIn();
-    service.route('POST', '/api/v1/auth/logout/', drop());
-
-    await expect(logOut()).rejects.toBeInstanceOf(AxiosError);
-    await appStateBloc.settled();
-
-    expect(currentUid()).toBeDefined();
-    expect(storedKeys.filter((key) => storage.entries.has(key))).toEqual(storedKeys);
-    expect(events).toEqual([]);
+      expect(currentUid()).toBeDefined();
+      expect(storedKeys.filter((key) => storage.entries.has(key))).toEqual(storedKeys);
+      expect(events).toEqual([]);
+    });
   });
 });
 
@@ -281,17 +300,27 @@ describe('canSendRequest', () => {
     ['at the shown limit with extra time', 3_600, 3_600, 1, false],
     ['at the shown limit with negative extra time', 3_600, 3_600, -5, false],
   ])('%s', async (_case, used, limitDisplay, extraTime, reached) => {
-    service.route('GET', '/api/v1/me/current_limits/', reply({ json: limits(used, limitDisplay, extraTime) }));
+    service.route(
+      'GET',
+      '/api/v1/me/current_limits/',
+      reply({ json: limits(used, limitDisplay, extraTime) }),
+    );
 
     const result = await canSendRequest();
 
     expect(result === undefined).toBe(!reached);
     if (reached) expect(result?.used.inSeconds).toBe(used);
-    expect(logLines).toContainEqual(expect.stringMatching(/^api INFO: current limits LimitsData\(/));
+    expect(logLines).toContainEqual(
+      expect.stringMatching(/^api INFO: current limits LimitsData\(/),
+    );
   });
 
   it('lets a request through when the service does not answer 200', async () => {
-    service.route('GET', '/api/v1/me/current_limits/', reply({ status: 404, json: limits(9_999, 1, 0) }));
+    service.route(
+      'GET',
+      '/api/v1/me/current_limits/',
+      reply({ status: 404, json: limits(9_999, 1, 0) }),
+    );
 
     await expect(canSendRequest()).resolves.toBeUndefined();
   });
@@ -320,7 +349,15 @@ describe('loadManifest and loadTutorProfile', () => {
     service.route(
       'GET',
       '/api/v1/tutors/42/',
-      reply({ json: { tagline: null, about: 'Maths', educationItems: [], firstName: 'Grace', shortName: 'Grace H.' } }),
+      reply({
+        json: {
+          tagline: null,
+          about: 'Maths',
+          educationItems: [],
+          firstName: 'Grace',
+          shortName: 'Grace H.',
+        },
+      }),
     );
 
     const profile = await loadTutorProfile(42);

@@ -241,7 +241,13 @@ describe('sendTextMessage', () => {
 
   it("fails with the database's error when it refuses the write", async () => {
     database.setRules({ '.read': true, '.write': false });
-    await expect(sendTextMessage('hello')).rejects.toThrow(/permission/i);
+    // The SDK also warns about the refused write on the console.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(sendTextMessage('hello')).rejects.toThrow(/permission/i);
+    } finally {
+      warn.mockRestore();
+    }
     expect(await chat()).toEqual({});
   });
 });

@@ -166,12 +166,14 @@ describe('child-added stream', () => {
 
     db.seed(['chat', '1', 'd'], { createdAt: 40, text: 'fourth' });
     db.seed(['chat', '1', 'a', 'text'], 'edited');
-    await setValue(['chat', 1, 'e'], 5);
+    await children.waitFor(4);
+    // The server acknowledges this write after it has sent everything before it.
+    await setValue(['chat', 1, 'e'], { createdAt: 50 });
 
-    const delivered = await children.waitFor(5);
+    const delivered = children.values;
     expect(delivered.map((child: DatabaseChild) => child.key)).toEqual(['b', 'c', 'a', 'd', 'e']);
     expect(delivered[0]).toEqual({ key: 'b', value: { createdAt: 10, text: 'first' } });
-    expect(delivered[4]).toEqual({ key: 'e', value: 5 });
+    expect(delivered[4]).toEqual({ key: 'e', value: { createdAt: 50 } });
   });
 });
 

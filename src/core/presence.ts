@@ -20,19 +20,21 @@ import * as pb from '@/core/gen/presence_pb';
 
 export { PresenceRequestStatus } from '@/core/gen/presence_pb';
 
-export type PresenceBroadcastInit = MessageInitShape<typeof pb.PresenceBroadcastSchema>;
-export type PresenceLessonInit = MessageInitShape<typeof pb.PresenceLessonSchema>;
-export type PresenceRequestInit = MessageInitShape<typeof pb.PresenceRequestSchema>;
-export type PresenceUserInit = MessageInitShape<typeof pb.PresenceUserSchema>;
-export type PresenceSubjectInit = MessageInitShape<typeof pb.PresenceSubjectSchema>;
-export type PresenceAvatarInit = MessageInitShape<typeof pb.PresenceAvatarSchema>;
-export type PresenceRequestAttachmentInit = MessageInitShape<
-  typeof pb.PresenceRequestAttachmentSchema
->;
-export type PresenceRequestAttachmentExtraInit = MessageInitShape<
+// What builds a message: its fields by the schema's names, each optional. (The runtime's own
+// init type also admits a finished message, which would make these awkward to spread.)
+type Init<Desc extends DescMessage> = Exclude<MessageInitShape<Desc>, MessageShape<Desc>>;
+
+export type PresenceBroadcastInit = Init<typeof pb.PresenceBroadcastSchema>;
+export type PresenceLessonInit = Init<typeof pb.PresenceLessonSchema>;
+export type PresenceRequestInit = Init<typeof pb.PresenceRequestSchema>;
+export type PresenceUserInit = Init<typeof pb.PresenceUserSchema>;
+export type PresenceSubjectInit = Init<typeof pb.PresenceSubjectSchema>;
+export type PresenceAvatarInit = Init<typeof pb.PresenceAvatarSchema>;
+export type PresenceRequestAttachmentInit = Init<typeof pb.PresenceRequestAttachmentSchema>;
+export type PresenceRequestAttachmentExtraInit = Init<
   typeof pb.PresenceRequestAttachmentExtraSchema
 >;
-export type PresenceWritingLabInit = MessageInitShape<typeof pb.PresenceWritingLabSchema>;
+export type PresenceWritingLabInit = Init<typeof pb.PresenceWritingLabSchema>;
 
 /** Decodes one binary presence frame; throws the decoding error on a malformed frame. */
 export function decodePresenceBroadcast(bytes: Uint8Array): PresenceBroadcast {
