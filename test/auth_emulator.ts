@@ -109,8 +109,7 @@ export async function stopAuthEmulator(started: StartedAuthEmulator): Promise<vo
   if (child.exitCode === null && child.signalCode === null) {
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     // Nothing of the emulator needs saving, so there is no point in its 2 s graceful stop.
-    if (child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
-    await exited;
+    if (child.kill('SIGKILL')) await exited;
   }
   rmSync(started.folder, { recursive: true, force: true });
   delete process.env.VESKO_AUTH_EMULATOR_HOST;

@@ -177,6 +177,8 @@ export interface BusHarness {
   signOut(): Promise<void>;
   /** The store reduces a presence broadcast, as the presence connection would dispatch it. */
   broadcast(init: PresenceBroadcastInit): void;
+  /** Lets pending callbacks run, then waits until the store has reduced every queued event. */
+  settle(): Promise<void>;
   /** Waits (polling) until the condition holds; the test's own timeout bounds it. */
   until(condition: () => boolean | Promise<boolean>, what: string): Promise<void>;
   /** Every event the store reduced since the harness started, by member, as its text form. */
@@ -272,6 +274,10 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
     },
     broadcast(init) {
       appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create(init)));
+    },
+    async settle() {
+      await sleep(0);
+      await appStateBloc.settled();
     },
     async until(condition, what) {
       while (!(await condition())) {

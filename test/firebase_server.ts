@@ -64,7 +64,12 @@ export interface TestDatabase {
 }
 
 function pathText(path: DatabasePath): string {
-  return path.map(String).join('/');
+  return path
+    .map((segment) =>
+      typeof segment === 'number' && Number.isInteger(segment) ? BigInt(segment) : segment,
+    )
+    .map(String)
+    .join('/');
 }
 
 function childRef(server: ServerInternals, path: DatabasePath): FirebaseV8Ref {

@@ -3,7 +3,7 @@
  * Streams attach their listener on subscribe, detach it on unsubscribe and
  * error when the database cancels the listener (a permission error).
  */
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, FirebaseError, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   initializeAuth,
@@ -28,7 +28,6 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { FirebaseError } from 'firebase/app';
 import { Observable } from 'rxjs';
 import { map } from 'rxjs/operators';
 

@@ -23,7 +23,8 @@ function settingsFromEnv(env) {
       databaseURL: read(env, 'VESKO_FIREBASE_DATABASE_URL', 'http://127.0.0.1:9000?ns=demo-vesko'),
       projectId: read(env, 'VESKO_FIREBASE_PROJECT_ID', 'demo-vesko'),
       appId: read(env, 'VESKO_FIREBASE_APP_ID', 'sandbox-app'),
-      authEmulatorUrl: read(env, 'VESKO_FIREBASE_AUTH_EMULATOR', 'http://127.0.0.1:9099'),
+      // Set but empty means no emulator (real builds), so it does not fall back to the sandbox's.
+      authEmulatorUrl: env.VESKO_FIREBASE_AUTH_EMULATOR ?? 'http://127.0.0.1:9099',
     },
   };
 }
