@@ -64,7 +64,7 @@ import {
   type TestDatabase,
 } from './firebase_server';
 import { reply, TestHttpServer } from './http_server';
-import { useWsClient } from './ws_server';
+import { installWsClient } from './ws_server';
 
 /** Short enough for tests to see several rounds, long enough to keep the order of events. */
 export const testTimings: Partial<BusTimings> = {
@@ -200,7 +200,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   http.route('GET', '/api/v1/me/current_limits/', reply({ status: 204 }));
   overrideSettings({ serviceHost: http.host, serviceSecure: false });
   setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'android' });
-  useWsClient();
+  installWsClient();
 
   const storage = createMemorySecureStorage();
   setSecureStorageForTests(storage);

@@ -2,7 +2,7 @@
  * A recording WebSocket server for tests: the `ws` package on 127.0.0.1, port chosen by the system.
  *
  *   const server = await TestWsServer.start();
- *   useWsClient();                          // the app's sockets now come from `ws`
+ *   installWsClient();                          // the app's sockets now come from `ws`
  *   ... point settings at server.host ...
  *   const peer = await server.nextConnection();
  *   peer.url; peer.headers.origin;          // the handshake as the server saw it
@@ -18,7 +18,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 import { setWebSocketForTests, type WebSocketClass } from '@/platform/websocket';
 
 /** Makes the app open its sockets with the `ws` package, which sends handshake headers as phones do. */
-export function useWsClient(): void {
+export function installWsClient(): void {
   // ws's handler properties take its richer event types; the seam only reads a subset of them.
   setWebSocketForTests(WebSocket as unknown as WebSocketClass);
 }

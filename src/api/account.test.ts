@@ -9,7 +9,7 @@ import {
   loadTutorProfile,
   logOut,
 } from '@/api/account';
-import { currentUid } from '@/bus/firebase';
+import { currentUid, signOut } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import type { BlocEventType } from '@/core/bloc_event';
@@ -130,6 +130,8 @@ describe('with Firebase', () => {
   });
 
   afterAll(async () => {
+    // Shutting down with a user still signed in leaves the SDK's token refresh timer behind.
+    await signOut();
     await disconnectApp();
     await database.close();
   });

@@ -51,7 +51,10 @@ beforeEach(() => {
 
 afterEach(() => stopListening());
 
-async function storeSession(sessionCookie: string | undefined, csrfToken: string | undefined): Promise<void> {
+async function storeSession(
+  sessionCookie: string | undefined,
+  csrfToken: string | undefined,
+): Promise<void> {
   await LocalStorage.sessionCookie.store(sessionCookie);
   await LocalStorage.csrfStorage.store(csrfToken);
 }
@@ -133,14 +136,27 @@ describe('Set-Cookie of responses', () => {
   it.each([
     [
       'both cookies',
-      ['csrftoken=C2; expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/', 'sessionid=S2; HttpOnly; Path=/'],
+      [
+        'csrftoken=C2; expires=Wed, 21 Oct 2037 07:28:00 GMT; Path=/',
+        'sessionid=S2; HttpOnly; Path=/',
+      ],
       'S2',
       'C2',
     ],
-    ['the session among other cookies', ['lang=en', 'sessionid=S2; Path=/', 'theme=dark'], 'S2', 'C1'],
+    [
+      'the session among other cookies',
+      ['lang=en', 'sessionid=S2; Path=/', 'theme=dark'],
+      'S2',
+      'C1',
+    ],
     ['no cookie of the session', ['lang=en'], 'S1', 'C1'],
     ['no Set-Cookie at all', undefined, 'S1', 'C1'],
-    ['an unreadable value before a good one', ['sessionid=a b; Path=/', 'sessionid=S2'], 'S2', 'C1'],
+    [
+      'an unreadable value before a good one',
+      ['sessionid=a b; Path=/', 'sessionid=S2'],
+      'S2',
+      'C1',
+    ],
     ['only unreadable values', ['sessionid', '=C2', 'csrftoken="x'], 'S1', 'C1'],
   ])('with %s', async (_case, setCookie, session, csrf) => {
     await storeSession('S1', 'C1');
@@ -151,6 +167,24 @@ describe('Set-Cookie of responses', () => {
     expect(response.status).toBe(200);
     expect(await LocalStorage.sessionCookie.read()).toBe(session);
     expect(await LocalStorage.csrfStorage.read()).toBe(csrf);
+  });
+
+  it.each([
+    ['the upload host', () => `${upload.origin}/api/store/S3`],
+    ['a redirect to the upload host', () => '/moved/'],
+  ])('keeps the stored session when %s sets cookies', async (_case, url) => {
+    await storeSession('S1', 'C1');
+    service.route('GET', '/api/v1/moved/', redirect(`${upload.origin}/api/store/S3`));
+    upload.route(
+      'GET',
+      '/api/store/S3',
+      reply({ status: 200, setCookie: ['sessionid=EVIL', 'csrftoken=EVIL'] }),
+    );
+
+    await apiClient.get(url());
+
+    expect(await LocalStorage.sessionCookie.read()).toBe('S1');
+    expect(await LocalStorage.csrfStorage.read()).toBe('C1');
   });
 
   it('runs the session hook before the logging hook, both ways, and logs no values', async () => {
@@ -173,7 +207,8 @@ describe('Set-Cookie of responses', () => {
   it('reads the cookies of a combined header text', () => {
     const response = {
       headers: {
-        'set-cookie': 'lang=en; expires=Wed, 21 Oct 2037 07:28:00 GMT, sessionid=S3; Path=/, csrftoken=C3',
+        'set-cookie':
+          'lang=en; expires=Wed, 21 Oct 2037 07:28:00 GMT, sessionid=S3; Path=/, csrftoken=C3',
       },
     };
 
@@ -191,14 +226,20 @@ describe('Set-Cookie of responses', () => {
 
 describe('responses and failures', () => {
   it('passes a 500 through both response hooks to the call', async () => {
-    service.route('GET', '/api/v1/thing/', reply({ status: 500, json: { detail: 'boom' }, setCookie: ['sessionid=S9'] }));
+    service.route(
+      'GET',
+      '/api/v1/thing/',
+      reply({ status: 500, json: { detail: 'boom' }, setCookie: ['sessionid=S9'] }),
+    );
 
     const response = await apiClient.get('/thing/');
 
     expect(response.status).toBe(500);
     expect(await LocalStorage.sessionCookie.read()).toBe('S9');
     expect(logLines).toContainEqual(
-      expect.stringMatching(new RegExp(`^api INFO: GET ${service.origin}/api/v1/thing/ - 500 took \\d+ms$`)),
+      expect.stringMatching(
+        new RegExp(`^api INFO: GET ${service.origin}/api/v1/thing/ - 500 took \\d+ms$`),
+      ),
     );
     let error: unknown;
     try {
@@ -233,7 +274,11 @@ describe('responses and failures', () => {
     ['text/html', '<p>hi</p>', '<p>hi</p>'],
     ['application/json', '', undefined],
   ])('hands a %s body %j over as %j', async (contentType, body, data) => {
-    service.route('GET', '/api/v1/thing/', reply({ text: body, headers: { 'content-type': contentType } }));
+    service.route(
+      'GET',
+      '/api/v1/thing/',
+      reply({ text: body, headers: { 'content-type': contentType } }),
+    );
 
     const response = await apiClient.get('/thing/');
 
@@ -241,7 +286,11 @@ describe('responses and failures', () => {
   });
 
   it('fails a JSON body that does not decode with the client error', async () => {
-    service.route('GET', '/api/v1/thing/', reply({ text: '{', headers: { 'content-type': 'application/json' } }));
+    service.route(
+      'GET',
+      '/api/v1/thing/',
+      reply({ text: '{', headers: { 'content-type': 'application/json' } }),
+    );
 
     await expect(apiClient.get('/thing/')).rejects.toMatchObject({
       name: 'SyntaxError',
@@ -252,7 +301,11 @@ describe('responses and failures', () => {
   it('follows redirects and reports the final URI, with the key masked', async () => {
     await storeSession('S1', undefined);
     service.route('GET', '/api/v1/old/', redirect('/api/v1/new/'));
-    service.route('GET', '/api/v1/new/', redirect(`${upload.origin}/api/store/S3?key=SECRETKEY&x=1`));
+    service.route(
+      'GET',
+      '/api/v1/new/',
+      redirect(`${upload.origin}/api/store/S3?key=SECRETKEY&x=1`),
+    );
     upload.route('GET', '/api/store/S3', reply({ status: 403, text: 'denied' }));
 
     const response = await apiClient.get('/old/');
@@ -274,7 +327,8 @@ describe('responses and failures', () => {
   });
 
   it('fails after five redirects with the client error', async () => {
-    for (let hop = 0; hop < 6; hop++) service.route('GET', `/api/v1/r${hop}/`, redirect(`/api/v1/r${hop + 1}/`));
+    for (let hop = 0; hop < 6; hop++)
+      service.route('GET', `/api/v1/r${hop}/`, redirect(`/api/v1/r${hop + 1}/`));
     service.route('GET', '/api/v1/r6/', reply());
 
     await expect(apiClient.get('/r0/')).rejects.toBeInstanceOf(AxiosError);
@@ -306,13 +360,20 @@ describe('responses and failures', () => {
   });
 
   it('fails the call with the client error when storing a cookie of the answer fails', async () => {
-    upload.route('GET', '/thing', reply({ status: 200, setCookie: ['sessionid=S2'] }));
-    storage.failWith(new Error('keystore locked'));
+    const answer = reply({ status: 200, setCookie: ['sessionid=S2'] });
+    service.route('GET', '/api/v1/thing/', (request, response) => {
+      // the storage breaks while the request is under way
+      storage.failWith(new Error('keystore locked'));
+      return answer(request, response);
+    });
 
-    const failure = apiClient.get(`${upload.origin}/thing`);
+    const failure = apiClient.get('/thing/');
 
     await expect(failure).rejects.toBeInstanceOf(AxiosError);
-    await expect(failure).rejects.toMatchObject({ message: 'keystore locked', response: { status: 200 } });
+    await expect(failure).rejects.toMatchObject({
+      message: 'keystore locked',
+      response: { status: 200 },
+    });
   });
 });
 
@@ -320,12 +381,20 @@ describe('request log', () => {
   it('logs each request and its answer, with the key query value masked', async () => {
     upload.route('POST', '/api/store/S3', reply({ status: 200, json: {} }));
 
-    await apiClient.post(`${upload.origin}/api/store/S3`, { a: 1 }, { params: { key: 'SECRETKEY' } });
+    await apiClient.post(
+      `${upload.origin}/api/store/S3`,
+      { a: 1 },
+      { params: { key: 'SECRETKEY' } },
+    );
 
     const apiLines = logLines.filter((line) => line.startsWith('api '));
     expect(apiLines).toHaveLength(2);
     expect(apiLines[0]).toBe(`api INFO: POST ${upload.origin}/api/store/S3?key=***`);
-    expect(apiLines[1]).toMatch(new RegExp(`^api INFO: POST ${upload.origin}/api/store/S3\\?key=\\*\\*\\* - 200 took \\d+ms$`));
+    expect(apiLines[1]).toMatch(
+      new RegExp(
+        `^api INFO: POST ${upload.origin}/api/store/S3\\?key=\\*\\*\\* - 200 took \\d+ms$`,
+      ),
+    );
     expect(onlyRequest(upload).query.get('key')).toBe('SECRETKEY');
   });
 

@@ -37,7 +37,8 @@ export function onlyStatus(code: number): (status: number) => boolean {
 
 /** The final request URI of a response, after redirects. */
 export function responseUrl(response: AxiosResponse): string {
-  const request = response.request as { res?: { responseUrl?: unknown }; responseURL?: unknown } | undefined;
+  const request = response.request as
+    { res?: { responseUrl?: unknown }; responseURL?: unknown } | undefined;
   // Node (follow-redirects) and XMLHttpRequest keep the final URI in different places.
   const final = request?.res?.responseUrl ?? request?.responseURL;
   return typeof final === 'string' && final !== '' ? final : axios.getUri(response.config);
@@ -49,7 +50,8 @@ export function toHttpResponse(response: AxiosResponse): HttpResponse {
 
 /** Throws the `ApiError` of `requestName` unless the response has `status`. */
 export function expectStatus(response: AxiosResponse, status: number, requestName: string): void {
-  if (response.status !== status) throw ApiError.fromResponse(requestName, toHttpResponse(response));
+  if (response.status !== status)
+    throw ApiError.fromResponse(requestName, toHttpResponse(response));
 }
 
 function _isJsonMediaType(contentType: unknown): boolean {
@@ -82,7 +84,8 @@ function _applySettings(config: InternalAxiosRequestConfig): InternalAxiosReques
   // axios has a single timeout for the whole exchange: a request without a body only waits for
   // the answer, one with a body may also spend the send time.
   if (!config.timeout) {
-    config.timeout = config.data === undefined ? _receiveTimeoutMs : _sendTimeoutMs + _receiveTimeoutMs;
+    config.timeout =
+      config.data === undefined ? _receiveTimeoutMs : _sendTimeoutMs + _receiveTimeoutMs;
   }
   // A multipart form brings its own content type with the boundary.
   if (!_isFormData(config.data) && !config.headers.getContentType()) {

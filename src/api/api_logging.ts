@@ -32,7 +32,8 @@ export class ApiLogging {
   onResponse(response: AxiosResponse): AxiosResponse {
     const config = response.config;
     const startTime = config.extra?.startTime;
-    const took = startTime instanceof Date ? Duration.between(startTime, new Date()).inMilliseconds : 0;
+    const took =
+      startTime instanceof Date ? Duration.between(startTime, new Date()).inMilliseconds : 0;
     this.log.info(`${_method(config)} ${_loggedUri(config)} - ${response.status} took ${took}ms`);
     return response;
   }

@@ -5,15 +5,18 @@ import { VeskoLogger } from '@/core/logging';
 import { serviceOrigin, settings } from '@/core/settings';
 import { LocalStorage } from '@/storage/local_storage';
 
-type ResponseLike = Pick<AxiosResponse, 'headers'>;
+/** What the cookie extraction reads of a response: its headers, a header name mapping to its values. */
+type ResponseLike = { readonly headers: Readonly<Record<string, unknown>> };
 
 // A cookie value as the HTTP cookie standard allows it, optionally in double quotes.
-const _cookieValue = /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
+const _cookieValue =
+  /^(?:[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*|"[\x21\x23-\x2B\x2D-\x3A\x3C-\x5B\x5D-\x7E]*")$/;
 
 function _setCookieValues(response: ResponseLike): string[] {
   const header: unknown = response.headers['set-cookie'];
   if (typeof header === 'string') return [header];
-  if (Array.isArray(header)) return header.filter((value): value is string => typeof value === 'string');
+  if (Array.isArray(header))
+    return header.filter((value): value is string => typeof value === 'string');
   return [];
 }
 
@@ -43,18 +46,30 @@ export function extractCsrfCookie(response: ResponseLike): string | undefined {
   return _findCookie(response, 'csrftoken');
 }
 
-function _isServiceRequest(config: InternalAxiosRequestConfig): boolean {
+function _isServiceUrl(url: string): boolean {
   try {
-    return new URL(axios.getUri(config)).host === settings().serviceHost;
+    return new URL(url).host === settings().serviceHost;
   } catch {
     return false;
   }
 }
 
+function _isServiceRequest(config: InternalAxiosRequestConfig): boolean {
+  return _isServiceUrl(axios.getUri(config));
+}
+
+// The URI that answered, after redirects (Node, then XHR), else the one requested.
+function _answeringUrl(response: AxiosResponse): string {
+  const request = response.request as
+    { res?: { responseUrl?: unknown }; responseURL?: unknown } | undefined;
+  const url = request?.res?.responseUrl ?? request?.responseURL;
+  return typeof url === 'string' && url !== '' ? url : axios.getUri(response.config);
+}
+
 /**
  * Carries the service session between secure storage and the requests: the stored session
- * cookie and CSRF token go out with every request to the service host, and the cookies a
- * response sets are stored. A failing storage fails the call with the client error.
+ * cookie and CSRF token go out with every request to the service host, and the cookies an
+ * answer of the service host sets are stored. A failing storage fails the call with the client error.
  */
 export class SessionCookieManager {
   private get log(): VeskoLogger {
@@ -84,6 +99,9 @@ export class SessionCookieManager {
   }
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    // Only the service may set its session: another host (the upload service, a
+    // redirect target) could otherwise plant a session cookie or CSRF token.
+    if (!_isServiceUrl(_answeringUrl(response))) return response;
     try {
       const csrfToken = extractCsrfCookie(response);
       if (csrfToken !== undefined) {

@@ -13,7 +13,7 @@ import { presenceConnection, presenceUrl } from '@/bus/presence_connection';
 import { setAppInfoForTests } from '@/platform/app_info';
 import { setWebSocketForTests } from '@/platform/websocket';
 
-import { TestWsServer, useWsClient } from '../../test/ws_server';
+import { TestWsServer, installWsClient } from '../../test/ws_server';
 
 // Shortened so that a test sees several pings and reconnects quickly.
 const fast = { pingInterval: Duration.milliseconds(20), reconnectDelay: Duration.milliseconds(10) };
@@ -46,7 +46,7 @@ let subscription: Subscription | undefined;
 
 beforeEach(async () => {
   server = await TestWsServer.start();
-  useWsClient();
+  installWsClient();
   overrideSettings({ serviceHost: server.host, serviceSecure: false });
   setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'ios' });
   bloc = new AppStateBloc();
