@@ -15,6 +15,7 @@
  * socket (404); the bus's presence connection is tested against a WebSocket
  * peer in its own file.
  */
+import { randomUUID } from 'node:crypto';
 import type { Subscription } from 'rxjs';
 
 import {
@@ -52,6 +53,7 @@ import {
   setSecureStorageForTests,
   type MemorySecureStorage,
 } from '@/platform/secure_storage';
+import { setUuidForTests } from '@/platform/uuid';
 import { RecordingWakeLock, setWakeLockForTests } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
 
@@ -205,6 +207,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   const storage = createMemorySecureStorage();
   setSecureStorageForTests(storage);
   setBoxStoreForTests(createMemoryBoxStore());
+  setUuidForTests(randomUUID);
   await cacheService.init();
 
   const analytics = new RecordingAnalytics();
@@ -280,7 +283,9 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       await appStateBloc.settled();
     },
     async until(condition, what) {
+      const t0 = Date.now(); let told = false;
       while (!(await condition())) {
+        if (!told && Date.now() - t0 > 3000) { told = true; process.stderr.write(`DEBUG still waiting for ${what} status=${appStateBloc.state.requestSendingStatus}\n`); }
         if (uncaught.length > 0)
           throw new Error(`while waiting for ${what}: ${String(uncaught[0])}`);
         await sleep(5);

@@ -57,7 +57,11 @@ export class VeskoLogger {
     this.remote ??= createRemoteLogger(this.loggerName);
     const status = level === SEVERE ? 'error' : 'notice';
     // Fire and forget: a failing remote log never reaches the caller.
-    this.remote.log(message, status, { loggerName: this.loggerName }).catch(() => {});
+    try {
+      this.remote.log(message, status, { loggerName: this.loggerName }).catch(() => {});
+    } catch {
+      // the remote service threw before sending; the console line stands
+    }
   }
 }
 
