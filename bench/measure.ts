@@ -21,3 +21,26 @@ export function report(label: string, value: number, baseline: number, unit = 'm
     `${label}: ${value.toFixed(2)} ${unit} vs ${baseline.toFixed(2)} ${unit} baseline, ratio ${ratio.toFixed(2)}`,
   );
 }
+
+/** Median times of two workloads measured in alternating rounds, so that drift hits both alike. */
+export async function pairedMedianMs(
+  a: () => unknown,
+  b: () => unknown,
+  rounds = 7,
+): Promise<[number, number]> {
+  await a();
+  await b();
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let start = performance.now();
+    await a();
+    timesA.push(performance.now() - start);
+    start = performance.now();
+    await b();
+    timesB.push(performance.now() - start);
+  }
+  const median = (times: number[]) =>
+    times.sort((x, y) => x - y)[Math.floor(times.length / 2)] as number;
+  return [median(timesA), median(timesB)];
+}

@@ -5,7 +5,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import { setConsoleEnabled } from '@/core/logging';
 import { FirebaseTextMessage } from '@/core/records';
 
-import { medianMs, report } from './measure';
+import { pairedMedianMs, report } from './measure';
 
 function chatBatches(batches: number, perBatch: number): BlocEvent[] {
   const events: BlocEvent[] = [];
@@ -46,8 +46,10 @@ export async function run(): Promise<void> {
 
   const small = chatBatches(100, 100);
   const large = chatBatches(200, 100);
-  const smallMs = await medianMs(() => throughBloc(small));
-  const largeMs = await medianMs(() => throughBloc(large));
+  const [largeMs, smallMs] = await pairedMedianMs(
+    () => throughBloc(large),
+    () => throughBloc(small),
+  );
   report(
     'chat ingest, 20,000 messages in 200 events vs 10,000 in 100 (linear growth is about 2)',
     largeMs,
@@ -58,8 +60,11 @@ export async function run(): Promise<void> {
   for (let i = 0; i < 100_000; i++) {
     toggles.push(i % 2 === 0 ? BlocEvent.setAppBackground() : BlocEvent.setAppForeground());
   }
-  const blocMs = await medianMs(() => throughBloc(toggles), 3);
-  const directMs = await medianMs(() => direct(toggles), 3);
+  const [blocMs, directMs] = await pairedMedianMs(
+    () => throughBloc(toggles),
+    () => direct(toggles),
+    5,
+  );
   report(
     'store overhead, 100,000 events through appStateBloc vs direct reductions',
     blocMs,
