@@ -31,6 +31,7 @@ import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
+import { navigationService, type NavigationHandle } from '@/core/navigation_service';
 import {
   PresenceBroadcast,
   type PresenceBroadcastInit,
@@ -163,6 +164,8 @@ export interface BusHarness {
   readonly monitoring: RecordingMonitoring;
   readonly connectivity: FakeConnectivity;
   readonly uncaught: unknown[];
+  /** The navigator's pages, bottom first, as the route follower left them. */
+  readonly pages: string[];
   readonly logs: LogLine[];
   /** Every transition the store published since the harness started. */
   readonly transitions: Transition[];
@@ -224,6 +227,15 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   const uncaught: unknown[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(error));
 
+  const pages: string[] = [];
+  const navigator: NavigationHandle = {
+    currentRouteName: () => pages.at(-1),
+    push: (name) => void pages.push(name),
+    pop: () => void pages.pop(),
+    pushAndRemoveAll: (name) => void pages.splice(0, pages.length, name),
+  };
+  navigationService.navigatorKey = navigator;
+
   const logs: LogLine[] = [];
   const stopLogs = addLogListener((_line, logger, level, message) =>
     logs.push({ logger, level: level.name, message }),
@@ -249,6 +261,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
     monitoring,
     connectivity,
     uncaught,
+    pages,
     logs,
     transitions,
     start: (timings) => initBus(analytics, busOptions(timings)),
@@ -283,9 +296,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       await appStateBloc.settled();
     },
     async until(condition, what) {
-      const t0 = Date.now(); let told = false;
       while (!(await condition())) {
-        if (!told && Date.now() - t0 > 3000) { told = true; process.stderr.write(`DEBUG still waiting for ${what} status=${appStateBloc.state.requestSendingStatus}\n`); }
         if (uncaught.length > 0)
           throw new Error(`while waiting for ${what}: ${String(uncaught[0])}`);
         await sleep(5);
@@ -311,6 +322,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       stopBusForTests();
       for (const subscription of subscriptions) subscription.unsubscribe();
       stopLogs();
+      navigationService.navigatorKey = undefined;
       setUncaughtErrorHandler(undefined);
       if (currentUid() !== undefined) await signOut();
       await disconnectApp();

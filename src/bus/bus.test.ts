@@ -13,7 +13,15 @@ import {
 } from '../../test/bus_harness';
 import { reply } from '../../test/http_server';
 
-const gatedNames = ['timetracking', 'lessonPing', 'chat', 'waitingRoomChat', 'review', 'lessonVoided', 'read'];
+const gatedNames = [
+  'timetracking',
+  'lessonPing',
+  'chat',
+  'waitingRoomChat',
+  'review',
+  'lessonVoided',
+  'read',
+];
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -61,48 +69,67 @@ describe('first start', () => {
     expect(stored?.nextState.limitsError).toEqual(storedLimits);
     expect(stored?.nextState.presenceSeen).toBe(false);
     // nobody is signed in to Firebase yet, so every gated subscription waits
-    for (const name of gatedNames) expect(bus.busLines('INFO')).toContain(`${name} switch to empty`);
+    for (const name of gatedNames)
+      expect(bus.busLines('INFO')).toContain(`${name} switch to empty`);
     expect(bus.busLines('INFO').filter((line) => line.endsWith(' switch to factory'))).toEqual([]);
   });
 
   it('checks the limits for the stored student at once and stores the answer', async () => {
     // the service answers 204: nothing blocks requests any more
     await bus.until(() => bus.emitted('resetLimitsError').length > 0, 'limits check');
-    await bus.until(() => bus.http.requests.some((r) => r.path === '/api/v1/me/current_limits/'), 'limits call');
+    await bus.until(
+      () => bus.http.requests.some((r) => r.path === '/api/v1/me/current_limits/'),
+      'limits call',
+    );
     await appStateBloc.settled();
     expect(appStateBloc.state.limitsError).toBeUndefined();
-    await bus.until(async () => (await LocalStorage.limits.read()) === undefined, 'stored limits cleared');
+    await bus.until(
+      async () => (await LocalStorage.limits.read()) === undefined,
+      'stored limits cleared',
+    );
   });
 });
 
 describe('manifest and limits loaders', () => {
   it('loads the manifest once the sign-in status is known, and the limits on sign-in and on each return to the foreground', async () => {
-    bus.http.route('GET', '/api/v1/me/current_limits/', reply({ json: limitsJson(7200) }));
+    const reached = limitsJson(7200);
+    bus.http.route('GET', '/api/v1/me/current_limits/', reply({ json: reached }));
     await bus.signIn(student(7102));
 
     await bus.until(() => appStateBloc.state.limitsError !== undefined, 'limits error');
-    expect(appStateBloc.state.limitsError).toEqual(LimitsData.fromJson(limitsJson(7200)));
+    expect(appStateBloc.state.limitsError).toEqual(LimitsData.fromJson(reached));
     await bus.until(() => appStateBloc.state.manifest?.partnerProgram === 'school', 'manifest');
     expect(await LocalStorage.manifest.read()).toEqual(Manifest.fromJson(manifestJson));
     await bus.until(async () => (await LocalStorage.limits.read()) !== undefined, 'limits stored');
     expect(await LocalStorage.limits.read()).toEqual(appStateBloc.state.limitsError);
 
     bus.http.route('GET', '/api/v1/me/current_limits/', reply({ json: limitsJson(60) }));
-    const callsBefore = bus.http.requests.filter((r) => r.path === '/api/v1/me/current_limits/').length;
+    const callsBefore = bus.http.requests.filter(
+      (r) => r.path === '/api/v1/me/current_limits/',
+    ).length;
     appStateBloc.dispatch(BlocEvent.setAppBackground());
     await appStateBloc.settled();
-    expect(bus.http.requests.filter((r) => r.path === '/api/v1/me/current_limits/').length).toBe(callsBefore);
+    expect(bus.http.requests.filter((r) => r.path === '/api/v1/me/current_limits/').length).toBe(
+      callsBefore,
+    );
     appStateBloc.dispatch(BlocEvent.setAppForeground());
 
     await bus.until(() => appStateBloc.state.limitsError === undefined, 'limits reset');
-    expect(bus.http.requests.filter((r) => r.path === '/api/v1/me/current_limits/').length).toBe(callsBefore + 1);
+    expect(bus.http.requests.filter((r) => r.path === '/api/v1/me/current_limits/').length).toBe(
+      callsBefore + 1,
+    );
   });
 });
 
 describe('readiness gating', () => {
   it('switches every gated subscription to empty while the database is away, and to its factory again when it returns', async () => {
     await bus.until(() => appStateBloc.state.firebaseConnected, 'database connected');
-    bus.db.seed(['reviews', '7102'], { sessionId: 3, userId: 900, studentDuration: 600, subjectName: 'Algebra' });
+    bus.db.seed(['reviews', '7102'], {
+      sessionId: 3,
+      userId: 900,
+      studentDuration: 600,
+      subjectName: 'Algebra',
+    });
     await bus.until(() => appStateBloc.state.reviewRequest !== undefined, 'review');
     const reads = bus.emitted('setReviewRequest').length;
     const lines = bus.linesFrom();
@@ -115,7 +142,8 @@ describe('readiness gating', () => {
 
     await bus.db.restart();
     await bus.until(
-      () => gatedNames.every((name) => lines().some((l) => l.message === `${name} switch to factory`)),
+      () =>
+        gatedNames.every((name) => lines().some((l) => l.message === `${name} switch to factory`)),
       'all gated subscriptions back',
     );
     // the review path is read again and delivered again
@@ -127,9 +155,15 @@ describe('readiness gating', () => {
     const lines = bus.linesFrom();
 
     bus.connectivity.report('none');
-    await bus.until(() => lines().filter((l) => l.message.endsWith(' switch to empty')).length === 7, 'offline');
+    await bus.until(
+      () => lines().filter((l) => l.message.endsWith(' switch to empty')).length === 7,
+      'offline',
+    );
     bus.connectivity.report('wifi');
-    await bus.until(() => lines().filter((l) => l.message.endsWith(' switch to factory')).length === 7, 'online');
+    await bus.until(
+      () => lines().filter((l) => l.message.endsWith(' switch to factory')).length === 7,
+      'online',
+    );
 
     expect(lines().filter((l) => l.message.startsWith('review switch'))).toEqual([
       expect.objectContaining({ message: 'review switch to empty' }),
@@ -141,7 +175,12 @@ describe('readiness gating', () => {
 describe('failures', () => {
   it('counts and retries a permission error, tears the bus down at the third failure, and comes back with restartBus', async () => {
     bus.db.setRules({ ...studentRules, reviews: { '.read': false } });
-    bus.db.seed(['reviews', '7103'], { sessionId: 4, userId: 900, studentDuration: 900, subjectName: 'Physics' });
+    bus.db.seed(['reviews', '7103'], {
+      sessionId: 4,
+      userId: 900,
+      studentDuration: 900,
+      subjectName: 'Physics',
+    });
     const lines = bus.linesFrom();
     const storedDataEvents = bus.emitted('setStoredData').length;
 
@@ -150,7 +189,9 @@ describe('failures', () => {
 
     await bus.until(() => appStateBloc.state.busRestartNeeded, 'bus restart needed');
     await appStateBloc.settled();
-    const failures = lines().filter((l) => l.level === 'SEVERE' && l.message.startsWith('retryWithDelay '));
+    const failures = lines().filter(
+      (l) => l.level === 'SEVERE' && l.message.startsWith('retryWithDelay '),
+    );
     expect(failures).toHaveLength(3);
     for (const failure of failures) {
       expect(failure.message).toMatch(/^retryWithDelay review .*permission_denied/is);
@@ -173,7 +214,10 @@ describe('failures', () => {
     await bus.restart();
 
     expect(bus.subscriptionCount()).toBe(22);
-    await bus.until(() => appStateBloc.state.reviewRequest?.sessionId === 4, 'review after restart');
+    await bus.until(
+      () => appStateBloc.state.reviewRequest?.sessionId === 4,
+      'review after restart',
+    );
     expect(appStateBloc.state.failingStreams).toBe(0);
     expect(appStateBloc.state.busRestartNeeded).toBe(false);
     expect(appStateBloc.state.connectivityResult).toBe('mobile');

@@ -33,7 +33,7 @@ import {
 import { presenceConnection, type PresenceConnectionOptions } from '@/bus/presence_connection';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-// NAVTEMP import { followRoutes, navigationService } from '@/core/navigation_service';
+import { followRoutes, navigationService } from '@/core/navigation_service';
 import type { AnalyticsHandle } from '@/platform/analytics';
 import { LocalStorage } from '@/storage/local_storage';
 
@@ -45,7 +45,7 @@ export interface BusOptions {
 }
 
 let routerStarted = false;
-let storedDataLoaded = false;
+let storedData: Promise<void> | undefined;
 let subscriptions: Subscription[] = [];
 
 function cancelSubscriptions(): void {
@@ -56,11 +56,14 @@ function cancelSubscriptions(): void {
 
 function startOnce(): void {
   routerStarted = true;
-  // NAVTEMP followRoutes(appStateBloc, navigationService);
+  followRoutes(appStateBloc, navigationService);
   // the third failure since the last restart brings the whole bus down
   run(
     appStateBloc.transitionStream.pipe(
-      filter(({ currentState, nextState }) => !currentState.busRestartNeeded && nextState.busRestartNeeded),
+      filter(
+        ({ currentState, nextState }) =>
+          !currentState.busRestartNeeded && nextState.busRestartNeeded,
+      ),
     ),
     cancelSubscriptions,
   );
@@ -70,8 +73,17 @@ async function loadStoredData(): Promise<void> {
   const storedUser = await LocalStorage.authenticatedUser.read();
   const storedManifest = await LocalStorage.manifest.read();
   const storedLimits = await LocalStorage.limits.read();
-  storedDataLoaded = true;
   appStateBloc.dispatch(BlocEvent.setStoredData({ storedManifest, storedUser, storedLimits }));
+}
+
+// Read once per process; starts that overlap share the read.
+function storedDataOnce(): Promise<void> {
+  storedData ??= loadStoredData().catch((error: unknown) => {
+    // unreadable values have been cleared by now, so the next start reads them again
+    storedData = undefined;
+    throw error;
+  });
+  return storedData;
 }
 
 /**
@@ -82,7 +94,7 @@ async function loadStoredData(): Promise<void> {
 export async function initBus(analytics: AnalyticsHandle, options: BusOptions = {}): Promise<void> {
   const timings: BusTimings = { ...defaultBusTimings, ...options.timings };
   if (!routerStarted) startOnce();
-  if (!storedDataLoaded) await loadStoredData();
+  await storedDataOnce();
   cancelSubscriptions();
   subscriptions = [
     authStateSubscription(),
@@ -111,7 +123,10 @@ export async function initBus(analytics: AnalyticsHandle, options: BusOptions = 
 }
 
 /** Clears the failure count and starts the bus again (the overlay's "Retry"). */
-export async function restartBus(analytics: AnalyticsHandle, options: BusOptions = {}): Promise<void> {
+export async function restartBus(
+  analytics: AnalyticsHandle,
+  options: BusOptions = {},
+): Promise<void> {
   appStateBloc.dispatch(BlocEvent.restartBus());
   await initBus(analytics, options);
 }

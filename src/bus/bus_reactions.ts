@@ -68,7 +68,10 @@ interface ReadMark {
   readonly lessonId: number | undefined;
 }
 
-function lastTutorMessage(state: AppState, studentId: number | undefined): FirebaseMessage | undefined {
+function lastTutorMessage(
+  state: AppState,
+  studentId: number | undefined,
+): FirebaseMessage | undefined {
   const messages = state.chatMessages;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages.at(i) as FirebaseMessage;
@@ -79,7 +82,9 @@ function lastTutorMessage(state: AppState, studentId: number | undefined): Fireb
 
 function sameReadMark(a: ReadMark, b: ReadMark): boolean {
   const sameMessage =
-    a.message === undefined || b.message === undefined ? a.message === b.message : a.message.equals(b.message);
+    a.message === undefined || b.message === undefined
+      ? a.message === b.message
+      : a.message.equals(b.message);
   return sameMessage && a.studentId === b.studentId && a.lessonId === b.lessonId;
 }
 
@@ -92,13 +97,11 @@ export function readMarkSubscription(): Subscription {
         a.apiUser?.id === b.apiUser?.id &&
         a.presenceLesson?.id === b.presenceLesson?.id,
     ),
-    map(
-      (state): ReadMark => ({
-        message: lastTutorMessage(state, state.apiUser?.id),
-        studentId: state.apiUser?.id,
-        lessonId: state.presenceLesson?.id,
-      }),
-    ),
+    map((state): ReadMark => ({
+      message: lastTutorMessage(state, state.apiUser?.id),
+      studentId: state.apiUser?.id,
+      lessonId: state.presenceLesson?.id,
+    })),
     distinctUntilChanged(sameReadMark),
   );
   return run(marks, ({ message, studentId, lessonId }) => {
@@ -118,10 +121,13 @@ export function analyticsUserSubscription(analytics: AnalyticsHandle): Subscript
 }
 
 export function signInFlagsSubscription(): Subscription {
-  return run(selectState((state) => state.apiUser !== undefined), (signedIn) => {
-    cacheService.isAuthenticated = signedIn;
-    if (signedIn) cacheService.shouldSkipOnboarding = true;
-  });
+  return run(
+    selectState((state) => state.apiUser !== undefined),
+    (signedIn) => {
+      cacheService.isAuthenticated = signedIn;
+      if (signedIn) cacheService.shouldSkipOnboarding = true;
+    },
+  );
 }
 
 function requestBecameAssigned({ currentState, nextState }: Transition): boolean {
@@ -166,7 +172,10 @@ function wentToBackground({ currentState, nextState }: Transition): boolean {
 export function lessonNotificationSubscription(): Subscription {
   return run(
     appStateBloc.transitionStream.pipe(
-      filter((transition) => wentToBackground(transition) && transition.currentState.presenceLesson !== undefined),
+      filter(
+        (transition) =>
+          wentToBackground(transition) && transition.currentState.presenceLesson !== undefined,
+      ),
       filter(({ nextState }) => !nextState.skipNextLocalPush),
       map(({ nextState }) => nextState.presenceLesson),
       filter((lesson) => lesson !== undefined),
@@ -218,7 +227,9 @@ export function monitoringUserSubscription(): Subscription {
 
 export function wakeLockSubscription(): Subscription {
   return run(
-    selectState((state) => state.presenceLesson !== undefined || state.presenceRequest !== undefined).pipe(
+    selectState(
+      (state) => state.presenceLesson !== undefined || state.presenceRequest !== undefined,
+    ).pipe(
       concatMap((keepAwake) => {
         log.info(keepAwake ? 'enable wakelock' : 'disable wakelock');
         return from(keepAwake ? enableWakeLock() : disableWakeLock());

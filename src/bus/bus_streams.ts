@@ -58,7 +58,9 @@ export const firebaseReadiness: Observable<boolean> = defer(() =>
   appStateBloc.replayStream.pipe(
     map(
       (state) =>
-        state.firebaseUser !== undefined && state.connectivityResult !== 'none' && state.firebaseConnected,
+        state.firebaseUser !== undefined &&
+        state.connectivityResult !== 'none' &&
+        state.firebaseConnected,
     ),
     distinctUntilChanged(),
   ),
@@ -89,12 +91,21 @@ function readFirst(path: DatabasePath, orderByChildKey?: string): Observable<nev
 
 /** The value stream of a path, after a one-time read that surfaces a failing path. */
 export function fixErrorsOnValue(path: DatabasePath): Observable<Json> {
-  return concat(readFirst(path), defer(() => valueStream(path)));
+  return concat(
+    readFirst(path),
+    defer(() => valueStream(path)),
+  );
 }
 
 /** The child-added stream of a query, after a one-time read that surfaces a failing path. */
-export function fixErrorsOnChildAdded(path: DatabasePath, orderByChildKey: string): Observable<DatabaseChild> {
-  return concat(readFirst(path, orderByChildKey), defer(() => childAddedStream(path, orderByChildKey)));
+export function fixErrorsOnChildAdded(
+  path: DatabasePath,
+  orderByChildKey: string,
+): Observable<DatabaseChild> {
+  return concat(
+    readFirst(path, orderByChildKey),
+    defer(() => childAddedStream(path, orderByChildKey)),
+  );
 }
 
 /** Drops consecutive values that are equal by value (records, lists, plain values). */

@@ -5,7 +5,13 @@ import { ReviewRequest, TutorProfileApiResponse } from '@/core/records';
 import { Duration } from '@/core/time';
 import { readOnce } from '@/bus/firebase';
 
-import { lessonInit, startBusHarness, student, tutorJson, type BusHarness } from '../../test/bus_harness';
+import {
+  lessonInit,
+  startBusHarness,
+  student,
+  tutorJson,
+  type BusHarness,
+} from '../../test/bus_harness';
 import { delayed, reply } from '../../test/http_server';
 
 const studentId = 7301;
@@ -15,11 +21,14 @@ let bus: BusHarness;
 
 beforeAll(async () => {
   bus = await startBusHarness();
-  for (const id of [900, 901, 902]) bus.http.route('GET', `/api/v1/tutors/${id}/`, reply({ json: tutorJson(id) }));
+  for (const id of [900, 901, 902])
+    bus.http.route('GET', `/api/v1/tutors/${id}/`, reply({ json: tutorJson(id) }));
   await bus.start();
 });
 
 beforeEach(async () => {
+  // a review left by an earlier test would be read (and fail or route) in every later one
+  bus.db.seed(['reviews', studentId], null);
   await bus.reset();
   await bus.signIn(student(studentId));
 });
@@ -49,7 +58,11 @@ describe('chat', () => {
     for (let i = 0; i < 5000; i++) {
       // keys and createdAt in different orders: the query's order is by createdAt
       const createdAt = 1_000_000 + ((i * 7919) % 5000);
-      chat[`k${String(i).padStart(4, '0')}`] = message(`m${createdAt}`, createdAt, i % 3 === 0 ? studentId : tutorId);
+      chat[`k${String(i).padStart(4, '0')}`] = message(
+        `m${createdAt}`,
+        createdAt,
+        i % 3 === 0 ? studentId : tutorId,
+      );
     }
     bus.db.seed(['app', lessonId, 'chat'], chat);
     const batchesBefore = bus.emitted('addChatMessages').length;
@@ -82,7 +95,10 @@ describe('waiting-room chat', () => {
 
     startLesson(42, { RequestId: requestId });
 
-    await bus.until(() => bus.emitted('setWaitingRoomMessage').length > before, 'waiting-room messages');
+    await bus.until(
+      () => bus.emitted('setWaitingRoomMessage').length > before,
+      'waiting-room messages',
+    );
     await bus.settle();
     expect(appStateBloc.state.waitingRoomMessages.map((m) => m.id)).toEqual(ids);
     expect(bus.busLines('INFO')).toContainEqual(expect.stringMatching(/^event snapshot /));
@@ -105,7 +121,12 @@ describe('waiting-room chat', () => {
 
 describe('review', () => {
   it('makes the review request with the tutor profile, truncating the ids and the duration, and clears it when the review goes', async () => {
-    bus.db.seed(['reviews', studentId], { sessionId: 12.9, userId: 900.4, studentDuration: 600.7, subjectName: 'Algebra' });
+    bus.db.seed(['reviews', studentId], {
+      sessionId: 12.9,
+      userId: 900.4,
+      studentDuration: 600.7,
+      subjectName: 'Algebra',
+    });
 
     await bus.until(() => appStateBloc.state.reviewRequest !== undefined, 'review request');
     expect(appStateBloc.state.reviewRequest).toEqual(
@@ -119,7 +140,9 @@ describe('review', () => {
 
     bus.db.seed(['reviews', studentId], null);
     await bus.until(() => appStateBloc.state.reviewRequest === undefined, 'review gone');
-    expect(bus.emitted('setReviewRequest').at(-1)).toBe('BlocEvent.setReviewRequest(request: null)');
+    expect(bus.emitted('setReviewRequest').at(-1)).toBe(
+      'BlocEvent.setReviewRequest(request: null)',
+    );
   });
 
   it('lets a newer review replace a tutor profile load still in flight', async () => {
@@ -133,10 +156,23 @@ describe('review', () => {
         slowAnswered();
       }),
     );
-    bus.db.seed(['reviews', studentId], { sessionId: 20, userId: 901, studentDuration: 900, subjectName: 'Physics' });
-    await bus.until(() => bus.http.requests.some((r) => r.path === '/api/v1/tutors/901/'), 'slow load started');
+    bus.db.seed(['reviews', studentId], {
+      sessionId: 20,
+      userId: 901,
+      studentDuration: 900,
+      subjectName: 'Physics',
+    });
+    await bus.until(
+      () => bus.http.requests.some((r) => r.path === '/api/v1/tutors/901/'),
+      'slow load started',
+    );
 
-    bus.db.seed(['reviews', studentId], { sessionId: 21, userId: 902, studentDuration: 900, subjectName: 'Physics' });
+    bus.db.seed(['reviews', studentId], {
+      sessionId: 21,
+      userId: 902,
+      studentDuration: 900,
+      subjectName: 'Physics',
+    });
     await bus.until(() => appStateBloc.state.reviewRequest?.sessionId === 21, 'newer review');
     await slowDone;
     await bus.until(
@@ -201,7 +237,9 @@ describe("tutor's read mark", () => {
     startLesson(lessonId);
 
     await bus.until(() => bus.emitted('setChatReadTimestamp').length > before, 'read mark');
-    expect(bus.emitted('setChatReadTimestamp').at(-1)).toBe(`BlocEvent.setChatReadTimestamp(timestamp: ${timestamp})`);
+    expect(bus.emitted('setChatReadTimestamp').at(-1)).toBe(
+      `BlocEvent.setChatReadTimestamp(timestamp: ${timestamp})`,
+    );
   });
 });
 
@@ -215,7 +253,10 @@ describe('time tracking', () => {
       e3: { t: 'c', c: start, d: 'student-device', u: studentId },
     });
     startLesson(lessonId);
-    await bus.until(() => appStateBloc.state.lessonTimeTrackingState.trackedTime.inSeconds > 0, 'tracked time');
+    await bus.until(
+      () => appStateBloc.state.lessonTimeTrackingState.trackedTime.inSeconds > 0,
+      'tracked time',
+    );
     const lines = bus.linesFrom();
 
     bus.db.seed(['appEvents', lessonId, 'e4'], { t: 'x', c: start });

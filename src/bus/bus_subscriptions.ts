@@ -78,7 +78,9 @@ export function run<T>(stream: Observable<T>, effect: (value: T) => void = () =>
 
 export function authStateSubscription(): Subscription {
   return run(authStateStream(), (user) =>
-    appStateBloc.dispatch(user === null ? BlocEvent.firebaseLoggedOut() : BlocEvent.firebaseLoggedIn(user)),
+    appStateBloc.dispatch(
+      user === null ? BlocEvent.firebaseLoggedOut() : BlocEvent.firebaseLoggedIn(user),
+    ),
   );
 }
 
@@ -133,7 +135,9 @@ export function chatSubscription(timings: BusTimings): Subscription {
     () =>
       selectState((state) => state.presenceLesson).pipe(
         switchMap((lesson) =>
-          lesson === undefined ? EMPTY : fixErrorsOnChildAdded(['app', lesson.id, 'chat'], 'createdAt'),
+          lesson === undefined
+            ? EMPTY
+            : fixErrorsOnChildAdded(['app', lesson.id, 'chat'], 'createdAt'),
         ),
         filter((child) => isJsonObject(child.value)),
         map((child) => FirebaseMessage.fromJson(child.value)),
@@ -184,7 +188,9 @@ export function reviewSubscription(timings: BusTimings): Subscription {
     'review',
     () =>
       selectState((state) => state.apiUser?.id).pipe(
-        switchMap((studentId) => (studentId === undefined ? EMPTY : fixErrorsOnValue(['reviews', studentId]))),
+        switchMap((studentId) =>
+          studentId === undefined ? EMPTY : fixErrorsOnValue(['reviews', studentId]),
+        ),
         // a newer review replaces a profile load still in flight
         switchMap(reviewRequestOf),
         distinctByValue(),
@@ -228,13 +234,17 @@ export function tutorReadSubscription(timings: BusTimings): Subscription {
     () =>
       selectState((state) => state.presenceLesson).pipe(
         switchMap((lesson) =>
-          lesson === undefined ? EMPTY : fixErrorsOnValue(['app', lesson.id, 'read', lesson.tutor.id]),
+          lesson === undefined
+            ? EMPTY
+            : fixErrorsOnValue(['app', lesson.id, 'read', lesson.tutor.id]),
         ),
         map((value) => (typeof value === 'number' ? Math.trunc(value) : 0)),
       ),
     timings.retryDelayMs,
   );
-  return run(marks, (timestamp) => appStateBloc.dispatch(BlocEvent.setChatReadTimestamp(timestamp)));
+  return run(marks, (timestamp) =>
+    appStateBloc.dispatch(BlocEvent.setChatReadTimestamp(timestamp)),
+  );
 }
 
 export function connectivitySubscription(): Subscription {
@@ -259,7 +269,9 @@ export function currentLimitsSubscription(timings: BusTimings): Subscription {
         concatMap(() => from(canSendRequest())),
         concatMap(async (limits) => {
           appStateBloc.dispatch(
-            limits === undefined ? BlocEvent.resetLimitsError() : BlocEvent.setRequestLimitError(limits),
+            limits === undefined
+              ? BlocEvent.resetLimitsError()
+              : BlocEvent.setRequestLimitError(limits),
           );
           await LocalStorage.limits.store(limits);
         }),

@@ -1,0 +1,275 @@
+import { setValue } from '@/bus/firebase';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { PresenceRequestStatus } from '@/core/presence';
+import type { Json } from '@/core/record';
+import { FirebaseTextMessage } from '@/core/records';
+import { cacheService } from '@/storage/cache_service';
+
+import {
+  lessonInit,
+  requestInit,
+  startBusHarness,
+  student,
+  studentRules,
+  type BusHarness,
+} from '../../test/bus_harness';
+
+const studentId = 7401;
+const tutorId = 900;
+
+let bus: BusHarness;
+
+beforeAll(async () => {
+  bus = await startBusHarness();
+  await bus.start();
+});
+
+beforeEach(async () => {
+  bus.db.setRules(studentRules);
+  await bus.reset();
+  await bus.signIn(student(studentId));
+});
+
+afterAll(async () => {
+  await bus?.close();
+});
+
+function startLesson(lessonId: number): void {
+  bus.broadcast({ Lesson: lessonInit(studentId, { Id: lessonId }) });
+}
+
+async function connectEvents(lessonId: number): Promise<Record<string, Json>[]> {
+  const events = (await bus.db.read(['appEvents', lessonId])) as Record<
+    string,
+    Record<string, Json>
+  > | null;
+  return Object.values(events ?? {});
+}
+
+const vibrations = () => bus.haptics.calls.filter((call) => call === 'vibrate').length;
+
+function text(id: string, createdAt: number, authorId: number): FirebaseTextMessage {
+  return new FirebaseTextMessage({ id, authorId, createdAt, text: id, type: 'text' });
+}
+
+describe('lesson heartbeat, wake lock and vibration', () => {
+  it('takes the wake lock and writes connect events while a lesson runs; its end vibrates once, releases the lock and stops the events', async () => {
+    startLesson(61);
+
+    // each ping is logged once the server has taken its event
+    await bus.until(
+      () => bus.busLines('INFO').filter((line) => line === 'lesson ping').length >= 2,
+      'two pings',
+    );
+    const events = await connectEvents(61);
+    expect(events.length).toBeGreaterThanOrEqual(2);
+    for (const event of events) {
+      expect(event).toEqual({
+        t: 'c',
+        c: expect.any(Number),
+        d: cacheService.deviceId,
+        u: studentId,
+      });
+      // the server's time replaced the placeholder
+      expect(Math.abs((event.c as number) - Date.now())).toBeLessThan(60_000);
+    }
+    expect(bus.wakeLock.enabled).toBe(true);
+    const vibrationsBefore = vibrations();
+
+    bus.broadcast({});
+    await bus.until(() => !bus.wakeLock.enabled, 'wake lock released');
+    expect(vibrations()).toBe(vibrationsBefore + 1);
+
+    // the next lesson's heartbeats are the clock: lesson 61 gets none meanwhile
+    startLesson(62);
+    await bus.until(async () => (await connectEvents(62)).length >= 2, 'next lesson pings');
+    const afterEnd = (await connectEvents(61)).length;
+    await bus.until(async () => (await connectEvents(62)).length >= 4, 'more pings');
+    expect(await connectEvents(61)).toHaveLength(afterEnd);
+    expect(bus.busLines('INFO')).toEqual(
+      expect.arrayContaining(['enable wakelock', 'disable wakelock']),
+    );
+  });
+
+  it('vibrates when the request becomes assigned, not again while it stays so, and keeps the screen on while it is open', async () => {
+    const before = vibrations();
+
+    bus.broadcast({ Requests: [requestInit(studentId)] });
+    await bus.until(() => appStateBloc.state.presenceRequest !== undefined, 'open request');
+    await bus.settle();
+    expect(vibrations()).toBe(before);
+    expect(bus.wakeLock.enabled).toBe(true);
+
+    const tutor = { Id: tutorId, FirstName: 'Tom', ShortName: 'Tom T.' };
+    bus.broadcast({
+      Requests: [requestInit(studentId, { Status: PresenceRequestStatus.ASSIGNED, Tutor: tutor })],
+    });
+    bus.broadcast({
+      Requests: [
+        requestInit(studentId, {
+          Status: PresenceRequestStatus.ASSIGNED,
+          Tutor: tutor,
+          Description: 'edited',
+        }),
+      ],
+    });
+    await bus.until(
+      () => appStateBloc.state.presenceRequest?.description === 'edited',
+      'request edited',
+    );
+    await bus.settle();
+    expect(vibrations()).toBe(before + 1);
+
+    bus.broadcast({});
+    await bus.until(() => !bus.wakeLock.enabled, 'wake lock released');
+  });
+  it('counts a refused connect event as a failure of the heartbeat and writes it again after the delay', async () => {
+    bus.db.setRules({ ...studentRules, appEvents: { '.read': 'auth != null' } });
+    const lines = bus.linesFrom();
+    startLesson(67);
+
+    await bus.until(
+      () => lines().filter((l) => l.message.startsWith('retryWithDelay lessonPing ')).length === 2,
+      'two failures',
+    );
+    expect(lines().map((l) => l.message)).toContain('time to retry lessonPing');
+    expect(
+      lines().find((l) => l.message.startsWith('retryWithDelay lessonPing '))?.message,
+    ).toMatch(/permission_denied/i);
+    expect(lines().map((l) => l.message)).not.toContain('lesson ping');
+    expect(await connectEvents(67)).toEqual([]);
+  });
+});
+
+describe('read mark', () => {
+  it("marks the latest tutor message as read, also when the student's own messages follow it", async () => {
+    startLesson(63);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 63, 'lesson');
+
+    appStateBloc.dispatch(
+      BlocEvent.addChatMessages([
+        text('t1', 100, tutorId),
+        text('s1', 200, studentId),
+        text('s2', 300, studentId),
+      ]),
+    );
+    await bus.until(
+      async () => (await bus.db.read(['app', 63, 'read', studentId])) === 100,
+      'read mark 100',
+    );
+
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('t2', 400, tutorId)]));
+    await bus.until(
+      async () => (await bus.db.read(['app', 63, 'read', studentId])) === 400,
+      'read mark 400',
+    );
+  });
+
+  it('writes nothing while the tutor has written nothing', async () => {
+    startLesson(64);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 64, 'lesson');
+
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('s1', 200, studentId)]));
+    await bus.until(() => appStateBloc.state.chatMessages.length === 1, 'message');
+    // writes go out in order: a read mark written for the message would be on the server before this
+    await setValue(['app', 64, 'probe'], true);
+    await bus.settle();
+
+    expect(await bus.db.read(['app', 64, 'read'])).toBeNull();
+  });
+
+  it('logs a refused write and goes on', async () => {
+    bus.db.setRules({
+      ...studentRules,
+      app: {
+        '.read': 'auth != null',
+        $lesson: { chat: { '.write': 'auth != null' }, read: { '.write': false } },
+      },
+    });
+    startLesson(65);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 65, 'lesson');
+
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('t1', 100, tutorId)]));
+
+    await bus.until(
+      () => bus.busLines('SEVERE').some((line) => line.startsWith('setting read failed with ')),
+      'refused write logged',
+    );
+    expect(
+      bus.busLines('SEVERE').find((line) => line.startsWith('setting read failed with ')),
+    ).toMatch(/permission_denied/i);
+    expect(appStateBloc.state.failingStreams).toBe(0);
+    expect(bus.uncaught).toEqual([]);
+  });
+});
+
+describe('local notifications', () => {
+  it('skips the lesson notification right after the attachment dialog, and shows it on a later trip to the background', async () => {
+    startLesson(66);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 66, 'lesson');
+
+    appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    await bus.until(() => bus.emitted('resetSkipNextLocalPush').length > 0, 'flag reset');
+    await bus.settle();
+    expect(bus.notifications.shown).toEqual([]);
+    expect(appStateBloc.state.skipNextLocalPush).toBe(false);
+
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    await bus.until(() => bus.notifications.shown.length > 0, 'notification');
+    expect(bus.notifications.shown).toEqual([
+      {
+        id: 0,
+        title: 'Lesson is in progress',
+        body: 'Click here to continue your Algebra lesson with Tom',
+      },
+    ]);
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    bus.broadcast({});
+    await bus.settle();
+    bus.notifications.shown.length = 0;
+  });
+
+  it('shows only the matched notification when the app leaves while the request is assigned', async () => {
+    const tutor = { Id: tutorId, FirstName: 'Mia', ShortName: 'Mia T.' };
+    bus.broadcast({
+      Requests: [requestInit(studentId, { Status: PresenceRequestStatus.ASSIGNED, Tutor: tutor })],
+    });
+    await bus.until(() => appStateBloc.state.presenceRequest !== undefined, 'assigned request');
+
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+
+    await bus.until(() => bus.notifications.shown.length > 0, 'notification');
+    await bus.settle();
+    expect(bus.notifications.shown).toEqual([
+      { id: 1, title: 'You are matched with a tutor', body: 'Dont leave Mia hanging' },
+    ]);
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    bus.broadcast({});
+    await bus.settle();
+    bus.notifications.shown.length = 0;
+  });
+});
+
+describe('who is signed in', () => {
+  it('tells the cache, analytics and monitoring on sign-in and sign-out; onboarding stays skipped', async () => {
+    await bus.settle();
+    expect(cacheService.isAuthenticated).toBe(true);
+    expect(cacheService.shouldSkipOnboarding).toBe(true);
+    expect(bus.analytics.calls.at(-1)).toEqual({ kind: 'setUserId', id: String(studentId) });
+    expect(bus.monitoring.users.at(-1)).toEqual({
+      id: String(studentId),
+      email: 'student7401@example.org',
+    });
+
+    await bus.signOut();
+    await bus.until(() => !cacheService.isAuthenticated, 'signed out');
+    await bus.settle();
+
+    expect(bus.analytics.calls.at(-1)).toEqual({ kind: 'setUserId', id: null });
+    expect(bus.monitoring.users.at(-1)).toEqual({ id: undefined, email: undefined });
+    expect(cacheService.shouldSkipOnboarding).toBe(true);
+  });
+});
