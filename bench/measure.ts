@@ -2,11 +2,16 @@
 // measurements taken in the same run, so the machine's speed cancels out.
 import { performance } from 'node:perf_hooks';
 
+// With --expose-gc (as `npm run bench` runs), each round starts from a collected heap,
+// so one workload does not pay for the garbage of the one before.
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
 /** Median wall time in milliseconds of `fn` over `rounds` runs, after one warm-up. */
 export async function medianMs(fn: () => unknown, rounds = 5): Promise<number> {
   await fn();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    collect();
     const start = performance.now();
     await fn();
     times.push(performance.now() - start);
@@ -33,9 +38,11 @@ export async function pairedMedianMs(
   const timesA: number[] = [];
   const timesB: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    collect();
     let start = performance.now();
     await a();
     timesA.push(performance.now() - start);
+    collect();
     start = performance.now();
     await b();
     timesB.push(performance.now() - start);

@@ -49,6 +49,7 @@ export async function run(): Promise<void> {
   const [largeMs, smallMs] = await pairedMedianMs(
     () => throughBloc(large),
     () => throughBloc(small),
+    11,
   );
   report(
     'chat ingest, 20,000 messages in 200 events vs 10,000 in 100 (linear growth is about 2)',
