@@ -200,6 +200,8 @@ describe('voided lesson', () => {
     bus.db.seed(['app', 51, 'voided'], true);
     startLesson(51);
     await bus.until(() => appStateBloc.state.presenceLesson?.id === 51, 'lesson');
+    // the check lasts one transition: let the lesson's first tracked time land before it ends
+    await bus.until(() => appStateBloc.state.lessonTimeTrackingState.adjusted, 'tracked time');
 
     bus.broadcast({});
 
