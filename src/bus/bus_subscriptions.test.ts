@@ -117,6 +117,24 @@ describe('waiting-room chat', () => {
     expect(appStateBloc.state.waitingRoomMessages.map((m) => m.id)).toEqual(['a']);
     expect(bus.uncaught).toEqual([]);
   });
+
+  it('counts a list with a gap as a failure rather than passing the gap on', async () => {
+    // children "0" and "2" reach the client as a list with a hole at 1
+    bus.db.seed(['waitingRoomChat', tutorId, studentId, 81], [message('a', 1)]);
+    startLesson(44, { RequestId: 81 });
+    await bus.until(() => appStateBloc.state.waitingRoomMessages.length === 1, 'first message');
+    const lines = bus.linesFrom();
+
+    bus.db.seed(['waitingRoomChat', tutorId, studentId, 81], {
+      '0': message('a', 1),
+      '2': message('c', 3),
+    });
+
+    await bus.until(() => failuresOf('waitingRoomChat', lines).length > 0, 'failure');
+    await bus.settle();
+    expect(appStateBloc.state.waitingRoomMessages.map((m) => m.id)).toEqual(['a']);
+    expect(bus.uncaught).toEqual([]);
+  });
 });
 
 describe('review', () => {

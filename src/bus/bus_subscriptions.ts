@@ -151,7 +151,12 @@ export function chatSubscription(timings: BusTimings): Subscription {
 function waitingRoomMessages(value: Json): FirebaseMessage[] {
   log.info(`event snapshot ${JSON.stringify(value)}`);
   const fixed = fixNestedJsonMap(value);
-  const elements = Array.isArray(fixed) ? fixed : isJsonObject(fixed) ? Object.values(fixed) : [];
+  // Array.from makes the holes of a sparse list (a missing index) elements, which then fail.
+  const elements = Array.isArray(fixed)
+    ? fixed
+    : isJsonObject(fixed)
+      ? Object.values(fixed)
+      : [];
   return elements.map((element) => {
     if (!isJsonObject(element)) throw new TypeError('waiting-room message: expected a JSON object');
     return FirebaseMessage.fromJson(element);

@@ -211,6 +211,13 @@ describe('listFromJson', () => {
     ).toThrow();
     expect(() => BaseEvent.listFromJson([{ c: 1, t: 's' }, bad])).toThrow();
   });
+
+  it('fails as a whole on a list with a gap, as the database reads children "0" and "2"', () => {
+    const sparse: unknown[] = [];
+    sparse[0] = { c: 1, t: 's' };
+    sparse[2] = { c: 2, t: 'e' };
+    expect(() => BaseEvent.listFromJson(sparse)).toThrow(TypeError);
+  });
 });
 
 describe('findDeviceStreams', () => {

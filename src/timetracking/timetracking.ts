@@ -158,7 +158,8 @@ function eventFromJson(json: unknown): BaseEvent {
 function eventListFromJson(raw: unknown): BaseEvent[] {
   const value = fixNestedJsonMap(raw);
   let elements: unknown[];
-  if (Array.isArray(value)) elements = value;
+  // Array.from turns the holes of a sparse list (the database's list with a missing index) into elements.
+  if (Array.isArray(value)) elements = Array.from(value);
   else if (isJsonObject(value)) elements = Object.values(value);
   else return [];
   return elements.map(eventFromJson);
