@@ -124,15 +124,22 @@ describe('waiting-room chat', () => {
     startLesson(44, { RequestId: 81 });
     await bus.until(() => appStateBloc.state.waitingRoomMessages.length === 1, 'first message');
     const lines = bus.linesFrom();
+    const before = appStateBloc.state.waitingRoomMessages;
 
     bus.db.seed(['waitingRoomChat', tutorId, studentId, 81], {
       '0': message('a', 1),
       '2': message('c', 3),
     });
 
-    await bus.until(() => failuresOf('waitingRoomChat', lines).length > 0, 'failure');
+    await bus.until(
+      () =>
+        failuresOf('waitingRoomChat', lines).length > 0 ||
+        appStateBloc.state.waitingRoomMessages !== before,
+      'failure or new messages',
+    );
     await bus.settle();
-    expect(appStateBloc.state.waitingRoomMessages.map((m) => m.id)).toEqual(['a']);
+    expect(failuresOf('waitingRoomChat', lines)[0]).toMatch(/TypeError/);
+    expect(appStateBloc.state.waitingRoomMessages).toBe(before);
     expect(bus.uncaught).toEqual([]);
   });
 });

@@ -153,7 +153,7 @@ function waitingRoomMessages(value: Json): FirebaseMessage[] {
   const fixed = fixNestedJsonMap(value);
   // Array.from makes the holes of a sparse list (a missing index) elements, which then fail.
   const elements = Array.isArray(fixed)
-    ? fixed
+    ? Array.from(fixed)
     : isJsonObject(fixed)
       ? Object.values(fixed)
       : [];
