@@ -1,8 +1,7 @@
 import {
   emptyPayload,
-  type LocalNotificationId,
+  notificationsSeam,
   type LocalNotifications,
-  type NotificationSetup,
 } from '@/platform/notifications_core';
 
 export {
@@ -58,35 +57,10 @@ const _device: LocalNotifications = {
   },
 };
 
-let _forTests: LocalNotifications | undefined;
-
-function _current(): LocalNotifications {
-  return _forTests ?? _device;
-}
-
-/** Sets up the one local-notification service of the process (start-up does this once). */
-export function initNotifications(setup: NotificationSetup): Promise<void> {
-  return _current().initialize(setup);
-}
-
-export function requestNotificationPermission(): Promise<boolean> {
-  return _current().requestPermission();
-}
-
-/** Shows the notification at once, replacing an earlier one with the same id. */
-export function showLocalNotification(
-  id: LocalNotificationId,
-  title: string,
-  body: string,
-): Promise<void> {
-  return _current().show(id, title, body);
-}
-
-export function cancelLocalNotification(id: LocalNotificationId): Promise<void> {
-  return _current().cancel(id);
-}
-
-/** Replaces the device's notifications until called again with undefined. */
-export function setNotificationsForTests(next: LocalNotifications | undefined): void {
-  _forTests = next;
-}
+export const {
+  initNotifications,
+  requestNotificationPermission,
+  showLocalNotification,
+  cancelLocalNotification,
+  setNotificationsForTests,
+} = notificationsSeam(_device);

@@ -1,5 +1,6 @@
 import {
   emptyPayload,
+  notificationsSeam,
   type LocalNotificationId,
   type LocalNotifications,
   type NotificationSetup,
@@ -46,32 +47,10 @@ const _browser: LocalNotifications = {
   },
 };
 
-let _forTests: LocalNotifications | undefined;
-
-function _current(): LocalNotifications {
-  return _forTests ?? _browser;
-}
-
-export function initNotifications(setup: NotificationSetup): Promise<void> {
-  return _current().initialize(setup);
-}
-
-export function requestNotificationPermission(): Promise<boolean> {
-  return _current().requestPermission();
-}
-
-export function showLocalNotification(
-  id: LocalNotificationId,
-  title: string,
-  body: string,
-): Promise<void> {
-  return _current().show(id, title, body);
-}
-
-export function cancelLocalNotification(id: LocalNotificationId): Promise<void> {
-  return _current().cancel(id);
-}
-
-export function setNotificationsForTests(next: LocalNotifications | undefined): void {
-  _forTests = next;
-}
+export const {
+  initNotifications,
+  requestNotificationPermission,
+  showLocalNotification,
+  cancelLocalNotification,
+  setNotificationsForTests,
+} = notificationsSeam(_browser);

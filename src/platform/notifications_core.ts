@@ -58,3 +58,22 @@ export class RecordingNotifications implements LocalNotifications {
     this.setup?.onSelected(payload);
   }
 }
+
+/** The module's operations over a platform's notifications, with the test replacement. */
+export function notificationsSeam(platform: LocalNotifications) {
+  let forTests: LocalNotifications | undefined;
+  const current = () => forTests ?? platform;
+  return {
+    /** Sets up the one local-notification service of the process (start-up does this once). */
+    initNotifications: (setup: NotificationSetup): Promise<void> => current().initialize(setup),
+    requestNotificationPermission: (): Promise<boolean> => current().requestPermission(),
+    /** Shows the notification at once, replacing an earlier one with the same id. */
+    showLocalNotification: (id: LocalNotificationId, title: string, body: string): Promise<void> =>
+      current().show(id, title, body),
+    cancelLocalNotification: (id: LocalNotificationId): Promise<void> => current().cancel(id),
+    /** Replaces the platform's notifications until called again with undefined. */
+    setNotificationsForTests: (next: LocalNotifications | undefined): void => {
+      forTests = next;
+    },
+  };
+}
