@@ -1,0 +1,15 @@
+// Stubs for native modules that throw on import under Jest; nothing else.
+// Behaviour the tests depend on is faked per test at the app's own seams.
+import 'react-native-gesture-handler/jestSetup';
+
+import { setConsoleEnabled } from '@/core/logging';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  return { WebView: View, default: View };
+});
+
+setConsoleEnabled(process.env.VESKO_TEST_LOGS === '1');
