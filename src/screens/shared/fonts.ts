@@ -1,0 +1,26 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_800ExtraBold,
+} from '@expo-google-fonts/inter';
+import { Manrope_400Regular, Manrope_800ExtraBold } from '@expo-google-fonts/manrope';
+import * as Font from 'expo-font';
+
+import { fontFace } from '@/screens/shared/theme';
+
+// Open stand-ins: Inter for both SF families, Manrope for Gilroy; one face per weight in use.
+const _faces: Record<string, number> = {
+  [fontFace('SFProDisplay', 400)]: Inter_400Regular,
+  [fontFace('SFProDisplay', 500)]: Inter_500Medium,
+  [fontFace('SFProDisplay', 600)]: Inter_600SemiBold,
+  [fontFace('SFProDisplay', 800)]: Inter_800ExtraBold,
+  [fontFace('SFProText', 400)]: Inter_400Regular,
+  [fontFace('Gilroy', 400)]: Manrope_400Regular,
+  [fontFace('Gilroy', 800)]: Manrope_800ExtraBold,
+};
+
+/** Registers the theme's font families; awaited before the first screen. */
+export async function loadThemeFonts(): Promise<void> {
+  await Font.loadAsync(_faces);
+}

@@ -1,0 +1,134 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { VeskoLogger } from '@/core/logging';
+import { ReplayIcon } from '@/screens/shared/icons';
+import { buttonTheme, colors } from '@/screens/shared/theme';
+
+export const VeskoImageColor = { black: 'black', grey: 'grey' } as const;
+export type VeskoImageColor = (typeof VeskoImageColor)[keyof typeof VeskoImageColor];
+
+export interface VeskoImageOptions {
+  /** Decode height asked of the loader. */
+  readonly cacheHeight?: number;
+  readonly fit?: ImageContentFit;
+  /** A failed picture with a placeholder shows the placeholder and ignores taps. */
+  readonly noReload?: boolean;
+  readonly placeholder?: React.ReactNode;
+  readonly reloadPlaceholder?: React.ReactNode;
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+export interface VeskoImageProps extends VeskoImageOptions {
+  readonly url: string;
+  readonly color: VeskoImageColor;
+}
+
+export type ImageLoadState = 'loading' | 'failed' | 'loaded';
+
+const _backgrounds: Record<VeskoImageColor, string> = {
+  black: colors.black,
+  grey: colors.grey,
+};
+
+let _logger: VeskoLogger | undefined;
+const log = () => (_logger ??= VeskoLogger.get('image'));
+
+/** A network picture that shows its loading and failure, with a tap to load it again. */
+export function VeskoImage({
+  url,
+  color,
+  cacheHeight,
+  fit = 'contain',
+  noReload = false,
+  placeholder,
+  reloadPlaceholder,
+  testID = 'vesko-image',
+  style,
+}: VeskoImageProps) {
+  const [state, setState] = useState<ImageLoadState>('loading');
+  const [attempt, setAttempt] = useState(0);
+  const background = { backgroundColor: _backgrounds[color] };
+
+  const reload = () => {
+    log().info(`reload ${url}`);
+    setState('loading');
+    setAttempt((n) => n + 1);
+  };
+
+  let cover: React.ReactNode = null;
+  if (state === 'loading') {
+    cover = (
+      <View style={[styles.centre, background]} testID={`${testID}-loading`}>
+        {placeholder ?? <ActivityIndicator color={colors.white} size="large" />}
+      </View>
+    );
+  } else if (state === 'failed' && noReload && placeholder !== undefined) {
+    cover = (
+      <View style={[styles.centre, background]} testID={`${testID}-failed`}>
+        {placeholder}
+      </View>
+    );
+  } else if (state === 'failed') {
+    cover = (
+      <Pressable
+        style={[styles.centre, background]}
+        onPress={reload}
+        testID={`${testID}-retry`}
+        accessibilityRole="button"
+        accessibilityLabel="Retry"
+      >
+        {reloadPlaceholder ?? (
+          <View style={styles.retryRow}>
+            <ReplayIcon color={colors.white} size={20} />
+            <Text style={[buttonTheme, styles.retryText]}>Retry</Text>
+          </View>
+        )}
+      </Pressable>
+    );
+  }
+
+  return (
+    <View style={[styles.frame, background, style]}>
+      {state !== 'failed' && (
+        <Image
+          key={attempt}
+          testID={testID}
+          source={{ uri: url, height: cacheHeight }}
+          contentFit={fit}
+          cachePolicy="memory-disk"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('failed')}
+        />
+      )}
+      {cover}
+    </View>
+  );
+}
+
+/** The picture at `url`, on the background of `color`. */
+VeskoImage.network = function network(
+  url: string,
+  color: VeskoImageColor,
+  options: VeskoImageOptions = {},
+): React.ReactElement {
+  return <VeskoImage url={url} color={color} {...options} />;
+};
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', flex: 1 },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  retryRow: { flexDirection: 'row', alignItems: 'center' },
+  retryText: { color: colors.white, marginLeft: 4 },
+});

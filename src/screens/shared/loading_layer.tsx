@@ -1,0 +1,44 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+
+import { colors } from '@/screens/shared/theme';
+
+/** A spinner in a black box, centred; `blocking` also veils the area and swallows its touches. */
+export function LoadingLayer({ blocking }: { blocking: boolean }) {
+  const box = (
+    <View
+      style={styles.box}
+      testID="loading-spinner"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Loading"
+    >
+      <ActivityIndicator color={colors.white} size="large" />
+    </View>
+  );
+  if (!blocking) {
+    return (
+      <View style={styles.fill} pointerEvents="box-none" testID="loading-layer">
+        {box}
+      </View>
+    );
+  }
+  return (
+    <Animated.View
+      entering={FadeIn.duration(300)}
+      exiting={FadeOut.duration(300)}
+      style={[styles.fill, styles.veil]}
+      pointerEvents="auto"
+      testID="loading-layer"
+      // Touches stop here instead of reaching the screen below.
+      onStartShouldSetResponder={() => true}
+    >
+      {box}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  veil: { backgroundColor: colors.loadingVeil },
+  box: { backgroundColor: colors.black, borderRadius: 10, padding: 18 },
+});

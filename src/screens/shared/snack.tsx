@@ -1,0 +1,80 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { bodyText2Theme, colors } from '@/screens/shared/theme';
+
+export interface SnackMessage {
+  readonly text: string;
+  readonly background: string;
+  readonly durationMs: number;
+  readonly id: number;
+}
+
+/** How long a message bar stays when no duration is given. */
+export const defaultSnackDurationMs = 4000;
+
+let _nextId = 1;
+let _current: SnackMessage | undefined;
+const _listeners = new Set<() => void>();
+
+function _set(message: SnackMessage | undefined): void {
+  _current = message;
+  for (const listener of _listeners) listener();
+}
+
+function _subscribe(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
+function _show(message: Omit<SnackMessage, 'id'>): void {
+  _set({ ...message, id: _nextId++ });
+}
+
+/** A message bar with `text` on the error colour; a newer bar replaces it. */
+export function showErrorSnack(text: string, durationMs: number = defaultSnackDurationMs): void {
+  _show({ text, background: colors.error, durationMs });
+}
+
+/** The "Photo saved" bar on the accent colour. */
+export function showSuccessSnack(): void {
+  _show({ text: 'Photo saved', background: colors.accent, durationMs: defaultSnackDurationMs });
+}
+
+/** The bar now shown, if any (for tests and the host). */
+export function currentSnack(): SnackMessage | undefined {
+  return _current;
+}
+
+/** Shows the message bars; mounted once above every screen. */
+export function SnackHost() {
+  const message = useSyncExternalStore(_subscribe, currentSnack);
+
+  useEffect(() => {
+    if (message === undefined) return;
+    const timer = setTimeout(() => {
+      if (_current?.id === message.id) _set(undefined);
+    }, message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  if (message === undefined) return null;
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      <View
+        testID="snack"
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.bar, { backgroundColor: message.background }]}
+      >
+        <Text style={[bodyText2Theme, styles.text]}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  bar: { paddingHorizontal: 16, paddingVertical: 14 },
+  text: { color: colors.white, textAlign: 'center' },
+});

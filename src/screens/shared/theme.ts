@@ -1,0 +1,156 @@
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+/** Colours of the app, as CSS hex texts ("#RRGGBB" or "#RRGGBBAA"). */
+export const colors = {
+  background: '#F7F9FB',
+  accent: '#067BC2',
+  // Material's default error colour
+  error: '#B00020',
+  black: '#000000',
+  white: '#FFFFFF',
+  transparent: '#00000000',
+  /** The toolkit's middle grey, behind avatars and grey pictures. */
+  grey: '#9E9E9E',
+  /** The dimmed screen behind an open card, and the header's bottom line. */
+  divider: '#AAAAAA',
+  secondaryText: '#8E8E93',
+  dangerForeground: '#F45B69',
+  dangerBackground: '#FDDEE1',
+  /** The layer under a blocking spinner. */
+  loadingVeil: '#FFFFFF77',
+  /** The panel of the no-internet overlay. */
+  overlayPanel: '#FFFFFFAA',
+  /** Behind a bottom sheet. */
+  scrim: '#0000004D',
+} as const;
+
+export type FontFamily = 'SFProDisplay' | 'SFProText' | 'Gilroy';
+export type FontWeight = 400 | 500 | 600 | 800;
+
+/**
+ * The registered face of a family at a weight. Each weight is its own face, so no
+ * platform has to synthesise a bold from the regular file.
+ */
+export function fontFace(family: FontFamily, weight: FontWeight): string {
+  return weight === 400 ? family : `${family}-${weight}`;
+}
+
+export interface TextStyleSpec {
+  readonly family: FontFamily;
+  readonly size: number;
+  readonly weight: FontWeight;
+  readonly letterSpacing?: number;
+  readonly color?: string;
+}
+
+export type TextStyleName =
+  | 'headline1'
+  | 'headline2'
+  | 'headline3'
+  | 'headline4'
+  | 'headline6'
+  | 'subtitle1'
+  | 'bodyText1'
+  | 'bodyText2'
+  | 'button';
+
+/** The named text styles; attributes not listed keep the platform's defaults. */
+export const textStyleSpecs: Readonly<Record<TextStyleName, TextStyleSpec>> = {
+  headline1: { family: 'SFProDisplay', size: 30, weight: 800, color: colors.black },
+  headline2: { family: 'Gilroy', size: 34, weight: 800, color: colors.black },
+  headline3: { family: 'Gilroy', size: 24, weight: 800, color: colors.black },
+  headline4: { family: 'SFProDisplay', size: 24, weight: 800, color: colors.black },
+  headline6: { family: 'SFProDisplay', size: 17, weight: 600, letterSpacing: -0.41 },
+  subtitle1: { family: 'SFProDisplay', size: 17, weight: 400, letterSpacing: -0.41 },
+  bodyText1: {
+    family: 'SFProText',
+    size: 13,
+    weight: 400,
+    letterSpacing: -0.31,
+    color: colors.secondaryText,
+  },
+  bodyText2: { family: 'SFProText', size: 17, weight: 400, letterSpacing: -0.41 },
+  button: { family: 'SFProDisplay', size: 17, weight: 400, letterSpacing: -0.41 },
+};
+
+/** The style of a text in `family` at `size` and `weight`, with the face that carries the weight. */
+export function textStyleOf(spec: TextStyleSpec): TextStyle {
+  const style: TextStyle = { fontFamily: fontFace(spec.family, spec.weight), fontSize: spec.size };
+  if (spec.letterSpacing !== undefined) style.letterSpacing = spec.letterSpacing;
+  if (spec.color !== undefined) style.color = spec.color;
+  return style;
+}
+
+const _named = Object.fromEntries(
+  Object.entries(textStyleSpecs).map(([name, spec]) => [name, textStyleOf(spec)]),
+) as Record<TextStyleName, TextStyle>;
+
+/** The named text styles as React Native text styles. */
+export const textStyles = StyleSheet.create(_named);
+
+// Shortcuts the screens use by name.
+export const headline1Theme = textStyles.headline1;
+export const headline2Theme = textStyles.headline2;
+export const headline3Theme = textStyles.headline3;
+export const headline4Theme = textStyles.headline4;
+export const headline6Theme = textStyles.headline6;
+export const subtitle1Theme = textStyles.subtitle1;
+export const bodyText1Theme = textStyles.bodyText1;
+export const bodyText2Theme = textStyles.bodyText2;
+export const buttonTheme = textStyles.button;
+
+const _shortcuts = StyleSheet.create({
+  accentColor: { color: colors.accent },
+  scaffoldBackground: { backgroundColor: colors.background },
+});
+
+/** Gives a text the accent colour: `style={[bodyText2Theme, accentColor]}`. */
+export const accentColor: TextStyle = _shortcuts.accentColor;
+/** Gives an element the screen background colour. */
+export const scaffoldBackground: ViewStyle = _shortcuts.scaffoldBackground;
+
+/** The one supported locale. */
+export const supportedLocale = 'en-US';
+
+// ---------------------------------------------------------------------------
+// Colour arithmetic for the elements that derive colours (button alphas, card dimming).
+
+export interface Rgba {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
+  /** 0 to 255. */
+  readonly a: number;
+}
+
+/** Reads "#RRGGBB" or "#RRGGBBAA". */
+export function parseColor(hex: string): Rgba {
+  'worklet';
+  const h = hex.startsWith('#') ? hex.slice(1) : hex;
+  if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(h)) throw new TypeError(`not a colour: ${hex}`);
+  return {
+    r: parseInt(h.slice(0, 2), 16),
+    g: parseInt(h.slice(2, 4), 16),
+    b: parseInt(h.slice(4, 6), 16),
+    a: h.length === 8 ? parseInt(h.slice(6, 8), 16) : 255,
+  };
+}
+
+/** "rgba(r, g, b, a)" with a as a fraction, the form every platform reads. */
+export function rgbaText(c: Rgba): string {
+  'worklet';
+  const alpha = Math.round((c.a / 255) * 1000) / 1000;
+  return `rgba(${c.r}, ${c.g}, ${c.b}, ${alpha})`;
+}
+
+/** The colour with its alpha replaced (0 to 255). */
+export function withAlpha(hex: string, alpha: number): string {
+  return rgbaText({ ...parseColor(hex), a: alpha });
+}
+
+/** Linear blend from `from` (t = 0) to `to` (t = 1), channel by channel, rounded. */
+export function lerpColor(from: Rgba, to: Rgba, t: number): Rgba {
+  'worklet';
+  const mix = (x: number, y: number) => Math.round(x + (y - x) * t);
+  return { r: mix(from.r, to.r), g: mix(from.g, to.g), b: mix(from.b, to.b), a: mix(from.a, to.a) };
+}

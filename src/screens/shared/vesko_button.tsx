@@ -1,0 +1,130 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
+
+import type { VeskoIcon } from '@/screens/shared/icons';
+import { tapFeedback } from '@/screens/shared/tap_feedback';
+import { colors, fontFace, parseColor, rgbaText, textStyleSpecs } from '@/screens/shared/theme';
+
+export const VeskoButtonColor = {
+  black: 'black',
+  transparent: 'transparent',
+  accent: 'accent',
+  danger: 'danger',
+} as const;
+export type VeskoButtonColor = (typeof VeskoButtonColor)[keyof typeof VeskoButtonColor];
+
+export interface VeskoButtonProps {
+  readonly label: string;
+  readonly onPressed: () => void;
+  /** Drawn left of the label, in the foreground colour. */
+  readonly icon?: VeskoIcon;
+  /** Replaces the style's background. */
+  readonly backgroundColor?: string;
+  readonly padding?: number;
+  readonly fontSize?: number;
+  readonly enabled?: boolean;
+  readonly buttonColor?: VeskoButtonColor;
+  readonly testID?: string;
+  /** Only where the label does not say what the button does. */
+  readonly accessibilityLabel?: string;
+  /** Outer layout (margins, stretching); the look is the button's own. */
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+const _styleColors: Record<VeskoButtonColor, { foreground: string; background: string }> = {
+  black: { foreground: colors.white, background: colors.black },
+  transparent: { foreground: colors.accent, background: colors.transparent },
+  accent: { foreground: colors.white, background: colors.accent },
+  danger: { foreground: colors.dangerForeground, background: colors.dangerBackground },
+};
+
+export const disabledAlpha = 125;
+export const pressedAlpha = 220;
+
+/** Foreground and background of a button, as "rgba(...)" texts, for its style and state. */
+export function buttonColors(
+  buttonColor: VeskoButtonColor,
+  state: { enabled: boolean; pressed: boolean; backgroundColor?: string },
+): { foreground: string; background: string } {
+  const base = _styleColors[buttonColor];
+  const background = parseColor(state.backgroundColor ?? base.background);
+  let alpha = background.a;
+  if (background.a !== 0) {
+    if (!state.enabled) alpha = disabledAlpha;
+    else if (state.pressed) alpha = pressedAlpha;
+  }
+  return {
+    foreground: rgbaText(parseColor(base.foreground)),
+    background: rgbaText({ ...background, a: alpha }),
+  };
+}
+
+/** The app's button: a rounded box with an optional icon and a label. */
+export function VeskoButton({
+  label,
+  onPressed,
+  icon: Icon,
+  backgroundColor,
+  padding = 16,
+  fontSize = 20,
+  enabled = true,
+  buttonColor = 'black',
+  testID,
+  accessibilityLabel,
+  style,
+}: VeskoButtonProps) {
+  const [pressed, setPressed] = useState(false);
+  const { foreground, background } = buttonColors(buttonColor, {
+    enabled,
+    pressed,
+    backgroundColor,
+  });
+  const animatedBackground = useAnimatedStyle(
+    () => ({ backgroundColor: withTiming(background, { duration: 100 }) }),
+    [background],
+  );
+
+  return (
+    <Pressable
+      testID={testID ?? `button-${label}`}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
+      onPress={() => {
+        if (!enabled) return;
+        tapFeedback();
+        onPressed();
+      }}
+      style={style}
+    >
+      <Animated.View
+        testID={`${testID ?? `button-${label}`}-box`}
+        style={[styles.box, { padding }, animatedBackground]}
+      >
+        <View style={styles.row}>
+          {Icon !== undefined && (
+            <View style={styles.icon}>
+              <Icon color={foreground} size={fontSize} />
+            </View>
+          )}
+          <Text style={[styles.label, { fontSize, color: foreground }]}>{label}</Text>
+        </View>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 4 },
+  label: {
+    fontFamily: fontFace(textStyleSpecs.button.family, 500),
+    letterSpacing: textStyleSpecs.button.letterSpacing,
+    textAlign: 'center',
+  },
+});
