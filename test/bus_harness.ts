@@ -42,23 +42,28 @@ import type { Json } from '@/core/record';
 import { AuthenticatedUser } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { Duration } from '@/core/time';
-import { RecordingAnalytics } from '@/platform/analytics';
-import { setAppInfoForTests } from '@/platform/app_info';
+import { appInfo } from '@/platform/app_info';
 import { createMemoryBoxStore, setBoxStoreForTests } from '@/platform/box_store';
-import { FakeConnectivity, setConnectivityForTests } from '@/platform/connectivity';
-import { RecordingHaptics, setHapticsForTests } from '@/platform/haptics';
-import { RecordingMonitoring, setMonitoringForTests } from '@/platform/monitoring';
-import { RecordingNotifications, setNotificationsForTests } from '@/platform/notifications';
+import { connectivity as connectivitySeam } from '@/platform/connectivity';
+import { haptics as hapticsSeam } from '@/platform/haptics';
+import { monitoring as monitoringSeam } from '@/platform/monitoring';
+import { notifications as notificationsSeam } from '@/platform/notifications';
 import {
   createMemorySecureStorage,
   setSecureStorageForTests,
   type MemorySecureStorage,
 } from '@/platform/secure_storage';
-import { setUuidForTests } from '@/platform/uuid';
-import { RecordingWakeLock, setWakeLockForTests } from '@/platform/wake_lock';
+import { uuid } from '@/platform/uuid';
+import { wakeLock as wakeLockSeam } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
 
 import { unsignedCustomToken } from './auth_emulator';
+import { RecordingAnalytics } from './fakes/analytics';
+import { FakeConnectivity } from './fakes/connectivity';
+import { RecordingHaptics } from './fakes/haptics';
+import { RecordingMonitoring } from './fakes/monitoring';
+import { RecordingNotifications } from './fakes/notifications';
+import { RecordingWakeLock } from './fakes/wake_lock';
 import {
   connectApp,
   disconnectApp,
@@ -204,26 +209,26 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   http.route('GET', '/api/v1/manifest/', reply({ json: manifestJson }));
   http.route('GET', '/api/v1/me/current_limits/', reply({ status: 204 }));
   overrideSettings({ serviceHost: http.host, serviceSecure: false });
-  setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'android' });
+  appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
   installWsClient();
 
   const storage = createMemorySecureStorage();
   setSecureStorageForTests(storage);
   setBoxStoreForTests(createMemoryBoxStore());
-  setUuidForTests(randomUUID);
+  uuid.useFake({ randomV4: randomUUID });
   await cacheService.init();
 
   const analytics = new RecordingAnalytics();
   const haptics = new RecordingHaptics();
-  setHapticsForTests(haptics);
+  hapticsSeam.useFake(haptics);
   const wakeLock = new RecordingWakeLock();
-  setWakeLockForTests(wakeLock);
+  wakeLockSeam.useFake(wakeLock);
   const notifications = new RecordingNotifications();
-  setNotificationsForTests(notifications);
+  notificationsSeam.useFake(notifications);
   const monitoring = new RecordingMonitoring();
-  setMonitoringForTests(monitoring);
+  monitoringSeam.useFake(monitoring);
   const connectivity = new FakeConnectivity('wifi');
-  setConnectivityForTests(connectivity);
+  connectivitySeam.useFake(connectivity);
   const uncaught: unknown[] = [];
   setUncaughtErrorHandler((error) => uncaught.push(error));
 

@@ -15,12 +15,16 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { setWebSocketForTests, type WebSocketClass } from '@/platform/websocket';
+import { websocket } from '@/platform/websocket';
+import { adaptSocket, type WebSocketLike } from '@/platform/websocket_adapter';
 
 /** Makes the app open its sockets with the `ws` package, which sends handshake headers as phones do. */
 export function installWsClient(): void {
-  // ws's handler properties take its richer event types; the seam only reads a subset of them.
-  setWebSocketForTests(WebSocket as unknown as WebSocketClass);
+  websocket.useFake({
+    // ws's handler properties take its richer event types; the adapter reads only a subset of them.
+    open: (url, headers, listener) =>
+      adaptSocket(new WebSocket(url, { headers }) as unknown as WebSocketLike, listener),
+  });
 }
 
 export interface ReceivedFrame {

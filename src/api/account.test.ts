@@ -18,7 +18,7 @@ import { addLogListener } from '@/core/logging';
 import type { JsonObject } from '@/core/record';
 import { AuthenticatedUser, Manifest } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
-import { setAppInfoForTests } from '@/platform/app_info';
+import { appInfo } from '@/platform/app_info';
 import {
   createMemorySecureStorage,
   encodeKey,
@@ -51,11 +51,11 @@ const cleanups: (() => void)[] = [];
 beforeAll(async () => {
   service = await TestHttpServer.start();
   overrideSettings({ serviceHost: service.host, serviceSecure: false });
-  setAppInfoForTests({ version: '2.3.4', buildNumber: '56', os: 'ios' });
+  appInfo.useFake({ version: '2.3.4', buildNumber: '56', os: 'ios' });
 });
 
 afterAll(async () => {
-  setAppInfoForTests(undefined);
+  appInfo.useFake(undefined);
   setSecureStorageForTests(undefined);
   await service.close();
 });

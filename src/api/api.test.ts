@@ -5,7 +5,7 @@ import { extractCsrfCookie, extractSessionCookie } from '@/api/session_cookie_ma
 import { ApiError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
 import { overrideSettings } from '@/core/settings';
-import { setAppInfoForTests } from '@/platform/app_info';
+import { appInfo } from '@/platform/app_info';
 import {
   createMemorySecureStorage,
   setSecureStorageForTests,
@@ -30,11 +30,11 @@ beforeAll(async () => {
     uploadHost: upload.host,
     uploadSecure: false,
   });
-  setAppInfoForTests({ version: '2.3.4', buildNumber: '56', os: 'Android' });
+  appInfo.useFake({ version: '2.3.4', buildNumber: '56', os: 'Android' });
 });
 
 afterAll(async () => {
-  setAppInfoForTests(undefined);
+  appInfo.useFake(undefined);
   setSecureStorageForTests(undefined);
   await service.close();
   await upload.close();

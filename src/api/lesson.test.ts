@@ -23,7 +23,7 @@ import {
 } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { Duration } from '@/core/time';
-import { setAppInfoForTests } from '@/platform/app_info';
+import { appInfo } from '@/platform/app_info';
 import { createMemorySecureStorage, setSecureStorageForTests } from '@/platform/secure_storage';
 import {
   connectApp,
@@ -66,7 +66,7 @@ let database: TestDatabase;
 beforeAll(async () => {
   server = await TestHttpServer.start();
   overrideSettings({ serviceHost: server.host, serviceSecure: false });
-  setAppInfoForTests({ version: '1.0.0', buildNumber: '7', os: 'ios' });
+  appInfo.useFake({ version: '1.0.0', buildNumber: '7', os: 'ios' });
   database = await startFirebaseServer({ rules: OPEN_RULES });
   await connectApp(database);
 });
@@ -74,7 +74,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await disconnectApp();
   await database.close();
-  setAppInfoForTests(undefined);
+  appInfo.useFake(undefined);
   setSecureStorageForTests(undefined);
   await server.close();
 });

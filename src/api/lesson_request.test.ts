@@ -27,7 +27,7 @@ import {
 } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { Duration } from '@/core/time';
-import { setAppInfoForTests } from '@/platform/app_info';
+import { appInfo } from '@/platform/app_info';
 import { createMemorySecureStorage, setSecureStorageForTests } from '@/platform/secure_storage';
 import { hang, reply, TestHttpServer, type RecordedRequest } from '../../test/http_server';
 
@@ -87,7 +87,7 @@ beforeAll(async () => {
     uploadSecure: false,
     uploadKey,
   });
-  setAppInfoForTests({ version: '1.0.0', buildNumber: '7', os: 'android' });
+  appInfo.useFake({ version: '1.0.0', buildNumber: '7', os: 'android' });
   logLines = [];
   removeLogListener = addLogListener((line) => logLines.push(line));
   transitions = appStateBloc.transitionStream.subscribe(({ currentState, nextState }) => {
@@ -102,7 +102,7 @@ afterAll(async () => {
   removeLogListener();
   // No line of the whole file may carry the upload key.
   expect(logLines.filter((line) => line.includes(uploadKey))).toEqual([]);
-  setAppInfoForTests(undefined);
+  appInfo.useFake(undefined);
   setSecureStorageForTests(undefined);
   await server.close();
 });

@@ -23,11 +23,11 @@ import { BlocEvent } from '@/core/bloc_event';
 import { VeskoLogger } from '@/core/logging';
 import { PresenceRequestStatus, type PresenceLesson } from '@/core/presence';
 import type { FirebaseMessage } from '@/core/records';
-import type { AnalyticsHandle } from '@/platform/analytics';
-import { vibrate } from '@/platform/haptics';
-import { setMonitoringUser } from '@/platform/monitoring';
-import { showLocalNotification, type LocalNotificationId } from '@/platform/notifications';
-import { disableWakeLock, enableWakeLock } from '@/platform/wake_lock';
+import type { Analytics } from '@/platform/analytics';
+import { haptics } from '@/platform/haptics';
+import { monitoring } from '@/platform/monitoring';
+import { notifications, type LocalNotificationId } from '@/platform/notifications';
+import { wakeLock } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
 import { BaseEvent } from '@/timetracking/timetracking';
 
@@ -112,7 +112,7 @@ export function readMarkSubscription(): Subscription {
   });
 }
 
-export function analyticsUserSubscription(analytics: AnalyticsHandle): Subscription {
+export function analyticsUserSubscription(analytics: Analytics): Subscription {
   return run(
     selectState((state) => state.apiUser).pipe(
       concatMap((user) => from(analytics.setUserId(user === undefined ? null : String(user.id)))),
@@ -148,7 +148,7 @@ export function hapticFeedbackSubscription(): Subscription {
   return run(
     appStateBloc.transitionStream.pipe(
       filter((transition) => requestBecameAssigned(transition) || lessonEnded(transition)),
-      concatMap(() => from(vibrate())),
+      concatMap(() => from(haptics().vibrate())),
     ),
   );
 }
@@ -181,7 +181,7 @@ export function lessonNotificationSubscription(): Subscription {
       filter((lesson) => lesson !== undefined),
       concatMap((lesson) =>
         from(
-          showLocalNotification(
+          notifications().show(
             lessonNotificationId,
             'Lesson is in progress',
             `Click here to continue your ${lesson.subject.name} lesson with ${lesson.tutor.firstName}`,
@@ -204,7 +204,7 @@ export function matchedNotificationSubscription(): Subscription {
       filter((request) => request !== undefined),
       concatMap((request) =>
         from(
-          showLocalNotification(
+          notifications().show(
             matchedNotificationId,
             'You are matched with a tutor',
             `Dont leave ${request.tutor.firstName} hanging`,
@@ -219,7 +219,7 @@ export function monitoringUserSubscription(): Subscription {
   return run(
     selectState((state) => [state.apiUser?.id, state.apiUser?.email] as const).pipe(
       concatMap(([id, email]) =>
-        from(setMonitoringUser({ id: id === undefined ? undefined : String(id), email })),
+        from(monitoring().setUser({ id: id === undefined ? undefined : String(id), email })),
       ),
     ),
   );
@@ -232,7 +232,7 @@ export function wakeLockSubscription(): Subscription {
     ).pipe(
       concatMap((keepAwake) => {
         log.info(keepAwake ? 'enable wakelock' : 'disable wakelock');
-        return from(keepAwake ? enableWakeLock() : disableWakeLock());
+        return from(keepAwake ? wakeLock().enable() : wakeLock().disable());
       }),
     ),
   );

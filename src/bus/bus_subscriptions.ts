@@ -39,7 +39,7 @@ import {
   reviewRequestFromFirebase,
   type ReviewRequest,
 } from '@/core/records';
-import { connectivityChanges } from '@/platform/connectivity';
+import { connectivity } from '@/platform/connectivity';
 import { LocalStorage } from '@/storage/local_storage';
 import { BaseEvent, flattenAndReduce } from '@/timetracking/timetracking';
 
@@ -253,7 +253,7 @@ export function tutorReadSubscription(timings: BusTimings): Subscription {
 }
 
 export function connectivitySubscription(): Subscription {
-  return run(connectivityChanges().pipe(distinctUntilChanged()), (result) =>
+  return run(connectivity().changes().pipe(distinctUntilChanged()), (result) =>
     appStateBloc.dispatch(BlocEvent.setConnectivity(result)),
   );
 }

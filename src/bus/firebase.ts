@@ -33,7 +33,7 @@ import { map } from 'rxjs/operators';
 
 import type { Json } from '@/core/record';
 import { settings } from '@/core/settings';
-import { authPersistence } from '@/platform/firebase_auth_persistence';
+import { firebaseAuthPersistence } from '@/platform/firebase_auth_persistence';
 
 /** A database path as its segments from the root; numbers are written in decimal. */
 export type DatabasePath = readonly (string | number | bigint)[];
@@ -89,7 +89,7 @@ function createHandles(): FirebaseHandles {
     projectId: config.projectId,
     appId: config.appId,
   });
-  const auth = initializeAuth(app, { persistence: authPersistence() });
+  const auth = initializeAuth(app, { persistence: firebaseAuthPersistence() });
   if (config.authEmulatorUrl !== '') {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   }

@@ -10,8 +10,8 @@ import { AuthenticatedUser } from '@/core/records';
 import { overrideSettings, settings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { presenceConnection, presenceUrl } from '@/bus/presence_connection';
-import { setAppInfoForTests } from '@/platform/app_info';
-import { setWebSocketForTests } from '@/platform/websocket';
+import { appInfo } from '@/platform/app_info';
+import { websocket } from '@/platform/websocket';
 
 import { TestWsServer, installWsClient } from '../../test/ws_server';
 
@@ -48,7 +48,7 @@ beforeEach(async () => {
   server = await TestWsServer.start();
   installWsClient();
   overrideSettings({ serviceHost: server.host, serviceSecure: false });
-  setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'ios' });
+  appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'ios' });
   bloc = new AppStateBloc();
   presenceEvents = [];
   bloc.transitionStream.subscribe((t) => {
@@ -65,8 +65,8 @@ afterEach(async () => {
   subscription = undefined;
   stopLogs();
   await server.close();
-  setWebSocketForTests(undefined);
-  setAppInfoForTests(undefined);
+  websocket.useFake(undefined);
+  appInfo.useFake(undefined);
   setUncaughtErrorHandler(undefined);
   overrideSettings(original);
 });
@@ -78,7 +78,7 @@ function connect(): void {
 describe('presenceUrl', () => {
   it('uses TLS on port 443 for a secure service host', () => {
     overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
-    setAppInfoForTests({ version: '1.0.0', buildNumber: '1', os: 'android' });
+    appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
     expect(presenceUrl('a b')).toBe('wss://vesko.example:443/api/v2/presence?android&token=a%20b');
   });
 });

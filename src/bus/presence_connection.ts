@@ -18,7 +18,7 @@ import { decodePresenceBroadcast, type PresenceBroadcast } from '@/core/presence
 import { serviceOrigin, settings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
-import { openWebSocket, type OpenSocket } from '@/platform/websocket';
+import { websocket, type OpenSocket } from '@/platform/websocket';
 
 const log = VeskoLogger.get('bus');
 
@@ -102,7 +102,7 @@ export function presenceFrames(
     const connect = () => {
       log.info('presence connect');
       try {
-        socket = openWebSocket(url, headers, {
+        socket = websocket().open(url, headers, {
           open: () => {
             if (abandoned) return;
             pinger = setInterval(() => {

@@ -1,5 +1,5 @@
 import { addLogListener, failureMessage, VeskoLogger } from '@/core/logging';
-import { setRemoteLoggerFactory, type RemoteLogStatus } from '@/platform/remote_log';
+import { remoteLog, type RemoteLogStatus } from '@/platform/remote_log';
 
 interface Sent {
   logger: string;
@@ -15,15 +15,19 @@ describe('VeskoLogger', () => {
   beforeEach(() => {
     sent = [];
     created = [];
-    setRemoteLoggerFactory((logger) => {
-      created.push(logger);
-      return {
-        log: async (message, status, attributes) => {
-          sent.push({ logger, message, status, attributes });
-        },
-      };
+    remoteLog.useFake({
+      logger: (logger) => {
+        created.push(logger);
+        return {
+          log: async (message, status, attributes) => {
+            sent.push({ logger, message, status, attributes });
+          },
+        };
+      },
     });
   });
+
+  afterEach(() => remoteLog.useFake(undefined));
 
   it('writes "NAME LEVEL: message" and sends it remotely with its status', () => {
     const lines: string[] = [];
@@ -58,7 +62,9 @@ describe('VeskoLogger', () => {
   });
 
   it('ignores a failing remote send', async () => {
-    setRemoteLoggerFactory(() => ({ log: () => Promise.reject(new Error('offline')) }));
+    remoteLog.useFake({
+      logger: () => ({ log: () => Promise.reject(new Error('offline')) }),
+    });
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     expect(() => VeskoLogger.get('camera-c').severe('lost')).not.toThrow();

@@ -1,4 +1,4 @@
-import { createRemoteLogger, type RemoteLogger } from '@/platform/remote_log';
+import { remoteLog, type RemoteLogger } from '@/platform/remote_log';
 
 export type LogLevel = { readonly name: 'INFO' | 'SEVERE'; readonly value: number };
 
@@ -54,7 +54,7 @@ export class VeskoLogger {
     const line = `${this.loggerName} ${level.name}: ${message}`;
     if (consoleEnabled) console.log(line);
     for (const listener of listeners) listener(line, this.loggerName, level, message);
-    this.remote ??= createRemoteLogger(this.loggerName);
+    this.remote ??= remoteLog().logger(this.loggerName);
     const status = level === SEVERE ? 'error' : 'notice';
     // Fire and forget: a failing remote log never reaches the caller.
     try {

@@ -8,7 +8,7 @@ import {
   ReviewRequest,
   TutorProfileApiResponse,
 } from '@/core/records';
-import { AppRoute, routeFromName, routeFromState, routeName } from '@/core/routes';
+import { AppRoute, routeFromState, routeName } from '@/core/routes';
 import { Duration } from '@/core/time';
 
 const student = new AuthenticatedUser({
@@ -194,9 +194,5 @@ describe('route names', () => {
       'AppRoute.limits',
       'AppRoute.desktopLesson',
     ]);
-    expect(AppRoute.members.map((route) => routeFromName(routeName(route)))).toEqual(
-      AppRoute.members,
-    );
-    expect(routeFromName('AppRoute.nowhere')).toBeUndefined();
   });
 });

@@ -30,11 +30,6 @@ export function routeName(route: AppRoute): string {
   return `AppRoute.${route}`;
 }
 
-/** The route whose name this is, if any. */
-export function routeFromName(name: string): AppRoute | undefined {
-  return AppRoute.members.find((route) => routeName(route) === name);
-}
-
 /** The main screen for a state; the first rule that matches wins. */
 export function routeFromState(state: AppState): AppRoute {
   if (state.desktopUsage !== undefined) return AppRoute.desktopLesson;

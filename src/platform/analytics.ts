@@ -1,17 +1,19 @@
-import type { AnalyticsHandle } from '@/platform/analytics_core';
+import { seam } from '@/platform/seam';
 
-export {
-  RecordingAnalytics,
-  type AnalyticsCall,
-  type AnalyticsHandle,
-} from '@/platform/analytics_core';
+/** The Firebase Analytics handle that start-up creates and hands to the bus and the screens. */
+export interface Analytics {
+  /** The signed-in student's id in decimal; null clears it. */
+  setUserId(id: string | null): Promise<void>;
+  /** The page now shown, by its route name. */
+  logScreenView(screenName: string): Promise<void>;
+}
 
 // Loaded on first use: the native module is missing under Jest and the import would throw.
 function _firebase() {
   return import('@react-native-firebase/analytics');
 }
 
-const _device: AnalyticsHandle = {
+export const analytics = seam<Analytics>(() => ({
   async setUserId(id) {
     const { getAnalytics, setUserId } = await _firebase();
     await setUserId(getAnalytics(), id);
@@ -20,19 +22,4 @@ const _device: AnalyticsHandle = {
     const { getAnalytics, logScreenView } = await _firebase();
     await logScreenView(getAnalytics(), { screen_name: screenName, screen_class: screenName });
   },
-};
-
-let _forTests: AnalyticsHandle | undefined;
-
-/** The analytics handle; its calls go to the implementation in force at that moment. */
-export function createAnalyticsHandle(): AnalyticsHandle {
-  return {
-    setUserId: (id) => (_forTests ?? _device).setUserId(id),
-    logScreenView: (screenName) => (_forTests ?? _device).logScreenView(screenName),
-  };
-}
-
-/** Replaces Firebase Analytics until called again with undefined. */
-export function setAnalyticsForTests(next: AnalyticsHandle | undefined): void {
-  _forTests = next;
-}
+}));

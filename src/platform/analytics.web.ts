@@ -1,30 +1,14 @@
-import type { AnalyticsHandle } from '@/platform/analytics_core';
-
-export {
-  RecordingAnalytics,
-  type AnalyticsCall,
-  type AnalyticsHandle,
-} from '@/platform/analytics_core';
+import type { Analytics } from '@/platform/analytics';
+import { seam } from '@/platform/seam';
 
 // Firebase Analytics exists only as a native SDK; the browser preview writes to the console.
-const _console: AnalyticsHandle = {
-  async setUserId(id) {
+const _console = {
+  async setUserId(id: string | null) {
     console.log(`analytics user id ${id ?? 'none'}`);
   },
-  async logScreenView(screenName) {
+  async logScreenView(screenName: string) {
     console.log(`analytics screen ${screenName}`);
   },
-};
+} satisfies Analytics;
 
-let _forTests: AnalyticsHandle | undefined;
-
-export function createAnalyticsHandle(): AnalyticsHandle {
-  return {
-    setUserId: (id) => (_forTests ?? _console).setUserId(id),
-    logScreenView: (screenName) => (_forTests ?? _console).logScreenView(screenName),
-  };
-}
-
-export function setAnalyticsForTests(next: AnalyticsHandle | undefined): void {
-  _forTests = next;
-}
+export const analytics = seam<Analytics>(() => _console);

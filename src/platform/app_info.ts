@@ -2,6 +2,8 @@
 import * as Application from 'expo-application';
 import { Platform } from 'react-native';
 
+import { seam } from '@/platform/seam';
+
 export interface AppInfo {
   readonly version: string;
   readonly buildNumber: string;
@@ -9,19 +11,8 @@ export interface AppInfo {
   readonly os: string;
 }
 
-let testInfo: AppInfo | undefined;
-
-export function appInfo(): AppInfo {
-  return (
-    testInfo ?? {
-      version: Application.nativeApplicationVersion ?? '',
-      buildNumber: Application.nativeBuildVersion ?? '',
-      os: Platform.OS.toLowerCase(),
-    }
-  );
-}
-
-/** Replaces the platform's answer; `undefined` restores it. */
-export function setAppInfoForTests(info: AppInfo | undefined): void {
-  testInfo = info;
-}
+export const appInfo = seam<AppInfo>(() => ({
+  version: Application.nativeApplicationVersion ?? '',
+  buildNumber: Application.nativeBuildVersion ?? '',
+  os: Platform.OS.toLowerCase(),
+}));

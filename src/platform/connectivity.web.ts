@@ -1,21 +1,14 @@
 import { Observable } from 'rxjs';
 
-import type { Connectivity, ConnectivityKind } from '@/platform/connectivity_core';
-
-export {
-  connectivityKind,
-  FakeConnectivity,
-  type Connectivity,
-  type ConnectivityKind,
-  type NetworkState,
-} from '@/platform/connectivity_core';
+import type { Connectivity, ConnectivityKind } from '@/platform/connectivity';
+import { seam } from '@/platform/seam';
 
 // A browser tells only online from offline; online counts as wifi.
 function _browserKind(): ConnectivityKind {
   return typeof navigator === 'undefined' || navigator.onLine ? 'wifi' : 'none';
 }
 
-const _browser: Connectivity = {
+const _browser = {
   changes: () =>
     new Observable<ConnectivityKind>((subscriber) => {
       const report = () => subscriber.next(_browserKind());
@@ -28,14 +21,6 @@ const _browser: Connectivity = {
         window.removeEventListener('offline', report);
       };
     }),
-};
+} satisfies Connectivity;
 
-let _forTests: Connectivity | undefined;
-
-export function connectivityChanges(): Observable<ConnectivityKind> {
-  return (_forTests ?? _browser).changes();
-}
-
-export function setConnectivityForTests(next: Connectivity | undefined): void {
-  _forTests = next;
-}
+export const connectivity = seam<Connectivity>(() => _browser);

@@ -1,38 +1,10 @@
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
-import {
-  createAnalyticsHandle,
-  RecordingAnalytics,
-  setAnalyticsForTests,
-} from '@/platform/analytics';
-import {
-  connectivityChanges,
-  connectivityKind,
-  FakeConnectivity,
-  setConnectivityForTests,
-  type ConnectivityKind,
-} from '@/platform/connectivity';
-import { RecordingHaptics, selectionClick, setHapticsForTests, vibrate } from '@/platform/haptics';
-import {
-  RecordingMonitoring,
-  setMonitoringForTests,
-  setMonitoringUser,
-} from '@/platform/monitoring';
-import {
-  cancelLocalNotification,
-  initNotifications,
-  RecordingNotifications,
-  requestNotificationPermission,
-  setNotificationsForTests,
-  showLocalNotification,
-} from '@/platform/notifications';
-import {
-  disableWakeLock,
-  enableWakeLock,
-  RecordingWakeLock,
-  setWakeLockForTests,
-} from '@/platform/wake_lock';
+import type { ConnectivityKind } from '@/platform/connectivity';
+import { connectivityKind } from '@/platform/connectivity_kind';
+import { seam } from '@/platform/seam';
 
 describe('connectivityKind', () => {
   it.each<[string, boolean | null, ConnectivityKind]>([
@@ -51,67 +23,36 @@ describe('connectivityKind', () => {
   });
 });
 
-describe('the test implementations behind the phone modules', () => {
-  afterEach(() => {
-    setHapticsForTests(undefined);
-    setWakeLockForTests(undefined);
-    setNotificationsForTests(undefined);
-    setAnalyticsForTests(undefined);
-    setMonitoringForTests(undefined);
-    setConnectivityForTests(undefined);
+describe('seam', () => {
+  it('makes the real implementation on first use only, once, and puts a fake in its place until cleared', () => {
+    const made: string[] = [];
+    const clock = seam<{ now(): string }>(() => {
+      made.push('real');
+      return { now: () => 'real' };
+    });
+    expect(made).toEqual([]);
+    clock.useFake({ now: () => 'fake' });
+    expect(clock().now()).toBe('fake');
+    expect(made).toEqual([]);
+    clock.useFake(undefined);
+    expect(clock().now()).toBe('real');
+    expect(clock().now()).toBe('real');
+    expect(made).toEqual(['real']);
   });
+});
 
-  it('receive every call once installed', async () => {
-    const haptics = new RecordingHaptics();
-    const wakeLock = new RecordingWakeLock();
-    const notifications = new RecordingNotifications();
-    const analytics = new RecordingAnalytics();
-    const monitoring = new RecordingMonitoring();
-    // A handle created before the test implementation is installed follows it too.
-    const handle = createAnalyticsHandle();
-    setHapticsForTests(haptics);
-    setWakeLockForTests(wakeLock);
-    setNotificationsForTests(notifications);
-    setAnalyticsForTests(analytics);
-    setMonitoringForTests(monitoring);
+// The browser bundle resolves `X.web.ts` wherever the phone code imports `X`: a name missing
+// there is undefined at run time in the preview only.
+const platformDir = __dirname;
+const pairs = readdirSync(platformDir)
+  .filter((name) => name.endsWith('.web.ts'))
+  .map((name) => name.slice(0, -'.web.ts'.length));
 
-    await selectionClick();
-    await vibrate();
-    await enableWakeLock();
-    await disableWakeLock();
-    const selected: (string | undefined)[] = [];
-    await initNotifications({ onSelected: (payload) => selected.push(payload) });
-    expect(await requestNotificationPermission()).toBe(true);
-    await showLocalNotification(1, 'You are matched with a tutor', 'Dont leave Sam hanging');
-    await cancelLocalNotification(1);
-    notifications.select();
-    await handle.setUserId('42');
-    await handle.logScreenView('camera');
-    await handle.setUserId(null);
-    await setMonitoringUser({ id: '42', email: 'ada@example.org' });
-
-    expect(haptics.calls).toEqual(['selectionClick', 'vibrate']);
-    expect(wakeLock.calls).toEqual(['enable', 'disable']);
-    expect(notifications.shown).toEqual([
-      { id: 1, title: 'You are matched with a tutor', body: 'Dont leave Sam hanging' },
-    ]);
-    expect(notifications.cancelled).toEqual([1]);
-    expect(selected).toEqual(['']);
-    expect(analytics.calls).toEqual([
-      { kind: 'setUserId', id: '42' },
-      { kind: 'logScreenView', screenName: 'camera' },
-      { kind: 'setUserId', id: null },
-    ]);
-    expect(monitoring.users).toEqual([{ id: '42', email: 'ada@example.org' }]);
-  });
-
-  it('connectivity gives the current kind first, then every report', async () => {
-    const fake = new FakeConnectivity('mobile');
-    setConnectivityForTests(fake);
-    const seen = firstValueFrom(connectivityChanges().pipe(take(3), toArray()));
-    fake.report('none');
-    fake.report('none');
-    expect(await seen).toEqual(['mobile', 'none', 'none']);
+describe.each(pairs)('%s', (name) => {
+  it('exports the same names for phones and the browser', () => {
+    const phone = jest.requireActual<Record<string, unknown>>(join(platformDir, `${name}.ts`));
+    const web = jest.requireActual<Record<string, unknown>>(join(platformDir, `${name}.web.ts`));
+    expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
   });
 });
 

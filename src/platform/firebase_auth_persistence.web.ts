@@ -2,8 +2,11 @@
  * Where Firebase Authentication keeps the signed-in user. The browser preview
  * keeps it in local storage, so a reload stays signed in.
  */
-import { browserLocalPersistence, type Persistence } from 'firebase/auth';
+import { browserLocalPersistence } from 'firebase/auth';
 
-export function authPersistence(): Persistence {
-  return browserLocalPersistence;
-}
+import type { FirebaseAuthPersistence } from '@/platform/firebase_auth_persistence';
+import { seam } from '@/platform/seam';
+
+export const firebaseAuthPersistence = seam<FirebaseAuthPersistence>(
+  () => browserLocalPersistence satisfies FirebaseAuthPersistence,
+);

@@ -1,27 +1,16 @@
 import * as ExpoHaptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
-import type { Haptics } from '@/platform/haptics_core';
+import { seam } from '@/platform/seam';
 
-export { RecordingHaptics, type Haptics, type HapticsCall } from '@/platform/haptics_core';
+export interface Haptics {
+  /** The light click that answers every user action. */
+  selectionClick(): Promise<void>;
+  /** The platform's standard short vibration. */
+  vibrate(): Promise<void>;
+}
 
-const _device: Haptics = {
+export const haptics = seam<Haptics>(() => ({
   selectionClick: () => ExpoHaptics.selectionAsync(),
   vibrate: async () => Vibration.vibrate(),
-};
-
-let _forTests: Haptics | undefined;
-
-export function selectionClick(): Promise<void> {
-  return (_forTests ?? _device).selectionClick();
-}
-
-/** The platform's standard short vibration. */
-export function vibrate(): Promise<void> {
-  return (_forTests ?? _device).vibrate();
-}
-
-/** Replaces the device's haptics until called again with undefined. */
-export function setHapticsForTests(next: Haptics | undefined): void {
-  _forTests = next;
-}
+}));

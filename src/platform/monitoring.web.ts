@@ -1,24 +1,11 @@
-import type { Monitoring, MonitoringUser } from '@/platform/monitoring_core';
-
-export {
-  RecordingMonitoring,
-  type Monitoring,
-  type MonitoringUser,
-} from '@/platform/monitoring_core';
+import type { Monitoring, MonitoringUser } from '@/platform/monitoring';
+import { seam } from '@/platform/seam';
 
 // Datadog's SDK here is native only; the browser preview writes to the console.
-const _console: Monitoring = {
-  async setUser({ id }) {
+const _console = {
+  async setUser({ id }: MonitoringUser) {
     console.log(`monitoring user ${id ?? 'none'}`);
   },
-};
+} satisfies Monitoring;
 
-let _forTests: Monitoring | undefined;
-
-export function setMonitoringUser(user: MonitoringUser): Promise<void> {
-  return (_forTests ?? _console).setUser(user);
-}
-
-export function setMonitoringForTests(next: Monitoring | undefined): void {
-  _forTests = next;
-}
+export const monitoring = seam<Monitoring>(() => _console);

@@ -1,16 +1,26 @@
-import {
-  emptyPayload,
-  notificationsSeam,
-  type LocalNotifications,
-} from '@/platform/notifications_core';
+import { seam } from '@/platform/seam';
 
-export {
-  RecordingNotifications,
-  type LocalNotificationId,
-  type LocalNotifications,
-  type NotificationSetup,
-  type ShownNotification,
-} from '@/platform/notifications_core';
+/** The app's two local notifications; showing one again replaces the one shown before. */
+export type LocalNotificationId = 0 | 1;
+
+export interface NotificationSetup {
+  /** A notification was tapped; the payload it carries (the app's own carry an empty text). */
+  onSelected(payload: string | undefined): void;
+}
+
+/** The one local-notification service of the process. */
+export interface Notifications {
+  /** Notifications arriving while the app is in front show an alert, play a sound and set the badge. */
+  initialize(setup: NotificationSetup): Promise<void>;
+  /** Asks for alert, badge and sound; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Shows the notification at once, replacing an earlier one with the same id. */
+  show(id: LocalNotificationId, title: string, body: string): Promise<void>;
+  /** Removes the notification, shown or pending. */
+  cancel(id: LocalNotificationId): Promise<void>;
+}
+
+const _emptyPayload = '';
 
 // expo-notifications is loaded on first use: importing it warns about Expo Go, which tests
 // (that install their own implementation) need not hear.
@@ -19,7 +29,7 @@ function _expo() {
 }
 
 // The Android icon ("@mipmap/ic_launcher") is the app's launcher icon, set at build time.
-const _device: LocalNotifications = {
+export const notifications = seam<Notifications>(() => ({
   async initialize(setup) {
     const Notifications = await _expo();
     Notifications.setNotificationHandler({
@@ -46,7 +56,7 @@ const _device: LocalNotifications = {
     const Notifications = await _expo();
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
-      content: { title, body, data: { payload: emptyPayload } },
+      content: { title, body, data: { payload: _emptyPayload } },
       trigger: null,
     });
   },
@@ -55,12 +65,4 @@ const _device: LocalNotifications = {
     await Notifications.cancelScheduledNotificationAsync(String(id));
     await Notifications.dismissNotificationAsync(String(id));
   },
-};
-
-export const {
-  initNotifications,
-  requestNotificationPermission,
-  showLocalNotification,
-  cancelLocalNotification,
-  setNotificationsForTests,
-} = notificationsSeam(_device);
+}));

@@ -1,2 +1,7 @@
+import type { RemoteLog, RemoteLogger } from '@/platform/remote_log';
+import { seam } from '@/platform/seam';
+
 // The browser preview has no remote log service.
-export * from '@/platform/remote_log_core';
+const _none: RemoteLogger = { log: async () => {} };
+
+export const remoteLog = seam<RemoteLog>(() => ({ logger: () => _none }) satisfies RemoteLog);

@@ -1,13 +1,11 @@
 import { randomUUID } from 'expo-crypto';
 
-let _generate: () => string = randomUUID;
+import { seam } from '@/platform/seam';
 
-/** A random version 4 UUID in its 36-character text form. */
-export function randomUuidV4(): string {
-  return _generate();
+export interface Uuid {
+  /** A random version 4 UUID in its 36-character text form. */
+  randomV4(): string;
 }
 
-/** Replaces the generator (expo-crypto has no native module under Jest); undefined restores it. */
-export function setUuidForTests(generate: (() => string) | undefined): void {
-  _generate = generate ?? randomUUID;
-}
+// expo-crypto has no native module under Jest: tests put their own generator in place.
+export const uuid = seam<Uuid>(() => ({ randomV4: () => randomUUID() }));

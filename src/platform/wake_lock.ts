@@ -1,26 +1,17 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { wakeLockTag, type WakeLock } from '@/platform/wake_lock_core';
+import { seam } from '@/platform/seam';
 
-export { RecordingWakeLock, type WakeLock } from '@/platform/wake_lock_core';
-
-const _device: WakeLock = {
-  enable: () => activateKeepAwakeAsync(wakeLockTag),
-  disable: () => deactivateKeepAwake(wakeLockTag),
-};
-
-let _forTests: WakeLock | undefined;
-
-/** Keeps the screen from turning off until `disableWakeLock`. */
-export function enableWakeLock(): Promise<void> {
-  return (_forTests ?? _device).enable();
+export interface WakeLock {
+  /** Keeps the screen from turning off until `disable`. */
+  enable(): Promise<void>;
+  disable(): Promise<void>;
 }
 
-export function disableWakeLock(): Promise<void> {
-  return (_forTests ?? _device).disable();
-}
+// The one tag the app holds the screen under.
+const _tag = 'vesko';
 
-/** Replaces the device's wake lock until called again with undefined. */
-export function setWakeLockForTests(next: WakeLock | undefined): void {
-  _forTests = next;
-}
+export const wakeLock = seam<WakeLock>(() => ({
+  enable: () => activateKeepAwakeAsync(_tag),
+  disable: () => deactivateKeepAwake(_tag),
+}));

@@ -1,40 +1,30 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake, isAvailableAsync } from 'expo-keep-awake';
 
-import { wakeLockTag, type WakeLock } from '@/platform/wake_lock_core';
+import { seam } from '@/platform/seam';
+import type { WakeLock } from '@/platform/wake_lock';
 
-export { RecordingWakeLock, type WakeLock } from '@/platform/wake_lock_core';
-
-let _held = false;
+const _tag = 'vesko';
 
 // The browser's Screen Wake Lock. The preview does without it where the browser has none or
 // refuses it (a hidden tab); releasing a lock that was never granted would throw.
-const _browser: WakeLock = {
-  enable: async () => {
-    if (_held || !(await isAvailableAsync())) return;
-    try {
-      await activateKeepAwakeAsync(wakeLockTag);
-      _held = true;
-    } catch {
-      _held = false;
-    }
-  },
-  disable: async () => {
-    if (!_held) return;
-    _held = false;
-    await deactivateKeepAwake(wakeLockTag);
-  },
-};
-
-let _forTests: WakeLock | undefined;
-
-export function enableWakeLock(): Promise<void> {
-  return (_forTests ?? _browser).enable();
+function _browser() {
+  let held = false;
+  return {
+    enable: async () => {
+      if (held || !(await isAvailableAsync())) return;
+      try {
+        await activateKeepAwakeAsync(_tag);
+        held = true;
+      } catch {
+        held = false;
+      }
+    },
+    disable: async () => {
+      if (!held) return;
+      held = false;
+      await deactivateKeepAwake(_tag);
+    },
+  } satisfies WakeLock;
 }
 
-export function disableWakeLock(): Promise<void> {
-  return (_forTests ?? _browser).disable();
-}
-
-export function setWakeLockForTests(next: WakeLock | undefined): void {
-  _forTests = next;
-}
+export const wakeLock = seam<WakeLock>(_browser);

@@ -2,27 +2,37 @@
  * WebSocket client with handshake headers and binary frames. Phones use React
  * Native's WebSocket, whose third constructor argument carries the headers.
  */
-import {
-  adaptSocket,
-  type OpenSocket,
-  type SocketListener,
-  type WebSocketClass,
-} from '@/platform/websocket_adapter';
+import { seam } from '@/platform/seam';
+import { adaptSocket, type WebSocketLike } from '@/platform/websocket_adapter';
 
-export type { OpenSocket, SocketListener, WebSocketClass } from '@/platform/websocket_adapter';
-
-let testClass: WebSocketClass | undefined;
-
-/** Installs another WebSocket class (the `ws` package's in Node tests); undefined restores the platform's. */
-export function setWebSocketForTests(socketClass: WebSocketClass | undefined): void {
-  testClass = socketClass;
+/** What a socket reports; every callback runs on the UI event loop. */
+export interface SocketListener {
+  open(): void;
+  binary(bytes: Uint8Array): void;
+  text(text: string): void;
+  error(error: Error): void;
+  /** The socket has ended, whatever the cause (after any error); called once. */
+  closed(): void;
 }
 
-export function openWebSocket(
+export interface OpenSocket {
+  sendBinary(bytes: Uint8Array): void;
+  close(): void;
+}
+
+export interface WebSocketClient {
+  open(url: string, headers: Record<string, string>, listener: SocketListener): OpenSocket;
+}
+
+type ReactNativeWebSocket = new (
   url: string,
-  headers: Record<string, string>,
-  listener: SocketListener,
-): OpenSocket {
-  const socketClass = testClass ?? (globalThis.WebSocket as unknown as WebSocketClass);
-  return adaptSocket(new socketClass(url, undefined, { headers }), listener);
-}
+  protocols: string[] | undefined,
+  options: { headers: Record<string, string> },
+) => WebSocketLike;
+
+export const websocket = seam<WebSocketClient>(() => ({
+  open: (url, headers, listener) => {
+    const socketClass = globalThis.WebSocket as unknown as ReactNativeWebSocket;
+    return adaptSocket(new socketClass(url, undefined, { headers }), listener);
+  },
+}));

@@ -1,17 +1,4 @@
-/** What a socket reports; every callback runs on the UI event loop. */
-export interface SocketListener {
-  open(): void;
-  binary(bytes: Uint8Array): void;
-  text(text: string): void;
-  error(error: Error): void;
-  /** The socket has ended, whatever the cause (after any error); called once. */
-  closed(): void;
-}
-
-export interface OpenSocket {
-  sendBinary(bytes: Uint8Array): void;
-  close(): void;
-}
+import type { OpenSocket, SocketListener } from '@/platform/websocket';
 
 /** The part of a WebSocket object the adapter uses; the browser's, React Native's and the `ws` package's fit it. */
 export interface WebSocketLike {
@@ -23,12 +10,6 @@ export interface WebSocketLike {
   send(data: Uint8Array): void;
   close(): void;
 }
-
-export type WebSocketClass = new (
-  url: string,
-  protocols: string[] | undefined,
-  options: { headers: Record<string, string> },
-) => WebSocketLike;
 
 /** Turns a WebSocket's events into listener calls, binary frames as `Uint8Array`. */
 export function adaptSocket(socket: WebSocketLike, listener: SocketListener): OpenSocket {

@@ -7,7 +7,7 @@ import {
   MemoryBoxFiles,
   setBoxStoreForTests,
 } from '@/platform/box_store';
-import { setUuidForTests } from '@/platform/uuid';
+import { uuid } from '@/platform/uuid';
 import { CacheService } from '@/storage/cache_service';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -24,12 +24,12 @@ async function start(): Promise<CacheService> {
 
 beforeEach(() => {
   files = new MemoryBoxFiles();
-  setUuidForTests(randomUUID);
+  uuid.useFake({ randomV4: randomUUID });
 });
 
 afterEach(() => {
   setBoxStoreForTests(undefined);
-  setUuidForTests(undefined);
+  uuid.useFake(undefined);
 });
 
 describe('flags', () => {
@@ -73,7 +73,7 @@ describe('deviceId', () => {
     expect(first.deviceId).toBe(id);
     expect(files.data.get('string_v1')?.has('_Strings.deviceId')).toBe(true);
 
-    setUuidForTests(() => 'not used');
+    uuid.useFake({ randomV4: () => 'not used' });
     expect((await start()).deviceId).toBe(id);
   });
 });

@@ -7,7 +7,7 @@ import {
   type Box,
   type TypeAdapter,
 } from '@/platform/box_store';
-import { randomUuidV4 } from '@/platform/uuid';
+import { uuid } from '@/platform/uuid';
 
 export class SearchSuggestList extends defineRecord('SearchSuggestList', {
   suggestions: list(nested<SearchSuggest>(SearchSuggest)),
@@ -108,7 +108,7 @@ export class CacheService {
   get deviceId(): string {
     const stored = this._stringBox?.get(_stringKey(_Strings.deviceId)) ?? this._runDeviceId;
     if (stored !== undefined) return stored;
-    const created = randomUuidV4();
+    const created = uuid().randomV4();
     this._runDeviceId = created;
     void this._stringBox?.put(_stringKey(_Strings.deviceId), created);
     return created;

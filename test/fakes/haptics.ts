@@ -1,0 +1,16 @@
+import type { Haptics } from '@/platform/haptics';
+
+export type HapticsCall = 'selectionClick' | 'vibrate';
+
+/** Records what was asked, in order, and does nothing else. */
+export class RecordingHaptics implements Haptics {
+  readonly calls: HapticsCall[] = [];
+
+  async selectionClick(): Promise<void> {
+    this.calls.push('selectionClick');
+  }
+
+  async vibrate(): Promise<void> {
+    this.calls.push('vibrate');
+  }
+}
