@@ -18,6 +18,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Subscription } from 'rxjs';
 
+import { followRoutes, NavigationService, type NavigationHandle } from '@/app/navigation_service';
 import {
   busSubscriptionCount,
   initBus,
@@ -31,7 +32,6 @@ import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
-import { navigationService, type NavigationHandle } from '@/core/navigation_service';
 import {
   PresenceBroadcast,
   type PresenceBroadcastInit,
@@ -234,12 +234,15 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
 
   const pages: string[] = [];
   const navigator: NavigationHandle = {
+    isReady: () => true,
     currentRouteName: () => pages.at(-1),
+    hasPage: () => true,
     push: (name) => void pages.push(name),
     pop: () => void pages.pop(),
-    pushAndRemoveAll: (name) => void pages.splice(0, pages.length, name),
+    replaceAll: (name) => void pages.splice(0, pages.length, name),
   };
-  navigationService.navigatorKey = navigator;
+  // the app subscribes its route follower once, before the bus first starts
+  const follower = followRoutes(appStateBloc, new NavigationService(cacheService, navigator));
 
   const logs: LogLine[] = [];
   const stopLogs = addLogListener((_line, logger, level, message) =>
@@ -327,7 +330,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       stopBusForTests();
       for (const subscription of subscriptions) subscription.unsubscribe();
       stopLogs();
-      navigationService.navigatorKey = undefined;
+      follower.unsubscribe();
       setUncaughtErrorHandler(undefined);
       if (currentUid() !== undefined) await signOut();
       await disconnectApp();

@@ -1,49 +1,54 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
-import { AppStateBloc } from '@/core/app_state_bloc';
-import { BlocEvent } from '@/core/bloc_event';
-import { addLogListener } from '@/core/logging';
 import {
   followRoutes,
   NavigationService,
   RouteObserver,
-  type NavigationHandle,
-} from '@/core/navigation_service';
+  stackNames,
+  type RouteParamList,
+} from '@/app/navigation_service';
+import { AppStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { addLogListener } from '@/core/logging';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
 import { AuthenticatedUser } from '@/core/records';
-import { AppRoute } from '@/core/routes';
-import { createMemoryBoxStore, MemoryBoxFiles, setBoxStoreForTests } from '@/platform/box_store';
-import { CacheService } from '@/storage/cache_service';
+import { AppRoute, routeName } from '@/core/routes';
+import { crashlytics } from '@/platform/crashlytics';
 
-type Page = { readonly name: string; readonly args?: unknown };
+import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
 
-/** A navigator stack of named pages, as the app's navigator keeps it. */
-class FakeNavigator implements NavigationHandle {
-  pages: Page[];
+const Stack = createNativeStackNavigator<RouteParamList>();
 
-  constructor(...initial: string[]) {
-    this.pages = initial.map((name) => ({ name }));
-  }
+// every route but welcome has a page, as in the app
+const pageNames = AppRoute.members.filter((route) => route !== AppRoute.welcome).map(routeName);
 
-  get names(): string[] {
-    return this.pages.map((page) => page.name);
-  }
+function Page({ route }: { route: { name: string; params?: { routeArguments?: unknown } } }) {
+  const args = route.params?.routeArguments;
+  return (
+    <Text testID="page">{`${route.name}${args === undefined ? '' : ` ${JSON.stringify(args)}`}`}</Text>
+  );
+}
 
-  currentRouteName(): string | undefined {
-    return this.pages[this.pages.length - 1]?.name;
-  }
-
-  push(name: string, args?: unknown): void {
-    this.pages.push({ name, args });
-  }
-
-  pop(): void {
-    this.pages.pop();
-  }
-
-  pushAndRemoveAll(name: string): void {
-    this.pages = [{ name }];
-  }
+function Navigator({
+  navigatorKey,
+  initialRoute,
+}: {
+  navigatorKey: NavigationService['navigatorKey'];
+  initialRoute: string;
+}) {
+  return (
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
+        {pageNames.map((name) => (
+          <Stack.Screen key={name} name={name} component={Page} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 const student = new AuthenticatedUser({
@@ -57,26 +62,36 @@ const student = new AuthenticatedUser({
 
 let lines: string[];
 let removeListener: () => void;
+let recorder: RecordingCrashlytics;
 
 beforeEach(() => {
   lines = [];
   removeListener = addLogListener((_line, loggerName, _level, message) => {
     if (loggerName === 'navigation_service') lines.push(message);
   });
+  recorder = new RecordingCrashlytics();
+  crashlytics.useFake(recorder);
 });
 
 afterEach(() => {
   removeListener();
-  setBoxStoreForTests(undefined);
+  crashlytics.useFake(undefined);
 });
 
-/** A service whose cache holds the sign-in flag of the last run. */
-async function service(signedInLastRun: boolean): Promise<NavigationService> {
-  setBoxStoreForTests(createMemoryBoxStore(new MemoryBoxFiles()));
-  const cache = new CacheService();
-  await cache.init();
-  await cache._setFlag('isAuthenticated', signedInLastRun);
-  return new NavigationService(cache);
+function service(signedInLastRun: boolean): NavigationService {
+  return new NavigationService({ isAuthenticated: signedInLastRun });
+}
+
+function stack(navigation: NavigationService): string[] {
+  return stackNames(navigation.navigatorKey.getRootState());
+}
+
+async function shown(navigation: NavigationService): Promise<NavigationService> {
+  await render(
+    <Navigator navigatorKey={navigation.navigatorKey} initialRoute={navigation.initialRoute} />,
+  );
+  await screen.findByTestId('page');
+  return navigation;
 }
 
 describe('NavigationService', () => {
@@ -84,24 +99,25 @@ describe('NavigationService', () => {
     [true, 'AppRoute.init'],
     [false, 'AppRoute.signIn'],
   ])('starts, when signed in last run is %s, at %s', async (signedInLastRun, expected) => {
-    expect((await service(signedInLastRun)).initialRoute).toBe(expected);
+    const navigation = await shown(service(signedInLastRun));
+
+    expect(navigation.initialRoute).toBe(expected);
+    expect(screen.getByTestId('page')).toHaveTextContent(expected);
   });
 
-  it('ignores every request before the navigator exists', async () => {
-    const navigation = await service(true);
+  it('ignores every request before the navigator exists', () => {
+    const navigation = service(true);
 
     navigation.navigateTo(AppRoute.qrInfo);
     navigation.goBack();
     navigation.restartNavigation(AppRoute.camera);
 
-    expect(navigation.navigatorKey).toBeUndefined();
+    expect(navigation.navigatorKey.isReady()).toBe(false);
     expect(lines).toEqual(['restart navigation with AppRoute.camera']);
   });
 
-  it('compares with the initial route while there is no navigator', async () => {
-    const navigation = await service(false);
-
-    navigation.restartNavigation(AppRoute.signIn);
+  it('compares with the initial route while there is no navigator', () => {
+    service(false).restartNavigation(AppRoute.signIn);
 
     expect(lines).toEqual([
       'restart navigation with AppRoute.signIn',
@@ -110,38 +126,76 @@ describe('NavigationService', () => {
   });
 
   it('pushes secondary pages with their arguments and pops them', async () => {
-    const navigation = await service(true);
-    const navigator = new FakeNavigator('AppRoute.camera');
-    navigation.navigatorKey = navigator;
+    const navigation = await shown(service(false));
     const photo = { width: 3, height: 4 };
 
-    navigation.navigateTo(AppRoute.preview, photo);
-    navigation.navigateTo(AppRoute.ratingDetails);
-    navigation.goBack();
+    await act(() => navigation.navigateTo(AppRoute.qrInfo));
+    await act(() => navigation.navigateTo(AppRoute.preview, photo));
+    expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.preview']);
+    expect(navigation.navigatorKey.getCurrentRoute()?.params).toEqual({ routeArguments: photo });
 
-    expect(navigator.pages).toEqual([
-      { name: 'AppRoute.camera' },
-      { name: 'AppRoute.preview', args: photo },
+    await act(() => navigation.goBack());
+    expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo']);
+    expect(recorder.customKeys).toEqual([
+      ['route', 'AppRoute.qrInfo'],
+      ['route', 'AppRoute.preview'],
     ]);
-    expect(navigator.pages[1]?.args).toBe(photo);
     expect(lines).toEqual([]);
   });
 
+  it('does not pop the last page', async () => {
+    const navigation = await shown(service(false));
+
+    await act(() => navigation.goBack());
+
+    expect(stack(navigation)).toEqual(['AppRoute.signIn']);
+  });
+
+  it('builds no page for welcome, but names it as the route', async () => {
+    const navigation = await shown(service(false));
+
+    await act(() => navigation.navigateTo(AppRoute.welcome));
+    await act(() => navigation.restartNavigation(AppRoute.welcome));
+
+    expect(stack(navigation)).toEqual(['AppRoute.signIn']);
+    expect(recorder.customKeys).toEqual([
+      ['route', 'AppRoute.welcome'],
+      ['route', 'AppRoute.welcome'],
+    ]);
+  });
+
   it('replaces the whole stack on a restart, and skips one to the page on top', async () => {
-    const navigation = await service(false);
-    const navigator = new FakeNavigator('AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.qrScanner');
-    navigation.navigatorKey = navigator;
+    const navigation = await shown(service(false));
+    await act(() => navigation.navigateTo(AppRoute.qrInfo));
+    await act(() => navigation.navigateTo(AppRoute.qrScanner));
 
-    navigation.restartNavigation(AppRoute.qrScanner);
-    expect(navigator.names).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.qrScanner']);
+    await act(() => navigation.restartNavigation(AppRoute.qrScanner));
+    expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.qrScanner']);
 
-    navigation.restartNavigation(AppRoute.camera);
-    expect(navigator.names).toEqual(['AppRoute.camera']);
+    await act(() => navigation.restartNavigation(AppRoute.camera));
+    expect(stack(navigation)).toEqual(['AppRoute.camera']);
+    expect(navigation.navigatorKey.getCurrentRoute()?.params).toBeUndefined();
+    expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.camera');
     expect(lines).toEqual([
       'restart navigation with AppRoute.qrScanner',
       'skip navigation to AppRoute.qrScanner',
       'restart navigation with AppRoute.camera',
     ]);
+  });
+
+  it('tells a covered page, through the navigator, when it is covered and shown again', async () => {
+    const navigation = await shown(service(true));
+    await act(() => navigation.restartNavigation(AppRoute.camera));
+    const calls: string[] = [];
+    navigation.routeObserver.subscribe('AppRoute.camera', {
+      didPushNext: () => calls.push('covered'),
+      didPopNext: () => calls.push('uncovered'),
+    });
+
+    await act(() => navigation.navigateTo(AppRoute.preview, { width: 1, height: 1 }));
+    await act(() => navigation.goBack());
+
+    expect(calls).toEqual(['covered', 'uncovered']);
   });
 });
 
@@ -156,34 +210,32 @@ describe('followRoutes', () => {
   afterEach(() => subscription?.unsubscribe());
 
   async function dispatch(...events: BlocEvent[]): Promise<void> {
-    for (const event of events) store.dispatch(event);
-    await store.settled();
+    await act(async () => {
+      for (const event of events) store.dispatch(event);
+      await store.settled();
+    });
   }
 
   it('keeps the loading page of a stored user until the first presence broadcast', async () => {
-    const navigation = await service(true);
-    const navigator = new FakeNavigator(navigation.initialRoute);
-    navigation.navigatorKey = navigator;
+    const navigation = await shown(service(true));
     subscription = followRoutes(store, navigation);
 
     await dispatch(BlocEvent.setStoredData({ storedUser: student }), BlocEvent.setAppBackground());
-    expect(navigator.names).toEqual(['AppRoute.init']);
+    expect(stack(navigation)).toEqual(['AppRoute.init']);
     expect(lines).toEqual([]);
 
     await dispatch(BlocEvent.setPresence(PresenceBroadcast.create()));
-    expect(navigator.names).toEqual(['AppRoute.camera']);
+    expect(stack(navigation)).toEqual(['AppRoute.camera']);
     expect(lines).toEqual(['restart navigation with AppRoute.camera']);
   });
 
   it('skips navigation when a start without stored user computes the initial sign-in page', async () => {
-    const navigation = await service(false);
-    const navigator = new FakeNavigator(navigation.initialRoute);
-    navigation.navigatorKey = navigator;
+    const navigation = await shown(service(false));
     subscription = followRoutes(store, navigation);
 
     await dispatch(BlocEvent.setStoredData({}));
 
-    expect(navigator.names).toEqual(['AppRoute.signIn']);
+    expect(stack(navigation)).toEqual(['AppRoute.signIn']);
     expect(lines).toEqual([
       'restart navigation with AppRoute.signIn',
       'skip navigation to AppRoute.signIn',
@@ -191,13 +243,11 @@ describe('followRoutes', () => {
   });
 
   it('leaves a secondary page alone while the route stays, and removes it when the route changes', async () => {
-    const navigation = await service(true);
-    const navigator = new FakeNavigator(navigation.initialRoute);
-    navigation.navigatorKey = navigator;
+    const navigation = await shown(service(true));
     subscription = followRoutes(store, navigation);
     await dispatch(BlocEvent.setStoredData({ storedUser: student }));
     await dispatch(BlocEvent.setPresence(PresenceBroadcast.create()));
-    navigation.navigateTo(AppRoute.preview, { width: 1, height: 1 });
+    await act(() => navigation.navigateTo(AppRoute.preview, { width: 1, height: 1 }));
     lines = [];
 
     await dispatch(
@@ -205,12 +255,12 @@ describe('followRoutes', () => {
       BlocEvent.setAppForeground(),
       BlocEvent.setChatReadTimestamp(5),
     );
-    expect(navigator.names).toEqual(['AppRoute.camera', 'AppRoute.preview']);
+    expect(stack(navigation)).toEqual(['AppRoute.camera', 'AppRoute.preview']);
     expect(lines).toEqual([]);
 
     const newRequest = { Id: 7, Status: PresenceRequestStatus.NEW, IsMobile: true };
     await dispatch(BlocEvent.setPresence(PresenceBroadcast.create({ Requests: [newRequest] })));
-    expect(navigator.names).toEqual(['AppRoute.matching']);
+    expect(stack(navigation)).toEqual(['AppRoute.matching']);
     await dispatch(
       BlocEvent.setPresence(
         PresenceBroadcast.create({ Requests: [{ ...newRequest, Description: 'now with text' }] }),
@@ -224,13 +274,13 @@ describe('followRoutes', () => {
       BlocEvent.setStoredData({ storedUser: student }),
       BlocEvent.setPresence(PresenceBroadcast.create()),
     );
-    const navigation = await service(true);
-    const navigator = new FakeNavigator(navigation.initialRoute);
-    navigation.navigatorKey = navigator;
+    const navigation = await shown(service(true));
 
-    subscription = followRoutes(store, navigation);
+    await act(() => {
+      subscription = followRoutes(store, navigation);
+    });
 
-    expect(navigator.names).toEqual(['AppRoute.camera']);
+    expect(stack(navigation)).toEqual(['AppRoute.camera']);
   });
 });
 

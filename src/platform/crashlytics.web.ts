@@ -1,0 +1,22 @@
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import type { Crashlytics } from '@/platform/crashlytics';
+import { seam } from '@/platform/seam';
+
+export type { Crashlytics } from '@/platform/crashlytics';
+
+// Crashlytics exists only as a native SDK; the browser preview logs what it would record.
+const log = VeskoLogger.get('crashlytics');
+
+const _console = {
+  async setCustomKey(key: string, value: string) {
+    log.info(`custom key ${key} = ${value}`);
+  },
+  async recordFrameworkError(error: unknown) {
+    log.severe(failureMessage('framework error', error));
+  },
+  async recordError(error: unknown) {
+    log.severe(failureMessage('error', error));
+  },
+} satisfies Crashlytics;
+
+export const crashlytics = seam<Crashlytics>(() => _console);

@@ -1,0 +1,31 @@
+import { createElement } from 'react';
+
+import type { FormulaProps, FormulaView } from '@/platform/formula_view';
+import { seam } from '@/platform/seam';
+
+export {
+  maxFormulaLength,
+  renderFormula,
+  type FormulaProps,
+  type FormulaRendering,
+  type FormulaView,
+} from '@/platform/formula_view_core';
+
+// The markup is the renderer's MathML with trust off: elements and text only, no
+// script, no links, no resources. It goes into the page as it is.
+function Formula({ rendering, color, fontSize, maxWidth, testID }: FormulaProps) {
+  return createElement('div', {
+    'data-testid': testID,
+    style: {
+      color,
+      fontSize,
+      maxWidth,
+      overflowX: 'auto',
+      overflowY: 'hidden',
+      whiteSpace: 'nowrap',
+    },
+    dangerouslySetInnerHTML: { __html: rendering.markup },
+  });
+}
+
+export const formulaView = seam<FormulaView>(() => ({ Formula }) satisfies FormulaView);
