@@ -33,7 +33,7 @@ import {
 import { presenceConnection, type PresenceConnectionOptions } from '@/bus/presence_connection';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import type { AnalyticsHandle } from '@/platform/analytics';
+import type { Analytics } from '@/platform/analytics';
 import { LocalStorage } from '@/storage/local_storage';
 
 export type { BusTimings } from '@/bus/bus_subscriptions';
@@ -89,7 +89,7 @@ function storedDataOnce(): Promise<void> {
  * any subscription exists, when the stored values cannot be read; by then they
  * have been cleared, and the next start reads them again.
  */
-export async function initBus(analytics: AnalyticsHandle, options: BusOptions = {}): Promise<void> {
+export async function initBus(analytics: Analytics, options: BusOptions = {}): Promise<void> {
   const timings: BusTimings = { ...defaultBusTimings, ...options.timings };
   if (!routerStarted) startOnce();
   await storedDataOnce();
@@ -122,7 +122,7 @@ export async function initBus(analytics: AnalyticsHandle, options: BusOptions = 
 
 /** Clears the failure count and starts the bus again (the overlay's "Retry"). */
 export async function restartBus(
-  analytics: AnalyticsHandle,
+  analytics: Analytics,
   options: BusOptions = {},
 ): Promise<void> {
   appStateBloc.dispatch(BlocEvent.restartBus());
