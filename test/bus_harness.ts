@@ -43,16 +43,12 @@ import { AuthenticatedUser } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
-import { createMemoryBoxStore, setBoxStoreForTests } from '@/platform/box_store';
+import { boxStore } from '@/platform/box_store';
 import { connectivity as connectivitySeam } from '@/platform/connectivity';
 import { haptics as hapticsSeam } from '@/platform/haptics';
 import { monitoring as monitoringSeam } from '@/platform/monitoring';
 import { notifications as notificationsSeam } from '@/platform/notifications';
-import {
-  createMemorySecureStorage,
-  setSecureStorageForTests,
-  type MemorySecureStorage,
-} from '@/platform/secure_storage';
+import { secureStorage } from '@/platform/secure_storage';
 import { uuid } from '@/platform/uuid';
 import { wakeLock as wakeLockSeam } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
@@ -60,6 +56,8 @@ import { cacheService } from '@/storage/cache_service';
 import { unsignedCustomToken } from './auth_emulator';
 import { RecordingAnalytics } from './fakes/analytics';
 import { FakeConnectivity } from './fakes/connectivity';
+import { MemoryBoxStore } from './fakes/memory_box_store';
+import { createMemorySecureStorage, type MemorySecureStorage } from './fakes/memory_secure_storage';
 import { RecordingHaptics } from './fakes/haptics';
 import { RecordingMonitoring } from './fakes/monitoring';
 import { RecordingNotifications } from './fakes/notifications';
@@ -213,8 +211,8 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   installWsClient();
 
   const storage = createMemorySecureStorage();
-  setSecureStorageForTests(storage);
-  setBoxStoreForTests(createMemoryBoxStore());
+  secureStorage.useFake(storage);
+  boxStore.useFake(new MemoryBoxStore());
   uuid.useFake({ randomV4: randomUUID });
   await cacheService.init();
 

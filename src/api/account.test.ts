@@ -19,15 +19,14 @@ import type { JsonObject } from '@/core/record';
 import { AuthenticatedUser, Manifest } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
-import {
-  createMemorySecureStorage,
-  encodeKey,
-  setSecureStorageForTests,
-  type MemorySecureStorage,
-} from '@/platform/secure_storage';
+import { encodeKey, secureStorage } from '@/platform/secure_storage';
 import { LocalStorage } from '@/storage/local_storage';
 
 import { unsignedCustomToken } from '../../test/auth_emulator';
+import {
+  createMemorySecureStorage,
+  type MemorySecureStorage,
+} from '../../test/fakes/memory_secure_storage';
 import {
   connectApp,
   disconnectApp,
@@ -56,14 +55,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   appInfo.useFake(undefined);
-  setSecureStorageForTests(undefined);
+  secureStorage.useFake(undefined);
   await service.close();
 });
 
 beforeEach(() => {
   service.reset();
   storage = createMemorySecureStorage();
-  setSecureStorageForTests(storage);
+  secureStorage.useFake(storage);
   appStateBloc.setStateForTests(AppState.initial);
   logLines = [];
   events = [];

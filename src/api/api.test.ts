@@ -6,13 +6,13 @@ import { ApiError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
 import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
-import {
-  createMemorySecureStorage,
-  setSecureStorageForTests,
-  type MemorySecureStorage,
-} from '@/platform/secure_storage';
+import { secureStorage } from '@/platform/secure_storage';
 import { LocalStorage } from '@/storage/local_storage';
 
+import {
+  createMemorySecureStorage,
+  type MemorySecureStorage,
+} from '../../test/fakes/memory_secure_storage';
 import { drop, hang, redirect, reply, TestHttpServer } from '../../test/http_server';
 
 let service: TestHttpServer;
@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   appInfo.useFake(undefined);
-  setSecureStorageForTests(undefined);
+  secureStorage.useFake(undefined);
   await service.close();
   await upload.close();
 });
@@ -44,7 +44,7 @@ beforeEach(() => {
   service.reset();
   upload.reset();
   storage = createMemorySecureStorage();
-  setSecureStorageForTests(storage);
+  secureStorage.useFake(storage);
   logLines = [];
   stopListening = addLogListener((line) => logLines.push(line));
 });

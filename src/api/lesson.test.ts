@@ -24,7 +24,8 @@ import {
 import { overrideSettings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
-import { createMemorySecureStorage, setSecureStorageForTests } from '@/platform/secure_storage';
+import { secureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '../../test/fakes/memory_secure_storage';
 import {
   connectApp,
   disconnectApp,
@@ -75,13 +76,13 @@ afterAll(async () => {
   await disconnectApp();
   await database.close();
   appInfo.useFake(undefined);
-  setSecureStorageForTests(undefined);
+  secureStorage.useFake(undefined);
   await server.close();
 });
 
 beforeEach(() => {
   server.reset();
-  setSecureStorageForTests(createMemorySecureStorage());
+  secureStorage.useFake(createMemorySecureStorage());
   database.setRules(OPEN_RULES);
   database.seed(['app'], null);
   appStateBloc.setStateForTests(

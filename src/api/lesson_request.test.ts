@@ -28,7 +28,8 @@ import {
 import { overrideSettings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
-import { createMemorySecureStorage, setSecureStorageForTests } from '@/platform/secure_storage';
+import { secureStorage } from '@/platform/secure_storage';
+import { createMemorySecureStorage } from '../../test/fakes/memory_secure_storage';
 import { hang, reply, TestHttpServer, type RecordedRequest } from '../../test/http_server';
 
 const uploadKey = 'Zq8Lw3Rt6Yu1Io4Pa7Sd0F';
@@ -103,13 +104,13 @@ afterAll(async () => {
   // No line of the whole file may carry the upload key.
   expect(logLines.filter((line) => line.includes(uploadKey))).toEqual([]);
   appInfo.useFake(undefined);
-  setSecureStorageForTests(undefined);
+  secureStorage.useFake(undefined);
   await server.close();
 });
 
 beforeEach(() => {
   server.reset();
-  setSecureStorageForTests(createMemorySecureStorage());
+  secureStorage.useFake(createMemorySecureStorage());
   appStateBloc.setStateForTests(AppState.initial);
   statusMoves = [];
   logLines.length = 0;

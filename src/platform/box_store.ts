@@ -1,18 +1,22 @@
-import { BoxStore, type BoxFile, type BoxFiles } from '@/platform/box_store_core';
+import { seam } from '@/platform/seam';
 
-export {
-  BinaryReader,
-  BinaryWriter,
-  Box,
-  BoxStore,
-  createMemoryBoxStore,
-  MemoryBoxFiles,
-  type TypeAdapter,
-} from '@/platform/box_store_core';
+/** One box's persistent map from keys to encoded values. `set` returns once the value is persisted. */
+export interface BoxFile {
+  get(key: string): Uint8Array | undefined;
+  set(key: string, value: Uint8Array): void;
+  has(key: string): boolean;
+  delete(key: string): void;
+}
+
+/** Where the device keeps the boxes' files: `initialize` once, then `open` each box by name. */
+export interface BoxStore {
+  initialize(): Promise<void>;
+  open(name: string): Promise<BoxFile>;
+}
 
 // One MMKV instance per box, in MMKV's default folder of the app's documents.
 // The module is loaded on first use, so importing this file needs no native code.
-const _mmkvFiles: BoxFiles = {
+export const boxStore = seam<BoxStore>(() => ({
   async initialize() {},
   async open(name): Promise<BoxFile> {
     const { createMMKV } = await import('react-native-mmkv');
@@ -27,17 +31,4 @@ const _mmkvFiles: BoxFiles = {
       delete: (key) => void mmkv.remove(key),
     };
   },
-};
-
-let _device: BoxStore | undefined;
-let _forTests: BoxStore | undefined;
-
-/** The app's box store, created on first use. */
-export function boxStore(): BoxStore {
-  return _forTests ?? (_device ??= new BoxStore(_mmkvFiles));
-}
-
-/** Replaces the device's box store until called again with undefined. */
-export function setBoxStoreForTests(store: BoxStore | undefined): void {
-  _forTests = store;
-}
+}));

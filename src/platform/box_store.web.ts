@@ -1,14 +1,7 @@
-import { BoxStore, type BoxFile, type BoxFiles } from '@/platform/box_store_core';
+import type { BoxFile, BoxStore } from '@/platform/box_store';
+import { seam } from '@/platform/seam';
 
-export {
-  BinaryReader,
-  BinaryWriter,
-  Box,
-  BoxStore,
-  createMemoryBoxStore,
-  MemoryBoxFiles,
-  type TypeAdapter,
-} from '@/platform/box_store_core';
+export type { BoxFile, BoxStore } from '@/platform/box_store';
 
 // localStorage holds texts: each byte becomes one character, which it keeps exactly.
 function _toText(bytes: Uint8Array): string {
@@ -25,7 +18,7 @@ function _fromText(text: string): Uint8Array {
   return bytes;
 }
 
-const _localStorageFiles: BoxFiles = {
+export const boxStore = seam<BoxStore>(() => ({
   async initialize() {},
   async open(name): Promise<BoxFile> {
     // Box names hold no ":", so the prefix keeps every box's keys apart.
@@ -41,17 +34,4 @@ const _localStorageFiles: BoxFiles = {
       delete: (key) => storage.removeItem(prefix + key),
     };
   },
-};
-
-let _browser: BoxStore | undefined;
-let _forTests: BoxStore | undefined;
-
-/** The app's box store, created on first use. */
-export function boxStore(): BoxStore {
-  return _forTests ?? (_browser ??= new BoxStore(_localStorageFiles));
-}
-
-/** Replaces the browser's box store until called again with undefined. */
-export function setBoxStoreForTests(store: BoxStore | undefined): void {
-  _forTests = store;
-}
+}));

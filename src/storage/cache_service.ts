@@ -1,12 +1,14 @@
+import { failureMessage, VeskoLogger } from '@/core/logging';
 import { defineEnum, defineRecord, list, nested, type EnumMember } from '@/core/record';
 import { SearchSuggest } from '@/core/records';
+import { boxStore } from '@/platform/box_store';
 import {
-  boxStore,
+  Boxes,
   type BinaryReader,
   type BinaryWriter,
   type Box,
   type TypeAdapter,
-} from '@/platform/box_store';
+} from '@/storage/box';
 import { uuid } from '@/platform/uuid';
 
 export class SearchSuggestList extends defineRecord('SearchSuggestList', {
@@ -57,17 +59,20 @@ const _stringKey = (key: _Strings) => `_Strings.${key}`;
  * device id and the subject suggestion cache. Reads are synchronous once
  * `init` has opened the boxes. Should a box fail to open, its data acts as
  * never stored: flags read false and are not kept, the device id lasts only
- * for this run, and suggestions are not cached.
+ * for this run, and suggestions are not cached. A stored value that cannot be
+ * read, or is not of its box's type, reads as absent and is logged once; a
+ * write that fails is logged. Neither ever reaches the caller.
  */
 export class CacheService {
   private _flagBox: Box<boolean> | undefined;
   private _suggestBox: Box<SearchSuggestList> | undefined;
   private _stringBox: Box<string> | undefined;
   private _runDeviceId: string | undefined;
+  private readonly _reported = new Set<string>();
 
   /** Opens the boxes in order; a failure ends it with that error, and boxes opened before stay usable. */
   async init(): Promise<void> {
-    const store = boxStore();
+    const store = new Boxes(boxStore());
     store.registerAdapter(SearchSuggestAdapter);
     await store.init();
     const flagBox = await store.openBox<boolean>('flag_v1');
@@ -96,36 +101,77 @@ export class CacheService {
   }
 
   _getFlag(flag: _Flags): boolean {
-    return this._flagBox?.get(_flagKey(flag)) ?? false;
+    return this._read(this._flagBox, _flagKey(flag), _isBoolean) ?? false;
   }
 
-  /** Ends once the box store has persisted the flag. */
+  /** Ends once the box store has persisted the flag, or has failed to (which is logged). */
   _setFlag(flag: _Flags, value: boolean): Promise<void> {
-    return this._flagBox?.put(_flagKey(flag), value) ?? Promise.resolve();
+    return this._write(this._flagBox, _flagKey(flag), value);
   }
 
   /** This installation's id, a version 4 UUID made and stored on first use. */
   get deviceId(): string {
-    const stored = this._stringBox?.get(_stringKey(_Strings.deviceId)) ?? this._runDeviceId;
+    const stored =
+      this._runDeviceId ?? this._read(this._stringBox, _stringKey(_Strings.deviceId), _isString);
     if (stored !== undefined) return stored;
     const created = uuid().randomV4();
     this._runDeviceId = created;
-    void this._stringBox?.put(_stringKey(_Strings.deviceId), created);
+    void this._write(this._stringBox, _stringKey(_Strings.deviceId), created);
     return created;
   }
 
   hasCacheFor(text: string): boolean {
-    return this._suggestBox?.containsKey(text) ?? false;
+    return this.getSearchSuggestFor(text) !== undefined;
   }
 
   getSearchSuggestFor(text: string): readonly SearchSuggest[] | undefined {
-    return this._suggestBox?.get(text)?.suggestions;
+    return this._read(this._suggestBox, text, _isSuggestList)?.suggestions;
   }
 
   cacheSearchSuggestFor(text: string, suggestions: readonly SearchSuggest[]): void {
-    void this._suggestBox?.put(text, new SearchSuggestList({ suggestions }));
+    void this._write(this._suggestBox, text, new SearchSuggestList({ suggestions }));
+  }
+
+  private _read<T>(
+    box: Box<T> | undefined,
+    key: string,
+    isValue: (value: unknown) => value is T,
+  ): T | undefined {
+    if (box === undefined) return undefined;
+    let value: unknown;
+    try {
+      value = box.get(key);
+      if (value === undefined || isValue(value)) return value;
+      throw new TypeError(`a ${typeof value} is not a value of this box`);
+    } catch (error) {
+      const where = `${box.name} ${key}`;
+      if (!this._reported.has(where)) {
+        this._reported.add(where);
+        _log().severe(failureMessage(`unreadable cache value ${where}`, error));
+      }
+      return undefined;
+    }
+  }
+
+  private async _write<T>(box: Box<T> | undefined, key: string, value: T): Promise<void> {
+    if (box === undefined) return;
+    try {
+      await box.put(key, value);
+      this._reported.delete(`${box.name} ${key}`);
+    } catch (error) {
+      _log().severe(failureMessage(`cache write ${box.name} ${key} failed`, error));
+    }
   }
 }
+
+function _log(): VeskoLogger {
+  return VeskoLogger.get('cache_service');
+}
+
+const _isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const _isString = (value: unknown): value is string => typeof value === 'string';
+const _isSuggestList = (value: unknown): value is SearchSuggestList =>
+  value instanceof SearchSuggestList;
 
 function _assignOnce<T>(name: string, current: T | undefined, next: T): T {
   if (current !== undefined) throw new Error(`box ${name} is already assigned`);

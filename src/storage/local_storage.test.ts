@@ -8,13 +8,13 @@ import {
   UmbrellaContact,
 } from '@/core/records';
 import { Duration } from '@/core/time';
+import { encodeKey, secureStorage } from '@/platform/secure_storage';
+import { LocalStorage } from '@/storage/local_storage';
+
 import {
   createMemorySecureStorage,
-  encodeKey,
-  setSecureStorageForTests,
   type MemorySecureStorage,
-} from '@/platform/secure_storage';
-import { LocalStorage } from '@/storage/local_storage';
+} from '../../test/fakes/memory_secure_storage';
 
 const user = new AuthenticatedUser({
   id: 7,
@@ -58,10 +58,10 @@ let storage: MemorySecureStorage;
 
 beforeEach(() => {
   storage = createMemorySecureStorage();
-  setSecureStorageForTests(storage);
+  secureStorage.useFake(storage);
 });
 
-afterEach(() => setSecureStorageForTests(undefined));
+afterEach(() => secureStorage.useFake(undefined));
 
 async function storeAllFive(): Promise<void> {
   await LocalStorage.authenticatedUser.store(user);
@@ -156,7 +156,7 @@ describe('JsonStorage', () => {
     storage.entries.set(encodeKey('manifest:*'), '{');
     const real = storage.deleteAll;
     const clearFailure = new Error('keychain locked');
-    setSecureStorageForTests({
+    secureStorage.useFake({
       ...storage,
       deleteAll: async () => {
         await real();
@@ -165,6 +165,26 @@ describe('JsonStorage', () => {
     });
     await expect(LocalStorage.manifest.read()).rejects.toBe(clearFailure);
   });
+});
+
+describe('a damaged record of the stored keys', () => {
+  it.each(['["manif', '{}', '[]'])(
+    'as %j still lets a damaged record sign the student out',
+    async (damaged) => {
+      await storeAllFive();
+      storage.entries.set('_keys', damaged);
+      // the app restarts over the same entries
+      secureStorage.useFake(createMemorySecureStorage(storage.entries));
+      storage.entries.set(encodeKey('authenticated-user:2'), '{');
+
+      await expect(LocalStorage.authenticatedUser.read()).rejects.toThrow(SyntaxError);
+
+      expect(await LocalStorage.sessionCookie.read()).toBeUndefined();
+      expect(await LocalStorage.csrfStorage.read()).toBeUndefined();
+      expect(await LocalStorage.manifest.read()).toBeUndefined();
+      expect([...storage.entries.keys()].filter((key) => key !== '_keys')).toEqual([]);
+    },
+  );
 });
 
 describe('StringStorage', () => {

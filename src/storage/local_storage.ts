@@ -2,10 +2,13 @@ import { isJsonObject, type JsonObject } from '@/core/record';
 import { AuthenticatedUser, LimitsData, Manifest } from '@/core/records';
 import { secureStorage, type SecureStorage } from '@/platform/secure_storage';
 
+/** The secure storage in force at each call (a test may put a fake in its place). */
+export type SecureStorageRef = () => SecureStorage;
+
 /** A record kept as compact JSON text under its key, ":" and its version. */
 export class JsonStorage<R extends { toJson(): JsonObject }> {
   constructor(
-    readonly storage: SecureStorage,
+    readonly storage: SecureStorageRef,
     readonly key: string,
     readonly version: string,
     readonly fromJson: (json: JsonObject) => R,
@@ -21,7 +24,7 @@ export class JsonStorage<R extends { toJson(): JsonObject }> {
    * fails with the reading error.
    */
   async read(): Promise<R | undefined> {
-    const text = await this.storage.read(this._versionedKey);
+    const text = await this.storage().read(this._versionedKey);
     if (text === undefined) return undefined;
     let record: R;
     try {
@@ -31,7 +34,7 @@ export class JsonStorage<R extends { toJson(): JsonObject }> {
       }
       record = this.fromJson(json as JsonObject);
     } catch (error) {
-      await this.storage.deleteAll();
+      await deleteAllStored(this.storage());
       throw error;
     }
     return record;
@@ -39,27 +42,37 @@ export class JsonStorage<R extends { toJson(): JsonObject }> {
 
   /** Writes the record, or deletes the stored one when given undefined. */
   async store(record: R | undefined): Promise<void> {
-    if (record === undefined) await this.storage.delete(this._versionedKey);
-    else await this.storage.write(this._versionedKey, JSON.stringify(record.toJson()));
+    if (record === undefined) await this.storage().delete(this._versionedKey);
+    else await this.storage().write(this._versionedKey, JSON.stringify(record.toJson()));
   }
 }
 
 /** A text kept as it is under a fixed key. */
 export class StringStorage {
   constructor(
-    readonly storage: SecureStorage,
+    readonly storage: SecureStorageRef,
     readonly key: string,
   ) {}
 
   async read(): Promise<string | undefined> {
-    return this.storage.read(this.key);
+    return this.storage().read(this.key);
   }
 
   /** Writes the text, or deletes the stored one when given undefined. */
   async store(value: string | undefined): Promise<void> {
-    if (value === undefined) await this.storage.delete(this.key);
-    else await this.storage.write(this.key, value);
+    if (value === undefined) await this.storage().delete(this.key);
+    else await this.storage().write(this.key, value);
   }
+}
+
+// Every key the app writes. They are deleted by name as well, so that sign-out
+// holds even when the storage's own record of the app's keys was damaged.
+const _appKeys = ['authenticated-user:2', 'manifest:*', 'limits:*', 'session-cookie', 'csrf-token'];
+
+/** Deletes every key the app has stored, the five session values whatever the storage recorded. */
+export async function deleteAllStored(storage: SecureStorage): Promise<void> {
+  await storage.deleteAll();
+  for (const key of _appKeys) await storage.delete(key);
 }
 
 const _userFromJson = (json: JsonObject) => AuthenticatedUser.fromJson(json);
