@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { LoadingLayer, placeholderScreen } from '@/app/placeholder_screen';
 import { AppRoute } from '@/core/routes';
+import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
 /** What every route screen receives: the argument it was opened with, if any. */
 export interface RouteScreenProps {
@@ -22,7 +23,7 @@ export const routeScreens: { readonly [R in AppRoute]: RouteScreen | undefined }
   camera: placeholderScreen(AppRoute.camera),
   preview: placeholderScreen(AppRoute.preview),
   matching: placeholderScreen(AppRoute.matching),
-  waitingRoom: placeholderScreen(AppRoute.waitingRoom),
+  waitingRoom: WaitingRoomScreen,
   qrInfo: placeholderScreen(AppRoute.qrInfo),
   qrScanner: placeholderScreen(AppRoute.qrScanner),
   requestExpired: placeholderScreen(AppRoute.requestExpired),

@@ -1,0 +1,177 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { loadTutorProfile } from '@/api/account';
+import type { AppState } from '@/core/app_state';
+import type { EducationItem, TutorProfileApiResponse } from '@/core/records';
+import { useAppState } from '@/core/use_app_state';
+import { AvatarDisplay } from '@/screens/shared/avatar_display';
+import { ModalHeader } from '@/screens/shared/modal_header';
+import {
+  bodyText2Theme,
+  colors,
+  headline3Theme,
+  scaffoldBackground,
+  textStyleOf,
+  textStyleSpecs,
+} from '@/screens/shared/theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
+
+type _ProfileLoad =
+  | { readonly status: 'pending' }
+  | { readonly status: 'done'; readonly profile: TutorProfileApiResponse }
+  | { readonly status: 'failed' };
+
+interface _ProfileEntry {
+  load: _ProfileLoad;
+  readonly listeners: Set<() => void>;
+}
+
+/** One load per tutor for the whole app run; only "Try again" replaces an entry. */
+const _tutorInfoPromises = new Map<number, _ProfileEntry>();
+
+function _startLoad(tutorId: number, entry: _ProfileEntry): void {
+  entry.load = { status: 'pending' };
+  const settle = (load: _ProfileLoad) => {
+    if (_tutorInfoPromises.get(tutorId) !== entry) return;
+    entry.load = load;
+    for (const listener of entry.listeners) listener();
+  };
+  loadTutorProfile(tutorId).then(
+    (profile) => settle({ status: 'done', profile }),
+    () => settle({ status: 'failed' }),
+  );
+}
+
+function _entryFor(tutorId: number): _ProfileEntry {
+  let entry = _tutorInfoPromises.get(tutorId);
+  if (entry === undefined) {
+    entry = { load: { status: 'pending' }, listeners: new Set() };
+    _tutorInfoPromises.set(tutorId, entry);
+    _startLoad(tutorId, entry);
+  }
+  return entry;
+}
+
+function _retry(tutorId: number): void {
+  const previous = _tutorInfoPromises.get(tutorId);
+  const entry: _ProfileEntry = {
+    load: { status: 'pending' },
+    listeners: previous?.listeners ?? new Set(),
+  };
+  _tutorInfoPromises.set(tutorId, entry);
+  _startLoad(tutorId, entry);
+  for (const listener of entry.listeners) listener();
+}
+
+/** The tutor of the running lesson, else of the open request. */
+export function tutorIdOf(state: AppState): number | undefined {
+  return state.presenceLesson?.tutor.id ?? state.presenceRequest?.tutor.id;
+}
+
+function useTutorProfile(tutorId: number | undefined): _ProfileLoad {
+  const [, rerender] = useState(0);
+  const entry = tutorId === undefined ? undefined : _entryFor(tutorId);
+  useEffect(() => {
+    if (entry === undefined) return;
+    const listener = () => rerender((n) => n + 1);
+    entry.listeners.add(listener);
+    return () => {
+      entry.listeners.delete(listener);
+    };
+  }, [entry]);
+  const current = tutorId === undefined ? undefined : _tutorInfoPromises.get(tutorId);
+  return current?.load ?? { status: 'pending' };
+}
+
+/** The profile of the matched tutor, loaded once per app run. */
+export function TutorInfoScreen() {
+  const tutorId = useAppState(tutorIdOf);
+  const load = useTutorProfile(tutorId);
+  return (
+    <View style={[styles.page, scaffoldBackground]} testID="tutor-info-screen">
+      <ModalHeader title="About tutor" />
+      {load.status === 'pending' && (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.black} size="large" testID="tutor-info-progress" />
+        </View>
+      )}
+      {load.status === 'failed' && (
+        <View style={styles.centre}>
+          <Text style={[bodyText2Theme, styles.error]}>Network error</Text>
+          <VeskoButton
+            label="Try again"
+            buttonColor="transparent"
+            padding={16}
+            fontSize={20}
+            testID="tutor-info-retry"
+            onPressed={() => {
+              if (tutorId !== undefined) _retry(tutorId);
+            }}
+          />
+        </View>
+      )}
+      {load.status === 'done' && <_TutorProfile profile={load.profile} />}
+    </View>
+  );
+}
+
+function _TutorProfile({ profile }: { profile: TutorProfileApiResponse }) {
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="tutor-info-profile">
+      <View style={styles.nameRow}>
+        <AvatarDisplay size={50} avatar={profile.avatar} testID="tutor-info-avatar" />
+        <Text style={[headline3Theme, styles.name]}>{profile.shortName}</Text>
+      </View>
+      {profile.tagline !== undefined && (
+        <>
+          <_TitleWithSeparator title="About" />
+          <Text style={[bodyText2Theme, styles.body]}>{profile.tagline}</Text>
+        </>
+      )}
+      <_TitleWithSeparator title="Education" />
+      {profile.educationItems.map((item, index) => (
+        <_EducationItemDisplay key={index} item={item} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** A section title over a thin grey line across the page. */
+export function _TitleWithSeparator({ title }: { title: string }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={[headline3Theme, styles.sectionTitle]}>
+        {title}
+      </Text>
+      <View style={styles.separator} />
+    </View>
+  );
+}
+
+/** One education entry: college; major, degree; years. */
+export function _EducationItemDisplay({ item }: { item: EducationItem }) {
+  return (
+    <View style={styles.education} testID="education-item">
+      <Text style={[bodyText2Theme, styles.college]}>{item.college.name}</Text>
+      <Text style={bodyText2Theme}>{`${item.major.name}, ${item.degree.name}`}</Text>
+      <Text style={bodyText2Theme}>{`${item.enrolledYear} - ${item.graduationYear}`}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  error: { color: colors.error },
+  content: { padding: 20 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { marginLeft: 16, flexShrink: 1 },
+  section: { marginTop: 24, marginBottom: 8 },
+  sectionTitle: { textAlign: 'left', marginBottom: 8 },
+  separator: { height: 0.5, backgroundColor: colors.grey },
+  body: { marginTop: 4 },
+  education: { marginTop: 12 },
+  // the semi-bold face is registered for the display family only
+  college: textStyleOf({ ...textStyleSpecs.bodyText2, family: 'SFProDisplay', weight: 600 }),
+});

@@ -1,0 +1,185 @@
+import { useContext, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { cancelWaitingRoom, renewLessonRequest, startLessonRequest } from '@/api/lesson_request';
+import type { AppState } from '@/core/app_state';
+import { ApiError } from '@/core/errors';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { Avatar } from '@/core/records';
+import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
+import { showActionSheet } from '@/screens/shared/action_sheet';
+import { AvatarDisplay } from '@/screens/shared/avatar_display';
+import { CardView, useCardView } from '@/screens/shared/card_view';
+import { LoadingLayer } from '@/screens/shared/loading_layer';
+import { showErrorSnack } from '@/screens/shared/snack';
+import { headline2Theme, headline3Theme } from '@/screens/shared/theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useAppState } from '@/core/use_app_state';
+
+const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+export type WaitingRoomCancelType = 'renew' | 'cancel';
+
+let _logger: VeskoLogger | undefined;
+const log = () => (_logger ??= VeskoLogger.get('waiting_room_screen'));
+
+interface _MatchedTutor {
+  readonly shortName: string;
+  readonly avatar: Avatar | undefined;
+}
+
+function _matchedTutor(state: AppState): _MatchedTutor {
+  const tutor = state.presenceRequest?.tutor;
+  return {
+    shortName: tutor?.shortName ?? '',
+    avatar: tutor === undefined ? undefined : Avatar.fromPresence(tutor.avatar),
+  };
+}
+
+function _sameTutor(a: _MatchedTutor, b: _MatchedTutor): boolean {
+  return a.shortName === b.shortName && (a.avatar?.equals(b.avatar) ?? b.avatar === undefined);
+}
+
+/** The assigned tutor, with "Start lesson" and "Cancel". */
+export function WaitingRoomScreen() {
+  const card = useCardView('WaitingRoomScreen');
+  const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
+  const tutor = useAppState(_matchedTutor, _sameTutor);
+  const [cancelling, setCancelling] = useState(false);
+  const [starting, setStarting] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _start = async () => {
+    setStarting(true);
+    try {
+      await startLessonRequest();
+    } catch (error) {
+      if (error instanceof ApiError) {
+        if (error.statusCode === 402) showErrorSnack("You don't have an active subscription");
+      } else {
+        log().severe(failureMessage('starting lesson failed', error));
+      }
+      if (mounted.current) setStarting(false);
+    }
+  };
+
+  const _cancel = async () => {
+    setCancelling(true);
+    try {
+      await cancelWaitingRoom();
+    } catch {
+      if (mounted.current) setCancelling(false);
+    }
+  };
+
+  const _renew = async () => {
+    if (!mounted.current) return;
+    setCancelling(true);
+    try {
+      await renewLessonRequest();
+    } catch {
+      if (mounted.current) setCancelling(false);
+    }
+  };
+
+  const _confirmCancel = async () => {
+    const choice = await showActionSheet<WaitingRoomCancelType>(
+      'Never mind',
+      [
+        { label: 'Search again', isDestructive: false, value: 'renew' },
+        { label: 'No thanks, cancel', isDestructive: true, value: 'cancel' },
+      ],
+      {
+        title: 'Want us to match you with a different tutor?',
+        message: 'We’ll do our best to find you the perfect tutor.',
+      },
+    );
+    if (choice === 'cancel') await _cancel();
+    else if (choice === 'renew') await _renew();
+  };
+
+  const buildMainContent = () => (
+    <View
+      style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 16 }]}
+      testID="waiting-room-screen"
+    >
+      <Text accessibilityRole="header" style={[headline2Theme, styles.centred]}>
+        {'We found\nyour match!'}
+      </Text>
+      <View style={styles.flexible} />
+      <_WaitingRoomTutorProfileDisplay tutor={tutor} onTutorInfo={card.forward} />
+      <View style={styles.flexible} />
+      <View style={styles.buttons}>
+        <VeskoButton
+          label="Start lesson"
+          buttonColor="black"
+          padding={21}
+          fontSize={20}
+          testID="waiting-room-start"
+          onPressed={_start}
+        />
+        <VeskoButton
+          label="Cancel"
+          buttonColor="transparent"
+          padding={21}
+          fontSize={20}
+          testID="waiting-room-cancel"
+          onPressed={_confirmCancel}
+        />
+      </View>
+      {(cancelling || starting) && <LoadingLayer blocking />}
+    </View>
+  );
+
+  return (
+    <CardView
+      card={card}
+      buildMainContent={buildMainContent}
+      buildModal={() => <TutorInfoScreen />}
+      mainStatusBarBrightness="light"
+      testID="waiting-room-card"
+    />
+  );
+}
+
+/** The matched tutor: avatar, name and the button that opens the profile. */
+export function _WaitingRoomTutorProfileDisplay({
+  tutor,
+  onTutorInfo,
+}: {
+  tutor: _MatchedTutor;
+  onTutorInfo: () => void;
+}) {
+  return (
+    <View style={styles.tutor} testID="waiting-room-tutor">
+      <AvatarDisplay size={80} avatar={tutor.avatar} testID="waiting-room-avatar" />
+      <Text style={[headline3Theme, styles.centred, styles.tutorName]} testID="waiting-room-name">
+        {tutor.shortName}
+      </Text>
+      <VeskoButton
+        label="Tutor info"
+        buttonColor="transparent"
+        padding={16}
+        fontSize={20}
+        testID="waiting-room-tutor-info"
+        onPressed={onTutorInfo}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16 },
+  centred: { textAlign: 'center' },
+  flexible: { flex: 1 },
+  tutor: { alignItems: 'center' },
+  tutorName: { marginTop: 16 },
+  buttons: { alignSelf: 'stretch' },
+});
