@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/app';
+import { main } from './src/app/main';
+import { RootHost } from './src/app/root_host';
 
-registerRootComponent(App);
+// The platform needs the root component registered at once; start-up fills it in.
+registerRootComponent(RootHost);
+void main();

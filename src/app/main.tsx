@@ -1,0 +1,99 @@
+import { Platform } from 'react-native';
+
+import { navigationService } from '@/app/navigation_service';
+import { showRootView } from '@/app/root_host';
+import { Vesko } from '@/app/vesko';
+import { initFirebase } from '@/bus/firebase';
+import { setUncaughtErrorHandler } from '@/core/error_hook';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { settings } from '@/core/settings';
+import { analytics } from '@/platform/analytics';
+import { crashlytics } from '@/platform/crashlytics';
+import { datadog, type DatadogSetup } from '@/platform/datadog';
+import { errorHooks } from '@/platform/error_hooks';
+import { intercom } from '@/platform/intercom';
+import { notifications } from '@/platform/notifications';
+import { systemUi } from '@/platform/system_ui';
+import { loadThemeFonts } from '@/screens/shared/fonts';
+import { cacheService } from '@/storage/cache_service';
+
+const log = VeskoLogger.get('main');
+
+/** How Datadog is set up: the build's client token, no real-user monitoring, US endpoints. */
+export function datadogSetup(clientToken: string): DatadogSetup {
+  return {
+    clientToken,
+    env: 'testing',
+    serviceName: 'mobile',
+    flavor: '',
+    trackingConsent: 'granted',
+    euEndpoints: false,
+    rumApplicationId: undefined,
+  };
+}
+
+function recordError(error: unknown): void {
+  crashlytics()
+    .recordError(error)
+    .catch(() => {});
+}
+
+// An outside service that fails to come up is logged; the app starts without it.
+async function startService(name: string, start: () => void | Promise<void>): Promise<void> {
+  try {
+    await start();
+  } catch (error) {
+    log.severe(failureMessage(`${name} failed`, error));
+  }
+}
+
+async function bootstrap(): Promise<void> {
+  await notifications().initialize({
+    onSelected(payload) {
+      if (payload !== undefined) log.info(`notification payload: ${payload}`);
+    },
+  });
+  await systemUi().showSystemBars();
+  await systemUi().lockPortrait();
+  try {
+    await cacheService.init();
+  } catch (error) {
+    log.severe(failureMessage('CacheService failed', error));
+  }
+  const handle = analytics();
+  await startService('fonts', loadThemeFonts);
+  void crashlytics()
+    .setCustomKey('route', navigationService.initialRoute)
+    .catch(() => {});
+  showRootView(<Vesko analytics={handle} />);
+}
+
+/**
+ * Brings the outside services up in order, each awaited, then shows the root view. Errors that
+ * escape from here on, or that nobody handles later, are recorded in Crashlytics.
+ */
+export async function main(): Promise<void> {
+  const s = settings();
+  await startService('Firebase', initFirebase);
+  await startService('Intercom', () =>
+    intercom().initialize(
+      s.intercomAppId,
+      Platform.OS === 'ios' ? s.intercomIosKey : s.intercomAndroidKey,
+    ),
+  );
+  errorHooks().onFrameworkError((error) => {
+    crashlytics()
+      .recordFrameworkError(error)
+      .catch(() => {});
+  });
+  await startService('Datadog', () => datadog().initialize(datadogSetup(s.datadogToken)));
+  await startService('Datadog tracing', () => datadog().initializeTracing());
+
+  errorHooks().onAsyncError(recordError);
+  setUncaughtErrorHandler(recordError);
+  try {
+    await bootstrap();
+  } catch (error) {
+    recordError(error);
+  }
+}

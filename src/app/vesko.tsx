@@ -1,0 +1,141 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { Component, useEffect, useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { startBus } from '@/app/bus_start';
+import { registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
+import { navigationService, stackNames, type RouteParamList } from '@/app/navigation_service';
+import { OverlayHost } from '@/app/overlay_host';
+import { routeScreens, type RouteScreen } from '@/app/route_screens';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { AppRoute, routeName } from '@/core/routes';
+import type { Analytics } from '@/platform/analytics';
+import { crashlytics } from '@/platform/crashlytics';
+import { notifications } from '@/platform/notifications';
+import { ActionSheetHost } from '@/screens/shared/action_sheet';
+import { SnackHost } from '@/screens/shared/snack';
+import { colors } from '@/screens/shared/theme';
+
+const log = VeskoLogger.get('main');
+
+const Stack = createNativeStackNavigator<RouteParamList>();
+const navigatorKey = navigationService.navigatorKey;
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.background,
+  },
+};
+
+/** Records a page's rendering error as a framework error; the page goes blank and the app goes on. */
+class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    void crashlytics()
+      .recordFrameworkError(error)
+      .catch(() => {});
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <View style={styles.page} /> : this.props.children;
+  }
+}
+
+function routePage(Screen: RouteScreen) {
+  function RoutePage({ route }: NativeStackScreenProps<RouteParamList>) {
+    return (
+      <FrameworkErrorBoundary>
+        <Screen routeArguments={route.params?.routeArguments} />
+      </FrameworkErrorBoundary>
+    );
+  }
+  return RoutePage;
+}
+
+// A route without a screen (welcome) gets no page, so the navigator cannot show it.
+const pages = AppRoute.members.flatMap((route) => {
+  const screen = routeScreens[route];
+  return screen === undefined ? [] : [{ name: routeName(route), component: routePage(screen) }];
+});
+
+/** Reports each page that comes on top to Analytics, under its route name. */
+function reportScreenViews(analytics: Analytics): () => void {
+  let shown: string | undefined;
+  const report = (top: string | undefined) => {
+    if (top === undefined || top === shown) return;
+    shown = top;
+    analytics.logScreenView(top).catch((error: unknown) => {
+      log.severe(failureMessage('screen view failed', error));
+    });
+  };
+  report(navigationService.currentRouteName());
+  return navigatorKey.addListener('state', (event) => {
+    report(stackNames(event.data.state as Parameters<typeof stackNames>[0]).at(-1));
+  });
+}
+
+/** The root view: the navigator with every route's page, and the overlays above them. */
+export function Vesko({ analytics }: { readonly analytics: Analytics }) {
+  const [initialRoute] = useState(() => navigationService.initialRoute);
+
+  useEffect(() => {
+    if (Platform.OS === 'ios') {
+      notifications()
+        .requestPermission()
+        .catch((error: unknown) =>
+          log.severe(failureMessage('notification permission failed', error)),
+        );
+    }
+    void startBus(analytics);
+    const stopLifecycle = registerLifecycleEventHandler();
+    const stopScreenViews = reportScreenViews(analytics);
+    return () => {
+      stopLifecycle();
+      stopScreenViews();
+    };
+  }, [analytics]);
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigatorKey}
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => 'Vesko' }}
+        >
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+          >
+            {pages.map((page) => (
+              <Stack.Screen key={page.name} name={page.name} component={page.component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayHost analytics={analytics} />
+        <SnackHost />
+        <ActionSheetHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  transparent: { backgroundColor: colors.transparent },
+});
