@@ -173,7 +173,8 @@ describe('with Firebase', () => {
       await appStateBloc.settled();
 
       expect(logLines.length).toBeGreaterThan(0);
-      for (const secret of [token, PRESENCE_TOKEN, SESSION, CSRF]) {
+      // the scanned URL carries a one-time sign-in code
+      for (const secret of [token, PRESENCE_TOKEN, SESSION, CSRF, 'ABC123']) {
         expect(logLines.filter((line) => line.includes(secret))).toEqual([]);
       }
       // The lines are there, only without values.
@@ -182,6 +183,10 @@ describe('with Firebase', () => {
           'session_cookie_manager INFO: update session cookie from response',
           'session_cookie_manager INFO: update csrf token from response',
           'session_cookie_manager INFO: using csrf token',
+          `api INFO: GET ${service.origin}/***`,
+          expect.stringMatching(
+            new RegExp(`^api INFO: GET ${service.origin}/\\*\\*\\* - 202 took \\d+ms$`),
+          ),
         ]),
       );
     });
@@ -192,7 +197,13 @@ describe('with Firebase', () => {
       const error = await failureOf(authenticateWithQrCode(qrUrl()));
 
       expect(error).toBeInstanceOf(ApiError);
-      expect(error).toMatchObject({ requestName: 'jwt', statusCode: 200, url: qrUrl() });
+      // only the origin of the scanned URL: the rest is a one-time sign-in code
+      expect(error).toMatchObject({
+        requestName: 'jwt',
+        statusCode: 200,
+        url: `${service.origin}/***`,
+      });
+      expect(String(error)).not.toContain('ABC123');
       expect(service.requests.map((r) => r.path)).toEqual([qrPath]);
       expect(events).toEqual([]);
     });
@@ -262,6 +273,31 @@ describe('with Firebase', () => {
       expect(keysAtLoggedOut).toEqual([]);
       expect(events).toEqual(['userLoggedOut']);
       expect(appStateBloc.state.apiUser).toBeUndefined();
+    });
+
+    it('completes every step when the answer is labelled JSON but is not', async () => {
+      await signIn();
+      service.route(
+        'POST',
+        '/api/v1/auth/logout/',
+        reply({
+          status: 200,
+          text: '<html><body>Signed out</body></html>',
+          headers: { 'content-type': 'application/json' },
+          setCookie: ['sessionid=AFTER; Path=/'],
+        }),
+      );
+
+      await logOut();
+      await appStateBloc.settled();
+
+      expect(currentUid()).toBeUndefined();
+      // the response hooks ran (the answer's cookie was stored) before step 5 deleted it
+      expect(logLines).toContain(
+        'session_cookie_manager INFO: update session cookie from response',
+      );
+      expect(storedKeys.filter((key) => storage.entries.has(key))).toEqual([]);
+      expect(events).toEqual(['userLoggedOut']);
     });
 
     it('stops at a failing step and leaves the rest as it was', async () => {

@@ -1,4 +1,5 @@
 import { apiClient, expectStatus, onlyStatus } from '@/api/api';
+import { credentialUrl } from '@/api/api_logging';
 import { isFirebaseAuthError, signInWithCustomToken, signOut } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -29,8 +30,9 @@ function _maskedUserBody(data: unknown): string {
  * student, signs in to Firebase, stores the student and tells the store.
  */
 export async function authenticateWithQrCode(scannedText: string): Promise<AuthenticatedUser> {
-  // The response hook stores the session cookie and CSRF token this answer sets.
-  const jwt = await apiClient.get(scannedText);
+  // The response hook stores the session cookie and CSRF token this answer sets. The scanned
+  // URL holds a one-time sign-in code: logs and errors show only its origin.
+  const jwt = await apiClient.get(scannedText, { extra: { [credentialUrl]: true } });
   expectStatus(jwt, 202, 'jwt');
 
   const me = await apiClient.get('/me/');

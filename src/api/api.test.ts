@@ -1,5 +1,6 @@
 import { AxiosError } from 'axios';
 
+import { loadManifest } from '@/api/account';
 import { apiClient, expectStatus, onlyStatus, toHttpResponse } from '@/api/api';
 import { extractCsrfCookie, extractSessionCookie } from '@/api/session_cookie_manager';
 import { ApiError } from '@/core/errors';
@@ -285,17 +286,24 @@ describe('responses and failures', () => {
     expect(response.data).toEqual(data);
   });
 
-  it('fails a JSON body that does not decode with the client error', async () => {
+  it('keeps a body labelled JSON that does not decode as text, and runs the response hooks', async () => {
     service.route(
       'GET',
-      '/api/v1/thing/',
-      reply({ text: '{', headers: { 'content-type': 'application/json' } }),
+      '/api/v1/manifest/',
+      reply({
+        text: '<html>proxy error</html>',
+        headers: { 'content-type': 'application/json' },
+        setCookie: ['sessionid=S9'],
+      }),
     );
 
-    await expect(apiClient.get('/thing/')).rejects.toMatchObject({
-      name: 'SyntaxError',
-      code: AxiosError.ERR_BAD_RESPONSE,
-    });
+    const response = await apiClient.get('/manifest/');
+
+    expect(response.data).toBe('<html>proxy error</html>');
+    expect(await LocalStorage.sessionCookie.read()).toBe('S9');
+    expect(logLines.filter((line) => line.includes(' - 200 took '))).toHaveLength(1);
+    // only reading a record from it fails
+    await expect(loadManifest()).rejects.toBeInstanceOf(TypeError);
   });
 
   it('follows redirects and reports the final URI, with the key masked', async () => {
@@ -342,6 +350,21 @@ describe('responses and failures', () => {
     expect(logLines.filter((line) => line.includes(' took '))).toEqual([]);
   });
 
+  it('gives a POST the receive time after its body was sent, not the send time as well', async () => {
+    service.route('POST', '/api/v1/slow/', hang());
+
+    const started = Date.now();
+    await expect(apiClient.post('/slow/', { categoryPk: 3 })).rejects.toMatchObject({
+      code: AxiosError.ECONNABORTED,
+    });
+    const waited = Date.now() - started;
+
+    // the server read the whole body, then never answered
+    expect(onlyRequest(service).json()).toEqual({ categoryPk: 3 });
+    expect(waited).toBeGreaterThanOrEqual(4_900);
+    expect(waited).toBeLessThan(9_000);
+  });
+
   it('fails a dropped connection with the client error', async () => {
     service.route('GET', '/api/v1/thing/', drop());
 
@@ -373,6 +396,46 @@ describe('responses and failures', () => {
     await expect(failure).rejects.toMatchObject({
       message: 'keystore locked',
       response: { status: 200 },
+    });
+  });
+
+  describe('with a secure storage that never answers', () => {
+    let saved: number | undefined;
+    beforeEach(() => {
+      saved = apiClient.defaults.timeout;
+      apiClient.defaults.timeout = 400;
+    });
+    afterEach(() => {
+      apiClient.defaults.timeout = saved;
+    });
+
+    it('fails the call with the client error before sending', async () => {
+      storage.hang(true);
+      service.route('GET', '/api/v1/thing/', reply());
+
+      const failure = apiClient.get('/thing/');
+
+      await expect(failure).rejects.toBeInstanceOf(AxiosError);
+      await expect(failure).rejects.toMatchObject({
+        message: 'secure storage did not answer within 400ms',
+      });
+      expect(service.requests).toHaveLength(0);
+    });
+
+    it('fails the call with the client error when storing a cookie of the answer', async () => {
+      const answer = reply({ status: 200, setCookie: ['sessionid=S2'] });
+      service.route('GET', '/api/v1/thing/', (request, response) => {
+        storage.hang(true);
+        return answer(request, response);
+      });
+
+      const failure = apiClient.get('/thing/');
+
+      await expect(failure).rejects.toBeInstanceOf(AxiosError);
+      await expect(failure).rejects.toMatchObject({
+        message: 'secure storage did not answer within 400ms',
+        response: { status: 200 },
+      });
     });
   });
 });

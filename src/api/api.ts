@@ -1,6 +1,7 @@
 import axios, {
   AxiosError,
   create,
+  getAdapter,
   type AxiosInstance,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -10,7 +11,7 @@ import axios, {
 
 import { ApiError, type HttpResponse } from '@/core/errors';
 import { apiBaseUrl } from '@/core/settings';
-import { ApiLogging } from '@/api/api_logging';
+import { ApiLogging, credentialUrl, maskAfterHost } from '@/api/api_logging';
 import { SessionCookieManager } from '@/api/session_cookie_manager';
 
 declare module 'axios' {
@@ -50,8 +51,10 @@ export function toHttpResponse(response: AxiosResponse): HttpResponse {
 
 /** Throws the `ApiError` of `requestName` unless the response has `status`. */
 export function expectStatus(response: AxiosResponse, status: number, requestName: string): void {
-  if (response.status !== status)
-    throw ApiError.fromResponse(requestName, toHttpResponse(response));
+  if (response.status === status) return;
+  const http = toHttpResponse(response);
+  const url = response.config.extra?.[credentialUrl] === true ? maskAfterHost(http.url) : http.url;
+  throw ApiError.fromResponse(requestName, { ...http, url });
 }
 
 function _isJsonMediaType(contentType: unknown): boolean {
@@ -60,8 +63,9 @@ function _isJsonMediaType(contentType: unknown): boolean {
   return /^(application|text)\/([\w.-]+\+)?json$/.test(mediaType);
 }
 
+// A body labelled JSON that does not decode (a proxy's HTML page, say) stays text: the hooks
+// still see the answer, and only a call that reads a record from it fails, with a type error.
 function _decodeBody(
-  this: InternalAxiosRequestConfig,
   data: unknown,
   headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined,
 ): unknown {
@@ -69,8 +73,8 @@ function _decodeBody(
   if (data.trim() === '') return undefined;
   try {
     return JSON.parse(data) as unknown;
-  } catch (error) {
-    throw AxiosError.from(error as Error, AxiosError.ERR_BAD_RESPONSE, this);
+  } catch {
+    return data;
   }
 }
 
@@ -81,12 +85,6 @@ function _isFormData(data: unknown): boolean {
 // The base URL is read per request, so that tests and the sandbox can point the one client elsewhere.
 function _applySettings(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   config.baseURL = apiBaseUrl();
-  // axios has a single timeout for the whole exchange: a request without a body only waits for
-  // the answer, one with a body may also spend the send time.
-  if (!config.timeout) {
-    config.timeout =
-      config.data === undefined ? _receiveTimeoutMs : _sendTimeoutMs + _receiveTimeoutMs;
-  }
   // A multipart form brings its own content type with the boundary.
   if (!_isFormData(config.data) && !config.headers.getContentType()) {
     config.headers.setContentType(_jsonContentType);
@@ -94,8 +92,66 @@ function _applySettings(config: InternalAxiosRequestConfig): InternalAxiosReques
   return config;
 }
 
+const _transport = getAdapter(axios.defaults.adapter);
+
+/**
+ * The platform's transport with the two phases timed apart: up to the send time for the body to
+ * go out, then up to the receive time for the answer to begin (a request without a body has
+ * only the second). axios's own timeout would cover the whole exchange, so it is switched off; a
+ * timeout set on the client or the request shortens each phase instead.
+ */
+function _timedAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const cap = config.timeout !== undefined && config.timeout > 0 ? config.timeout : undefined;
+  const sendMs = cap ?? _sendTimeoutMs;
+  const receiveMs = cap ?? _receiveTimeoutMs;
+  const controller = new AbortController();
+  return new Promise<AxiosResponse>((resolve, reject) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = () => clearTimeout(timer);
+    const wait = (ms: number) => {
+      stop();
+      timer = setTimeout(() => {
+        reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ECONNABORTED, config));
+        controller.abort();
+      }, ms);
+    };
+    let sending = config.data !== undefined && config.data !== null;
+    wait(sending ? sendMs : receiveMs);
+    const { onUploadProgress, onDownloadProgress } = config;
+    _transport({
+      ...config,
+      timeout: 0,
+      signal: controller.signal,
+      onUploadProgress(event) {
+        if (sending && event.total !== undefined && event.loaded >= event.total) {
+          sending = false;
+          wait(receiveMs);
+        }
+        onUploadProgress?.(event);
+      },
+      onDownloadProgress(event) {
+        // the answer has begun
+        stop();
+        onDownloadProgress?.(event);
+      },
+    }).then(
+      (response) => {
+        stop();
+        // the hooks read the request's own settings back from the response
+        resolve({ ...response, config });
+      },
+      (error: unknown) => {
+        stop();
+        if (error instanceof AxiosError) error.config = config;
+        reject(error);
+      },
+    );
+  });
+}
+
 function _createApiClient(): AxiosInstance {
   const client = create({
+    adapter: _timedAdapter,
     responseType: 'text',
     transformResponse: [_decodeBody],
     validateStatus: _httpStatusCheck,

@@ -5,12 +5,25 @@ import { VeskoLogger } from '@/core/logging';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
 
+/** Set in `extra` of a request whose URL is itself a credential: only its origin may be shown. */
+export const credentialUrl = 'credentialUrl';
+
+/** The URL with everything after the host masked ("https://HOST/***"), for URLs that carry a credential. */
+export function maskAfterHost(url: string): string {
+  try {
+    return `${new URL(url).origin}/***`;
+  } catch {
+    return '***';
+  }
+}
+
 function _method(config: InternalAxiosRequestConfig): string {
   return (config.method ?? 'get').toUpperCase();
 }
 
 function _loggedUri(config: InternalAxiosRequestConfig): string {
-  return maskKeyQuery(axios.getUri(config));
+  const uri = axios.getUri(config);
+  return config.extra?.[credentialUrl] === true ? maskAfterHost(uri) : maskKeyQuery(uri);
 }
 
 /** Stamps every request with the app's version headers and logs each request and its duration. */

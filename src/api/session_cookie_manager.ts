@@ -46,6 +46,31 @@ export function extractCsrfCookie(response: ResponseLike): string | undefined {
   return _findCookie(response, 'csrftoken');
 }
 
+// A keychain read that never settles must not leave a call pending before its timeouts start:
+// the storage gets the time the answer would, a shorter timeout of the client included.
+const _storageTimeoutMs = 5_000;
+
+function _bounded<T>(work: () => Promise<T>, config: InternalAxiosRequestConfig): Promise<T> {
+  const ms =
+    config.timeout !== undefined && config.timeout > 0 ? config.timeout : _storageTimeoutMs;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`secure storage did not answer within ${ms}ms`)),
+      ms,
+    );
+    work().then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 function _isServiceUrl(url: string): boolean {
   try {
     return new URL(url).host === settings().serviceHost;
@@ -69,7 +94,8 @@ function _answeringUrl(response: AxiosResponse): string {
 /**
  * Carries the service session between secure storage and the requests: the stored session
  * cookie and CSRF token go out with every request to the service host, and the cookies an
- * answer of the service host sets are stored. A failing storage fails the call with the client error.
+ * answer of the service host sets are stored. A storage that fails, or does not answer in time,
+ * fails the call with the client error.
  */
 export class SessionCookieManager {
   private get log(): VeskoLogger {
@@ -81,8 +107,13 @@ export class SessionCookieManager {
     let sessionCookie: string | undefined;
     let csrfToken: string | undefined;
     try {
-      sessionCookie = await LocalStorage.sessionCookie.read();
-      csrfToken = await LocalStorage.csrfStorage.read();
+      [sessionCookie, csrfToken] = await _bounded(
+        async () => [
+          await LocalStorage.sessionCookie.read(),
+          await LocalStorage.csrfStorage.read(),
+        ],
+        config,
+      );
     } catch (error) {
       throw AxiosError.from(error as Error, undefined, config);
     }
@@ -103,16 +134,18 @@ export class SessionCookieManager {
     // redirect target) could otherwise plant a session cookie or CSRF token.
     if (!_isServiceUrl(_answeringUrl(response))) return response;
     try {
-      const csrfToken = extractCsrfCookie(response);
-      if (csrfToken !== undefined) {
-        this.log.info('update csrf token from response');
-        await LocalStorage.csrfStorage.store(csrfToken);
-      }
-      const sessionCookie = extractSessionCookie(response);
-      if (sessionCookie !== undefined) {
-        this.log.info('update session cookie from response');
-        await LocalStorage.sessionCookie.store(sessionCookie);
-      }
+      await _bounded(async () => {
+        const csrfToken = extractCsrfCookie(response);
+        if (csrfToken !== undefined) {
+          this.log.info('update csrf token from response');
+          await LocalStorage.csrfStorage.store(csrfToken);
+        }
+        const sessionCookie = extractSessionCookie(response);
+        if (sessionCookie !== undefined) {
+          this.log.info('update session cookie from response');
+          await LocalStorage.sessionCookie.store(sessionCookie);
+        }
+      }, response.config);
     } catch (error) {
       throw AxiosError.from(error as Error, undefined, response.config, response.request, response);
     }
