@@ -8,9 +8,7 @@ import { colors } from '@/screens/shared/theme';
 /** The avatar's picture: its `x300` unless empty, else its `x80` unless empty, else none. */
 export function avatarUrl(avatar: Avatar | undefined): string | undefined {
   if (avatar === undefined) return undefined;
-  if (avatar.x300 !== undefined && avatar.x300 !== '') return avatar.x300;
-  if (avatar.x80 !== undefined && avatar.x80 !== '') return avatar.x80;
-  return undefined;
+  return avatar.x300 || avatar.x80 || undefined;
 }
 
 export interface AvatarDisplayProps {

@@ -241,6 +241,7 @@ export function CardView({
   const pan = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId('card-drag')
         .runOnJS(true)
         .activeOffsetX([-10, 10])
         .failOffsetY([-10, 10])

@@ -7,6 +7,7 @@ import { colors } from '@/screens/shared/theme';
 export function LoadingLayer({ blocking }: { blocking: boolean }) {
   const box = (
     <View
+      accessible
       style={styles.box}
       testID="loading-spinner"
       accessibilityRole="progressbar"

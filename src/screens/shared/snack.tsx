@@ -63,6 +63,7 @@ export function SnackHost() {
     <View style={styles.host} pointerEvents="box-none">
       <View
         testID="snack"
+        accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
         style={[styles.bar, { backgroundColor: message.background }]}

@@ -22,6 +22,21 @@ export const colors = {
   overlayPanel: '#FFFFFFAA',
   /** Behind a bottom sheet. */
   scrim: '#0000004D',
+  /** The lesson chat: its background, the student's own bubbles, the other bubbles' border. */
+  chatBackground: '#F0F1F3',
+  ownBubble: '#0FA8D3',
+  bubbleBorder: '#E8E8E8',
+  /** Icons at 40 % black (the chat's camera). */
+  mutedIcon: '#00000066',
+  /** The translucent white over a paused lesson. */
+  pauseVeil: '#FFFFFFCC',
+  /** Behind a full-screen chat picture. */
+  nearBlack: '#121212',
+  /** Rating stars and the bursts of the fifth one. */
+  amber: '#FFC107',
+  orange: '#FF9800',
+  deepOrange: '#FF5722',
+  red: '#F44336',
 } as const;
 
 export type FontFamily = 'SFProDisplay' | 'SFProText' | 'Gilroy';
