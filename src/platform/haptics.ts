@@ -8,9 +8,12 @@ export interface Haptics {
   selectionClick(): Promise<void>;
   /** The platform's standard short vibration. */
   vibrate(): Promise<void>;
+  /** A strong single knock, for a long press. */
+  heavyImpact(): Promise<void>;
 }
 
 export const haptics = seam<Haptics>(() => ({
   selectionClick: () => ExpoHaptics.selectionAsync(),
   vibrate: async () => Vibration.vibrate(),
+  heavyImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Heavy),
 }));

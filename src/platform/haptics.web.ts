@@ -8,6 +8,7 @@ const _browser = {
     if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function')
       navigator.vibrate(200);
   },
+  heavyImpact: async () => {},
 } satisfies Haptics;
 
 export const haptics = seam<Haptics>(() => _browser);

@@ -1,6 +1,6 @@
 import type { Haptics } from '@/platform/haptics';
 
-export type HapticsCall = 'selectionClick' | 'vibrate';
+export type HapticsCall = 'selectionClick' | 'vibrate' | 'heavyImpact';
 
 /** Records what was asked, in order, and does nothing else. */
 export class RecordingHaptics implements Haptics {
@@ -12,5 +12,9 @@ export class RecordingHaptics implements Haptics {
 
   async vibrate(): Promise<void> {
     this.calls.push('vibrate');
+  }
+
+  async heavyImpact(): Promise<void> {
+    this.calls.push('heavyImpact');
   }
 }
