@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-
-import { routeName, type AppRoute } from '@/core/routes';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteScreenProps } from '@/app/route_screens';
+import { routeName, type AppRoute } from '@/core/routes';
+import { subtitle1Theme } from '@/screens/shared/theme';
 
 /** A plain page naming its route, shown until the route's own screen exists. */
 export function placeholderScreen(route: AppRoute): ComponentType<RouteScreenProps> {
@@ -11,7 +11,7 @@ export function placeholderScreen(route: AppRoute): ComponentType<RouteScreenPro
   function PlaceholderScreen() {
     return (
       <View style={styles.page} testID={`placeholder-${route}`}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" style={subtitle1Theme}>
           {name}
         </Text>
       </View>
@@ -20,21 +20,6 @@ export function placeholderScreen(route: AppRoute): ComponentType<RouteScreenPro
   return PlaceholderScreen;
 }
 
-/** The loading view until the shared one exists. */
-export function LoadingLayer({ blocking }: { readonly blocking: boolean }) {
-  return (
-    <View
-      style={styles.page}
-      pointerEvents={blocking ? 'auto' : 'none'}
-      testID="loading-layer"
-      accessibilityLabel="Loading"
-    >
-      <ActivityIndicator />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 17 },
 });

@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { LoadingLayer, placeholderScreen } from '@/app/placeholder_screen';
+import { placeholderScreen } from '@/app/placeholder_screen';
 import { AppRoute } from '@/core/routes';
+import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
 /** What every route screen receives: the argument it was opened with, if any. */

@@ -56,12 +56,15 @@ class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed
   }
 }
 
-function routePage(Screen: RouteScreen) {
-  function RoutePage({ route }: NativeStackScreenProps<RouteParamList>) {
+function routePage(route: AppRoute, Screen: RouteScreen) {
+  const testID = `route-${route}`;
+  function RoutePage({ route: page }: NativeStackScreenProps<RouteParamList>) {
     return (
-      <FrameworkErrorBoundary>
-        <Screen routeArguments={route.params?.routeArguments} />
-      </FrameworkErrorBoundary>
+      <View style={styles.page} testID={testID}>
+        <FrameworkErrorBoundary>
+          <Screen routeArguments={page.params?.routeArguments} />
+        </FrameworkErrorBoundary>
+      </View>
     );
   }
   return RoutePage;
@@ -70,7 +73,7 @@ function routePage(Screen: RouteScreen) {
 // A route without a screen (welcome) gets no page, so the navigator cannot show it.
 const pages = AppRoute.members.flatMap((route) => {
   const screen = routeScreens[route];
-  return screen === undefined ? [] : [{ name: routeName(route), component: routePage(screen) }];
+  return screen === undefined ? [] : [{ name: routeName(route), component: routePage(route, screen) }];
 });
 
 /** Reports each page that comes on top to Analytics, under its route name. */
