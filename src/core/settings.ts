@@ -1,12 +1,14 @@
 import Constants from 'expo-constants';
 
-import { settingsFromEnv, type BuildSettings } from '@/core/settings_env';
+import { checkTransport, settingsFromEnv, type BuildSettings } from '@/core/settings_env';
 
 export type { BuildSettings } from '@/core/settings_env';
 
 function initialSettings(): BuildSettings {
   const extra = Constants.expoConfig?.extra as { settings?: BuildSettings } | undefined;
-  return extra?.settings ?? settingsFromEnv(process.env);
+  return extra?.settings !== undefined
+    ? checkTransport(extra.settings)
+    : settingsFromEnv(process.env);
 }
 
 let current: BuildSettings | undefined;
@@ -19,7 +21,7 @@ export function settings(): BuildSettings {
 
 /** Replaces some settings, for tests and the local sandbox that run on ports chosen at start. */
 export function overrideSettings(changes: Partial<BuildSettings>): void {
-  current = { ...settings(), ...changes };
+  current = checkTransport({ ...settings(), ...changes });
 }
 
 export function serviceOrigin(): string {
