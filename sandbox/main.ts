@@ -1,0 +1,167 @@
+/**
+ * Starts the sandbox from the command line.
+ *
+ *   tsx sandbox/main.ts           the sandbox alone
+ *   tsx sandbox/main.ts --build   builds the browser preview against it and serves it at "/"
+ *   tsx sandbox/main.ts --dev     runs the Expo dev server against it
+ *
+ * Ports come from the app's own settings variables (see .env.example); Ctrl-C or SIGTERM
+ * stops every child process and frees every port.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { settingsFromEnv } from '@/core/settings_env';
+
+import { consoleLog } from './http_kit';
+import {
+  PortTakenError,
+  sandboxEnvironment,
+  startSandbox,
+  type Sandbox,
+  type SandboxPorts,
+} from './sandbox';
+
+const ROOT = join(__dirname, '..');
+const DEV_PORT = Number(process.env.VESKO_DEV_PORT ?? 8081);
+
+/** The port of a loopback address "127.0.0.1:port" or URL; fails for any other host. */
+export function loopbackPort(value: string, variable: string): number {
+  const url = new URL(value.includes('://') ? value : `http://${value}`);
+  if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost')
+    throw new Error(`${variable} must name 127.0.0.1 for the sandbox, not ${url.hostname}`);
+  const port = Number(url.port);
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`${variable} must give a port`);
+  return port;
+}
+
+export function portsFromEnv(env: NodeJS.ProcessEnv): SandboxPorts {
+  const settings = settingsFromEnv(env);
+  return {
+    service: loopbackPort(settings.serviceHost, 'VESKO_SERVICE_HOST'),
+    upload: loopbackPort(settings.uploadHost, 'VESKO_UPLOAD_HOST'),
+    database: loopbackPort(settings.firebase.databaseURL, 'VESKO_FIREBASE_DATABASE_URL'),
+    auth: loopbackPort(
+      settings.firebase.authEmulatorUrl || 'http://127.0.0.1:9099',
+      'VESKO_FIREBASE_AUTH_EMULATOR',
+    ),
+  };
+}
+
+const children = new Set<ChildProcess>();
+
+/** Runs a tool of node_modules/.bin in its own process group, so that stopping it stops its children too. */
+function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const child = spawn(join(ROOT, 'node_modules', '.bin', tool), args, {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+  });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, 5_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      clearTimeout(timer);
+      resolve();
+    }
+  });
+}
+
+function exitCode(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once('exit', (code, signal) => resolve(code ?? (signal === null ? 0 : 1)));
+  });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const mode = process.argv.includes('--dev')
+    ? 'dev'
+    : process.argv.includes('--build')
+      ? 'build'
+      : 'sandbox';
+  let sandbox: Sandbox | undefined;
+  let stopping = false;
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all([...children].map(stopChild));
+    await sandbox?.close();
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  const ports = portsFromEnv(process.env);
+  const devOrigins = [`http://127.0.0.1:${DEV_PORT}`, `http://localhost:${DEV_PORT}`];
+  try {
+    sandbox = await startSandbox({
+      ports,
+      uploadKey: process.env.VESKO_UPLOAD_KEY || undefined,
+      distDir: mode === 'build' ? join(ROOT, 'dist') : undefined,
+      extraOrigins: mode === 'dev' ? devOrigins : [],
+    });
+  } catch (error) {
+    if (error instanceof PortTakenError) {
+      process.stderr.write(`${error.message}\n`);
+      await stop(1);
+      return;
+    }
+    throw error;
+  }
+
+  const appEnv = { ...process.env, ...sandboxEnvironment(sandbox), EXPO_OFFLINE: '1', CI: '1' };
+  const account = `${sandbox.serviceOrigin}/account/`;
+  if (mode === 'build') {
+    consoleLog('building the browser preview');
+    const build = runTool('expo', ['export', '--platform', 'web'], appEnv);
+    const code = await exitCode(build);
+    if (stopping) return;
+    if (code !== 0) {
+      process.stderr.write(`the preview build failed (exit ${code})\n`);
+      await stop(code);
+      return;
+    }
+    consoleLog(
+      `ready in ${((Date.now() - started) / 1000).toFixed(1)} s: app ${sandbox.serviceOrigin}/  account page ${account}`,
+    );
+  } else if (mode === 'dev') {
+    const dev = runTool('expo', ['start', '--web', '--port', String(DEV_PORT)], appEnv);
+    void exitCode(dev).then((code) => stop(code));
+    consoleLog(
+      `ready: app (dev server) http://127.0.0.1:${DEV_PORT}/  account page ${account}  (service ${sandbox.serviceOrigin})`,
+    );
+  } else {
+    consoleLog(`ready: service ${sandbox.serviceOrigin}  account page ${account}`);
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}
