@@ -10,10 +10,13 @@ export interface Haptics {
   vibrate(): Promise<void>;
   /** A strong single knock, for a long press. */
   heavyImpact(): Promise<void>;
+  /** A light single knock, when a scanned code is taken. */
+  lightImpact(): Promise<void>;
 }
 
 export const haptics = seam<Haptics>(() => ({
   selectionClick: () => ExpoHaptics.selectionAsync(),
   vibrate: async () => Vibration.vibrate(),
   heavyImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Heavy),
+  lightImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light),
 }));

@@ -9,6 +9,7 @@ const _browser = {
       navigator.vibrate(200);
   },
   heavyImpact: async () => {},
+  lightImpact: async () => {},
 } satisfies Haptics;
 
 export const haptics = seam<Haptics>(() => _browser);

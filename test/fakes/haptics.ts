@@ -1,6 +1,6 @@
 import type { Haptics } from '@/platform/haptics';
 
-export type HapticsCall = 'selectionClick' | 'vibrate' | 'heavyImpact';
+export type HapticsCall = 'selectionClick' | 'vibrate' | 'heavyImpact' | 'lightImpact';
 
 /** Records what was asked, in order, and does nothing else. */
 export class RecordingHaptics implements Haptics {
@@ -16,5 +16,9 @@ export class RecordingHaptics implements Haptics {
 
   async heavyImpact(): Promise<void> {
     this.calls.push('heavyImpact');
+  }
+
+  async lightImpact(): Promise<void> {
+    this.calls.push('lightImpact');
   }
 }

@@ -46,6 +46,9 @@ describe('VeskoButton', () => {
     heavyImpact: async () => {
       calls.push('heavyImpact');
     },
+    lightImpact: async () => {
+      calls.push('lightImpact');
+    },
   };
 
   beforeEach(() => {
