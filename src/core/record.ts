@@ -24,6 +24,8 @@ export interface Field<T> {
   write(value: T): Json;
   equals(a: T, b: T): boolean;
   show(value: T): string;
+  /** The value as a record keeps it, so that its maker cannot change it afterwards. */
+  own?(value: T): T;
 }
 
 function describe(value: unknown): string {
@@ -76,6 +78,7 @@ export function opt<T>(field: Field<T>): Field<T | undefined> {
     write: (value) => (value === undefined ? null : field.write(value)),
     equals: (a, b) => (a === undefined || b === undefined ? a === b : field.equals(a, b)),
     show: (value) => (value === undefined ? 'null' : field.show(value)),
+    own: (value) => (value === undefined || field.own === undefined ? value : field.own(value)),
   };
 }
 
@@ -89,6 +92,11 @@ export function list<T>(field: Field<T>): Field<readonly T[]> {
     equals: (a, b) =>
       a.length === b.length && a.every((element, i) => field.equals(element, b[i] as T)),
     show: (value) => `[${value.map((element) => field.show(element)).join(', ')}]`,
+    // A frozen list cannot change under the record, so it is kept as it is.
+    own: (value) =>
+      Object.isFrozen(value)
+        ? value
+        : Object.freeze(value.map((element) => (field.own ? field.own(element) : element))),
   };
 }
 
@@ -334,8 +342,12 @@ export function defineRecord<S extends Schema>(
 
     constructor(values: Input<S>) {
       const source = values as unknown as { [key: string]: unknown };
-      for (const name of names)
-        (this as unknown as { [key: string]: unknown })[name] = source[name];
+      for (const name of names) {
+        const field = schema[name] as Field<unknown>;
+        const value = source[name];
+        (this as unknown as { [key: string]: unknown })[name] =
+          field.own === undefined || value === undefined ? value : field.own(value);
+      }
       Object.freeze(this);
     }
 

@@ -727,3 +727,47 @@ describe('reviewRequestFromFirebase', () => {
     expect(request.toJson()).toMatchObject({ sessionId: 55, duration: 421_000_000 });
   });
 });
+
+describe('lists inside records', () => {
+  const calculus = new IdNamePair({ id: 1, name: 'Calculus' });
+  const physics = new IdNamePair({ id: 2, name: 'Physics' });
+  const manifestOf = (suggestedSubjects: readonly IdNamePair[]) =>
+    new Manifest({
+      partnerProgram: 'acme',
+      enablePayments: false,
+      requestTtl: 60,
+      directRequestTtl: 120,
+      disableIntercom: false,
+      suggestedSubjects,
+    });
+
+  it.each([
+    ['the constructor', (list: IdNamePair[]) => manifestOf(list)],
+    ['copyWith', (list: IdNamePair[]) => manifestOf([]).copyWith({ suggestedSubjects: list })],
+  ])('are copied by %s, so the caller cannot change the record afterwards', (_name, make) => {
+    const list = [calculus];
+    const manifest = make(list);
+
+    list.push(physics);
+
+    expect(manifest.suggestedSubjects).toEqual([calculus]);
+    expect(manifest.equals(manifestOf([calculus]))).toBe(true);
+    expect(() => (manifest.suggestedSubjects as IdNamePair[]).push(physics)).toThrow(TypeError);
+  });
+
+  it('are copied when optional too', () => {
+    const labels = ['safe'];
+    const upload = new ImageUploadApiResponse({
+      url: 'https://cdn.example.com/p.jpg',
+      width: 1,
+      height: 1,
+      size: 1,
+      contentType: 'image/jpeg',
+      name: 'p.jpg',
+      moderationLabels: labels,
+    });
+    labels.push('other');
+    expect(upload.moderationLabels).toEqual(['safe']);
+    expect(Object.isFrozen(upload.moderationLabels)).toBe(true);
+  });
+});
