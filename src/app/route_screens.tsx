@@ -2,6 +2,16 @@ import type { ComponentType } from 'react';
 
 import { placeholderScreen } from '@/app/placeholder_screen';
 import { AppRoute } from '@/core/routes';
+import { CameraScreen } from '@/screens/request/camera_screen';
+import { DesktopLessonScreen } from '@/screens/request/desktop_lesson_screen';
+import { LimitsScreen } from '@/screens/request/limits_screen';
+import { MatchingScreen } from '@/screens/request/matching_screen';
+import { PreviewScreen } from '@/screens/request/preview_screen';
+import { QrInfoScreen } from '@/screens/request/qr_info_screen';
+import { QrScannerScreen } from '@/screens/request/qr_scanner_screen';
+import { RequestExpiredScreen } from '@/screens/request/request_expired_screen';
+import { SignInScreen } from '@/screens/request/signin_screen';
+import { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
@@ -20,20 +30,20 @@ function InitScreen() {
 export const routeScreens: { readonly [R in AppRoute]: RouteScreen | undefined } = {
   init: InitScreen,
   welcome: undefined,
-  signIn: placeholderScreen(AppRoute.signIn),
-  camera: placeholderScreen(AppRoute.camera),
-  preview: placeholderScreen(AppRoute.preview),
-  matching: placeholderScreen(AppRoute.matching),
+  signIn: SignInScreen,
+  camera: CameraScreen,
+  preview: PreviewScreen,
+  matching: MatchingScreen,
   waitingRoom: WaitingRoomScreen,
-  qrInfo: placeholderScreen(AppRoute.qrInfo),
-  qrScanner: placeholderScreen(AppRoute.qrScanner),
-  requestExpired: placeholderScreen(AppRoute.requestExpired),
-  tutorCanceled: placeholderScreen(AppRoute.tutorCanceled),
+  qrInfo: QrInfoScreen,
+  qrScanner: QrScannerScreen,
+  requestExpired: RequestExpiredScreen,
+  tutorCanceled: TutorCanceledScreen,
   lessonVoided: placeholderScreen(AppRoute.lessonVoided),
   lessonUnder5: placeholderScreen(AppRoute.lessonUnder5),
   lessonSpace: placeholderScreen(AppRoute.lessonSpace),
   rating: placeholderScreen(AppRoute.rating),
   ratingDetails: placeholderScreen(AppRoute.ratingDetails),
-  limits: placeholderScreen(AppRoute.limits),
-  desktopLesson: placeholderScreen(AppRoute.desktopLesson),
+  limits: LimitsScreen,
+  desktopLesson: DesktopLessonScreen,
 };

@@ -1,0 +1,120 @@
+import { useRef } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View, type TextInput } from 'react-native';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import type { RouteScreenProps } from '@/app/route_screens';
+import { navigationService } from '@/app/navigation_service';
+import { ImageWithDimensions } from '@/core/records';
+import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
+import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
+import { imageDisplayUri } from '@/screens/shared/compress_image';
+import type { IconProps } from '@/screens/shared/icons';
+import { colors, lerpColor, parseColor, rgbaText } from '@/screens/shared/theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
+
+/** Height of the drawn photo and of the panel under it (at least 180, so it may cover the photo). */
+export function previewLayout(
+  width: number,
+  height: number,
+  image: { width: number; height: number },
+): { photoHeight: number; panelMinHeight: number } {
+  const photoHeight = (width / image.width) * image.height;
+  return { photoHeight, panelMinHeight: Math.max(height - photoHeight, 180) };
+}
+
+const _clear = parseColor('#AAAAAA00');
+const _dim = parseColor('#AAAAAA66');
+
+export function PreviewScreen({ routeArguments }: RouteScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const inputRef = useRef<TextInput | null>(null);
+  const card = useCardView('_PreviewScreenState', {
+    // The keyboard goes with the card.
+    beforeClose: () => inputRef.current?.blur(),
+  });
+  const dimming = useAnimatedStyle(() => ({
+    backgroundColor: rgbaText(lerpColor(_clear, _dim, easeOutCubic(card.progress.value))),
+  }));
+  if (!(routeArguments instanceof ImageWithDimensions)) return null;
+  const image = routeArguments;
+  const { photoHeight, panelMinHeight } = previewLayout(width, height, image);
+
+  const main = (
+    <View style={styles.page} testID="preview-screen">
+      <Image
+        testID="preview-photo"
+        accessibilityIgnoresInvertColors
+        source={{ uri: imageDisplayUri(image.bytes) }}
+        style={{ width, height: photoHeight }}
+        resizeMode="cover"
+      />
+      <View style={[styles.panel, { minHeight: panelMinHeight, paddingBottom: insets.bottom }]}>
+        <VeskoButton
+          label="Select subject"
+          buttonColor="black"
+          padding={16}
+          onPressed={() => card.forward()}
+          testID="preview-select-subject"
+          style={styles.selectSubject}
+        />
+        <VeskoButton
+          label="Try again"
+          buttonColor="black"
+          backgroundColor="#999999"
+          icon={CameraIcon}
+          padding={16}
+          onPressed={() => navigationService.goBack()}
+          testID="preview-try-again"
+        />
+      </View>
+      <Animated.View style={[StyleSheet.absoluteFill, dimming]} pointerEvents="none" />
+    </View>
+  );
+
+  return (
+    <CardView
+      card={card}
+      testID="preview-card-view"
+      mainStatusBarBrightness="dark"
+      buildMainContent={() => main}
+      buildModal={() => <SelectSubjectScreen image={image} inputRef={inputRef} />}
+    />
+  );
+}
+
+/** A camera body with its lens. */
+function CameraIcon({ color, size }: IconProps) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Path
+        d="M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4z"
+        fill={color}
+      />
+      <Circle cx={12} cy={13} r={4} fill="none" stroke={colors.white} strokeOpacity={0} />
+      <Circle cx={12} cy={13} r={3.2} fill="#999999" />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.black },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.background,
+    paddingHorizontal: 16,
+    paddingTop: 24,
+  },
+  selectSubject: { marginBottom: 15 },
+});

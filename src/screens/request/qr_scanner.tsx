@@ -1,0 +1,224 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { authenticateWithQrCode } from '@/api/account';
+import { navigationService } from '@/app/navigation_service';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import type { AuthenticatedUser } from '@/core/records';
+import { serviceOrigin } from '@/core/settings';
+import { camera } from '@/platform/camera';
+import { haptics } from '@/platform/haptics';
+import { qrDecoder } from '@/platform/qr_decoder';
+import { LoadingLayer } from '@/screens/shared/loading_layer';
+import { showErrorSnack } from '@/screens/shared/snack';
+import { tapFeedback } from '@/screens/shared/tap_feedback';
+import { bodyText2Theme, colors } from '@/screens/shared/theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
+
+let _logger: VeskoLogger | undefined;
+const log = () => (_logger ??= VeskoLogger.get('qr_scanner'));
+
+/** Sign-in codes are links into the service: its origin and a slash, then anything. */
+export function qrCodePrefix(): string {
+  return serviceOrigin() + '/';
+}
+
+export interface ScanHandlerDeps {
+  readonly prefix: string;
+  authenticate(text: string): Promise<AuthenticatedUser>;
+  setLoading(loading: boolean): void;
+  showInvalid(): void;
+  lightImpact(): void;
+  vibrate(): void;
+}
+
+/**
+ * Decides what each scanned text does: one sign-in at a time, each distinct text looked at
+ * once for the life of the scanner screen.
+ */
+export class ScanHandler {
+  private readonly seen = new Set<string>();
+  private signingIn = false;
+
+  constructor(private readonly deps: ScanHandlerDeps) {}
+
+  handle(text: string): void {
+    if (this.signingIn) return; // dropped, not queued, and not remembered either
+    const fresh = !this.seen.has(text);
+    this.seen.add(text);
+    if (!fresh) return;
+    if (!text.startsWith(this.deps.prefix)) {
+      this.deps.showInvalid();
+      return;
+    }
+    this.signingIn = true;
+    this.deps.setLoading(true);
+    this.deps.lightImpact();
+    this.deps.authenticate(text).then(
+      (user) => {
+        this.signingIn = false;
+        this.deps.vibrate();
+        log().info(`authenticated ${String(user)}`);
+      },
+      (error: unknown) => {
+        this.signingIn = false;
+        log().severe(failureMessage('error', error));
+        this.deps.setLoading(false);
+      },
+    );
+  }
+}
+
+/** The live scanner with its cut-out, hint and close control; signs in with the first valid code. */
+export function QRScanner() {
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [loading, setLoading] = useState(false);
+  // One per scanner screen: its seen set lives as long as the screen.
+  const [handler] = useState(
+    () =>
+      new ScanHandler({
+        prefix: qrCodePrefix(),
+        authenticate: authenticateWithQrCode,
+        setLoading,
+        showInvalid: () => showErrorSnack('Invalid QR code', 1000),
+        lightImpact: () =>
+          void haptics()
+            .lightImpact()
+            .catch(() => {}),
+        vibrate: () =>
+          void haptics()
+            .vibrate()
+            .catch(() => {}),
+      }),
+  );
+  const { QrScannerView, canPickFiles } = camera();
+
+  const pickPicture = async () => {
+    tapFeedback();
+    const url = await camera().pickImageFile();
+    if (url === undefined) return;
+    try {
+      const texts = await qrDecoder().decodeImageUrl(url);
+      if (texts.length === 0) showErrorSnack('Invalid QR code', 1000);
+      for (const text of texts) handler.handle(text);
+    } catch (error) {
+      log().severe(failureMessage('decode picture', error));
+      showErrorSnack('Invalid QR code', 1000);
+    }
+  };
+
+  const side = 0.7 * width;
+  return (
+    <View style={styles.fill} testID="qr-scanner">
+      <QrScannerView onCode={(text) => handler.handle(text)} style={StyleSheet.absoluteFill} />
+      <_CutOutOverlay width={width} height={height} side={side} />
+      <Text
+        style={[
+          bodyText2Theme,
+          styles.hint,
+          { left: 0.075 * width, right: 0.075 * width, bottom: height / 2 + 0.35 * width + 40 },
+        ]}
+        adjustsFontSizeToFit
+        numberOfLines={2}
+        testID="qr-hint"
+      >
+        {'Find your QR Code in My Account on desktop.\nPoint camera at QR code on your computer.'}
+      </Text>
+      {canPickFiles && (
+        <VeskoButton
+          label="Choose a picture of the code"
+          buttonColor="black"
+          padding={16}
+          fontSize={17}
+          onPressed={() => void pickPicture()}
+          testID="qr-pick-picture"
+          style={[styles.pick, { bottom: Math.max(insets.bottom, 16) + 24 }]}
+        />
+      )}
+      <Pressable
+        onPress={() => {
+          tapFeedback();
+          navigationService.goBack();
+        }}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        testID="qr-close"
+        style={[styles.close, { top: insets.top }]}
+      >
+        <CloseIcon color={colors.white} size={24} />
+      </Pressable>
+      {loading && <LoadingLayer blocking />}
+    </View>
+  );
+}
+
+/** Darkens everything but a centred square, and marks the square's corners. */
+function _CutOutOverlay({ width, height, side }: { width: number; height: number; side: number }) {
+  const left = (width - side) / 2;
+  const top = (height - side) / 2;
+  const corner = (position: object, horizontal: object, vertical: object) => (
+    <View style={[styles.corner, position]}>
+      <View style={[styles.cornerBar, horizontal]} />
+      <View style={[styles.cornerBar, vertical]} />
+    </View>
+  );
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="qr-cutout">
+      <View style={[styles.shade, { left: 0, right: 0, top: 0, height: top }]} />
+      <View style={[styles.shade, { left: 0, right: 0, top: top + side, bottom: 0 }]} />
+      <View style={[styles.shade, { left: 0, width: left, top, height: side }]} />
+      <View style={[styles.shade, { right: 0, width: left, top, height: side }]} />
+      {corner(
+        { left, top },
+        { top: 0, left: 0, width: 40, height: 5 },
+        { top: 0, left: 0, width: 5, height: 40 },
+      )}
+      {corner(
+        { left: left + side - 40, top },
+        { top: 0, right: 0, width: 40, height: 5 },
+        { top: 0, right: 0, width: 5, height: 40 },
+      )}
+      {corner(
+        { left, top: top + side - 40 },
+        { bottom: 0, left: 0, width: 40, height: 5 },
+        { bottom: 0, left: 0, width: 5, height: 40 },
+      )}
+      {corner(
+        { left: left + side - 40, top: top + side - 40 },
+        { bottom: 0, right: 0, width: 40, height: 5 },
+        { bottom: 0, right: 0, width: 5, height: 40 },
+      )}
+    </View>
+  );
+}
+
+/** The standard close cross. */
+export function CloseIcon({ color, size }: { color: string; size: number }) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Path
+        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+        fill={color}
+      />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  shade: { position: 'absolute', backgroundColor: '#000000B0' },
+  corner: { position: 'absolute', width: 40, height: 40 },
+  cornerBar: { position: 'absolute', backgroundColor: colors.white },
+  hint: { position: 'absolute', color: colors.white, textAlign: 'center' },
+  pick: { position: 'absolute', left: 32, right: 32 },
+  close: { position: 'absolute', right: 10, padding: 12 },
+});

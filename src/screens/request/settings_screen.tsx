@@ -1,0 +1,237 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { logOut } from '@/api/account';
+import { reportUncaughtError } from '@/core/error_hook';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { serviceOrigin } from '@/core/settings';
+import { useAppState } from '@/core/use_app_state';
+import { appInfo } from '@/platform/app_info';
+import { haptics } from '@/platform/haptics';
+import { intercom } from '@/platform/intercom';
+import { urlLauncher } from '@/platform/url_launcher';
+import { AvatarDisplay } from '@/screens/shared/avatar_display';
+import { ModalHeader } from '@/screens/shared/modal_header';
+import { tapFeedback } from '@/screens/shared/tap_feedback';
+import {
+  bodyText1Theme,
+  colors,
+  headline2Theme,
+  scaffoldBackground,
+  subtitle1Theme,
+} from '@/screens/shared/theme';
+
+let _logger: VeskoLogger | undefined;
+const log = () => (_logger ??= VeskoLogger.get('settings_screen'));
+
+/** The account card over the camera screen. */
+export function SettingsScreen() {
+  const user = useAppState((state) => state.apiUser);
+  const [signingOut, setSigningOut] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const signOut = async () => {
+    tapFeedback();
+    setSigningOut(true);
+    try {
+      await logOut();
+      // The flag stays: the store's change after sign-out replaces the camera screen.
+      void haptics()
+        .vibrate()
+        .catch(() => {});
+    } catch (error) {
+      log().severe(_signOutFailure(error));
+      if (mounted.current) setSigningOut(false);
+      reportUncaughtError(error);
+    }
+  };
+
+  const openServicePage = (path: string) => {
+    tapFeedback();
+    urlLauncher()
+      .openURL(serviceOrigin() + path)
+      .catch(reportUncaughtError);
+  };
+
+  const openSupportChat = async () => {
+    await intercom().loginIdentifiedUser(user === undefined ? undefined : String(user.id));
+    await intercom().present();
+  };
+
+  return (
+    <View style={[styles.page, scaffoldBackground]} testID="settings-screen">
+      <ModalHeader title="Account" />
+      <View style={styles.profile}>
+        <View style={styles.profileTop}>
+          <AvatarDisplay size={50} avatar={user?.avatar} testID="settings-avatar" />
+          <View style={styles.profileGap} />
+          <Text style={headline2Theme} testID="settings-name">
+            {user === undefined ? '\n' : `${user.firstName}\n${user.lastName}`}
+          </Text>
+        </View>
+        <Text style={[bodyText1Theme, styles.general]}>GENERAL</Text>
+      </View>
+      <ScrollView style={styles.list}>
+        <SettingsRow label="About Us" chevron onTap={() => openServicePage('/about/')} />
+        <SettingsRow label="Privacy Policy" chevron onTap={() => openServicePage('/privacy/')} />
+        <SettingsRow label="Honor Code" chevron onTap={() => openServicePage('/honor-code/')} />
+        <SettingsRow
+          label="Customer Support"
+          chevron
+          onTap={() => void openSupportChat().catch(reportUncaughtError)}
+        />
+        <VersionRow />
+        <SettingsRow
+          label={signingOut ? 'Signing Out' : 'Sign Out'}
+          fullWidthLine
+          busy={signingOut}
+          onTap={() => void signOut()}
+          testID="settings-row-sign-out"
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function _signOutFailure(error: unknown): string {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  return `signOut failed with ${String(error)}\nstack: ${stack}`;
+}
+
+interface SettingsRowProps {
+  readonly label: string;
+  readonly fullWidthLine?: boolean;
+  readonly onTap?: () => void;
+  readonly chevron?: boolean;
+  readonly busy?: boolean;
+  readonly testID?: string;
+}
+
+function SettingsRow({
+  label,
+  fullWidthLine = false,
+  onTap,
+  chevron = false,
+  busy = false,
+  testID,
+}: SettingsRowProps) {
+  const id = testID ?? `settings-row-${label}`;
+  return (
+    <Pressable
+      testID={id}
+      accessibilityRole={onTap === undefined ? 'text' : 'button'}
+      onPress={onTap}
+      disabled={onTap === undefined}
+      style={styles.row}
+    >
+      <View style={!fullWidthLine && styles.rowIndented}>
+        <View style={styles.rowContent}>
+          <Text style={[subtitle1Theme, styles.rowLabel, fullWidthLine && styles.rowLabelFull]}>
+            {label}
+          </Text>
+          {chevron && (
+            <View style={styles.rowTrailing}>
+              <ChevronIcon color={_chevronColor} size={14} />
+            </View>
+          )}
+          {busy && (
+            <ActivityIndicator
+              size={20}
+              color={colors.secondaryText}
+              style={styles.rowTrailing}
+              testID={`${id}-busy`}
+            />
+          )}
+        </View>
+        <View style={styles.rowLine} />
+      </View>
+    </Pressable>
+  );
+}
+
+let _versionInfo: { readonly version: string; readonly buildNumber: string } | undefined;
+
+/** The app's version information, read from the platform once per app run. */
+function _readVersion(): { readonly version: string; readonly buildNumber: string } | undefined {
+  if (_versionInfo === undefined) {
+    try {
+      const info = appInfo();
+      _versionInfo = { version: info.version, buildNumber: info.buildNumber };
+    } catch (error) {
+      log().severe(failureMessage('version info', error));
+    }
+  }
+  return _versionInfo;
+}
+
+/** Forgets the version read, so that a test can start a fresh app run. */
+export function _forgetVersionForTests(): void {
+  _versionInfo = undefined;
+}
+
+/** "Version " + name + "+" + build; "unknown" for both while the platform gave no answer. */
+export function _versionText(
+  info: { readonly version: string; readonly buildNumber: string } | undefined,
+): string {
+  if (info === undefined) return 'Version unknown+unknown';
+  return `Version ${info.version}+${info.buildNumber}`;
+}
+
+function VersionRow() {
+  const [info] = useState(_readVersion);
+  return <SettingsRow label={_versionText(info)} testID="settings-row-version" />;
+}
+
+/** A right-pointing chevron. */
+function ChevronIcon({ color, size }: { color: string; size: number }) {
+  return (
+    <Svg
+      width={size * 0.6}
+      height={size}
+      viewBox="0 0 9 15"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Path
+        d="M1.5 1.5l6 6-6 6"
+        stroke={color}
+        strokeWidth={2}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+const _chevronColor = '#3C3C4349';
+const _lineColor = '#3C3C4326';
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  profile: {
+    height: 171,
+    marginTop: 16,
+    justifyContent: 'space-between',
+    borderBottomWidth: 1,
+    borderBottomColor: _lineColor,
+  },
+  profileTop: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingTop: 7 },
+  profileGap: { width: 22 },
+  general: { paddingLeft: 16, paddingBottom: 8 },
+  list: { flex: 1 },
+  row: { backgroundColor: colors.white },
+  rowIndented: { marginLeft: 17 },
+  rowContent: { flexDirection: 'row', alignItems: 'center' },
+  rowLabel: { flex: 1, paddingVertical: 12, paddingRight: 15 },
+  rowLabelFull: { paddingLeft: 17 },
+  rowTrailing: { marginRight: 15 },
+  rowLine: { height: 0.7, backgroundColor: _lineColor },
+});

@@ -1,0 +1,202 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path, Rect } from 'react-native-svg';
+
+import { navigationService } from '@/app/navigation_service';
+import { reportUncaughtError } from '@/core/error_hook';
+import { AppRoute } from '@/core/routes';
+import { serviceOrigin } from '@/core/settings';
+import { urlLauncher } from '@/platform/url_launcher';
+import {
+  easeInOut,
+  OnboardingSlides,
+  type Curve,
+  type PageController,
+} from '@/screens/request/onboarding_slides';
+import type { IconProps } from '@/screens/shared/icons';
+import { Assets } from '@/screens/shared/svg_gen_image';
+import {
+  accentColor,
+  bodyText1Theme,
+  colors,
+  headline6Theme,
+  subtitle1Theme,
+} from '@/screens/shared/theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
+import { cacheService } from '@/storage/cache_service';
+
+/** The page of the sign-in slide, after the three onboarding slides. */
+export const signInPage = 3;
+
+/** Whether the status-bar icons are light: over the sign-in page's accent banner. */
+export function statusBarLightAt(page: number): boolean {
+  return page >= 2.85;
+}
+
+export function SignInScreen() {
+  const { width } = useWindowDimensions();
+  const scrollRef = useRef<ScrollView | null>(null);
+  const initialPage = useMemo(() => (cacheService.shouldSkipOnboarding ? signInPage : 0), []);
+  const [page, setPage] = useState(initialPage);
+  const offset = useRef(initialPage * width);
+  const animation = useRef<number | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      if (animation.current !== undefined) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
+
+  const controller = useMemo<PageController>(
+    () => ({
+      initialPage,
+      animateToPage(target: number, durationMs: number, curve: Curve) {
+        if (animation.current !== undefined) cancelAnimationFrame(animation.current);
+        const from = offset.current;
+        const to = target * width;
+        const start = Date.now();
+        const step = () => {
+          const t = Math.min(1, (Date.now() - start) / durationMs);
+          scrollRef.current?.scrollTo({ x: from + (to - from) * curve(t), animated: false });
+          animation.current = t < 1 ? requestAnimationFrame(step) : undefined;
+        };
+        step();
+      },
+    }),
+    [initialPage, width],
+  );
+
+  return (
+    <View style={styles.fill} testID="signin-screen">
+      <StatusBar style={statusBarLightAt(page) ? 'light' : 'dark'} />
+      <OnboardingSlides
+        controller={controller}
+        scrollRef={scrollRef}
+        onPageChanged={(next) => {
+          offset.current = next * width;
+          setPage(Number.isFinite(next) ? next : -1);
+        }}
+        extraPages={[
+          <SignInSlide
+            key="signin"
+            onHowItWorks={() => controller.animateToPage(0, 700, easeInOut)}
+            onSignIn={() => navigationService.navigateTo(AppRoute.qrInfo)}
+          />,
+        ]}
+      />
+    </View>
+  );
+}
+
+function SignInSlide({
+  onHowItWorks,
+  onSignIn,
+}: {
+  onHowItWorks: () => void;
+  onSignIn: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.signIn} testID="signin-slide">
+      <View style={[styles.banner, { paddingTop: insets.top + 8 }]}>
+        <Text style={[bodyText1Theme, styles.bannerText]}>
+          Our app is intended for students with an account created by their school, workplace, or
+          other organization. For all other students, please visit the Vesko website.
+        </Text>
+      </View>
+      <View style={styles.flex} />
+      <Text style={[headline6Theme, styles.centred]}>Welcome To</Text>
+      <View style={styles.logo}>{Assets.logo.svg({ height: 60 })}</View>
+      <Text style={[subtitle1Theme, styles.centred, styles.sides15]}>
+        Get started with an existing Vesko account
+      </Text>
+      <View style={styles.flex} />
+      <VeskoButton
+        label="Sign in with QR Code"
+        buttonColor="black"
+        backgroundColor="#181C21"
+        icon={QrViewfinderIcon}
+        padding={21}
+        onPressed={onSignIn}
+        testID="signin-qr"
+        style={styles.signInButton}
+      />
+      <VeskoButton
+        label="How it works"
+        buttonColor="transparent"
+        padding={16}
+        onPressed={onHowItWorks}
+        testID="signin-how-it-works"
+      />
+      <View style={styles.flex} />
+      <Text style={[bodyText1Theme, styles.legal, { marginBottom: Math.max(16, insets.bottom) }]}>
+        By signing up, you indicate that you have read and agree to the{' '}
+        <LinkSpan path="/terms/" text="Terms of Service" />
+        {', '}
+        <LinkSpan path="/honor-code/" text="Honor Code" />
+        {' and '}
+        <LinkSpan path="/privacy/" text="Privacy Policy" />.
+      </Text>
+    </View>
+  );
+}
+
+/** A tappable text that opens a page of the service. */
+function LinkSpan({ path, text }: { path: string; text: string }) {
+  return (
+    <Text
+      accessibilityRole="link"
+      testID={`link-${path}`}
+      style={[accentColor, styles.link]}
+      onPress={() =>
+        urlLauncher()
+          .openURL(serviceOrigin() + path)
+          .catch(reportUncaughtError)
+      }
+    >
+      {text}
+    </Text>
+  );
+}
+
+/** The corners of a viewfinder around a small code. */
+export function QrViewfinderIcon({ color, size }: IconProps) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
+      <Path
+        d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5"
+        stroke={color}
+        strokeWidth={2}
+        fill="none"
+        strokeLinecap="round"
+      />
+      <Rect x={7} y={7} width={4} height={4} fill={color} />
+      <Rect x={13} y={13} width={4} height={4} fill={color} />
+      <Rect x={13} y={7} width={4} height={4} fill={color} />
+      <Rect x={7} y={13} width={4} height={4} fill={color} />
+    </Svg>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.white },
+  flex: { flex: 1 },
+  signIn: { flex: 1, backgroundColor: colors.white },
+  banner: { backgroundColor: colors.accent, paddingBottom: 8, paddingHorizontal: 16 },
+  bannerText: { color: colors.white, textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  logo: { marginVertical: 16, marginHorizontal: 32, alignItems: 'center' },
+  sides15: { marginHorizontal: 15 },
+  signInButton: { marginHorizontal: 15, marginBottom: 16 },
+  legal: { textAlign: 'center', marginHorizontal: 16 },
+  link: { cursor: 'pointer' },
+});
