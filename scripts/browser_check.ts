@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 const distDir = resolve(process.argv[2] ?? 'dist');
-const shotDir = resolve(process.argv[3] ?? join('artifacts', 'browser-check'));
+const shotDir = resolve(process.argv[3] ?? join(distDir, 'browser-check'));
 const firstScreen = '[data-testid^="route-"]';
 const settleMs = 1500;
 const timeoutMs = 30_000;
