@@ -14,6 +14,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'app.vesko.student', buildNumber: '1' },
   android: { package: 'app.vesko.student', versionCode: 1 },
   web: { bundler: 'metro' },
-  plugins: ['expo-secure-store', 'expo-status-bar'],
+  plugins: [
+    'expo-secure-store',
+    'expo-status-bar',
+    'expo-font',
+    'expo-image',
+    'expo-screen-orientation',
+    'expo-navigation-bar',
+  ],
   extra: { settings: settingsFromEnv(process.env) },
 });
