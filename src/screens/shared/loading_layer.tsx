@@ -18,7 +18,7 @@ export function LoadingLayer({ blocking }: { blocking: boolean }) {
   );
   if (!blocking) {
     return (
-      <View style={styles.fill} pointerEvents="box-none" testID="loading-layer">
+      <View style={[styles.fill, styles.passThrough]} testID="loading-layer">
         {box}
       </View>
     );
@@ -28,7 +28,6 @@ export function LoadingLayer({ blocking }: { blocking: boolean }) {
       entering={FadeIn.duration(300)}
       exiting={FadeOut.duration(300)}
       style={[styles.fill, styles.veil]}
-      pointerEvents="auto"
       testID="loading-layer"
       // Touches stop here instead of reaching the screen below.
       onStartShouldSetResponder={() => true}
@@ -40,6 +39,7 @@ export function LoadingLayer({ blocking }: { blocking: boolean }) {
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  veil: { backgroundColor: colors.loadingVeil },
+  veil: { backgroundColor: colors.loadingVeil, pointerEvents: 'auto' },
+  passThrough: { pointerEvents: 'none' },
   box: { backgroundColor: colors.black, borderRadius: 10, padding: 18 },
 });

@@ -51,13 +51,13 @@ describe('NoInternetOverlay', () => {
 });
 
 describe('LoadingLayer', () => {
-  it.each([
+  it.each<[boolean, 'auto' | 'none', string | undefined]>([
     [true, 'auto', '#FFFFFF77'],
-    [false, 'box-none', undefined],
+    [false, 'none', undefined],
   ])('blocking=%s lets touches %s', async (blocking, pointerEvents, veil) => {
     await render(<LoadingLayer blocking={blocking} />);
     const layer = screen.getByTestId('loading-layer');
-    expect(layer.props.pointerEvents).toBe(pointerEvents);
+    expect(layer).toHaveStyle({ pointerEvents });
     if (veil === undefined) expect(layer).not.toHaveStyle({ backgroundColor: expect.anything() });
     else expect(layer).toHaveStyle({ backgroundColor: veil });
     expect(screen.getByRole('progressbar')).toHaveStyle({

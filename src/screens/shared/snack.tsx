@@ -1,5 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 
@@ -49,6 +50,7 @@ export function currentSnack(): SnackMessage | undefined {
 /** Shows the message bars; mounted once above every screen. */
 export function SnackHost() {
   const message = useSyncExternalStore(_subscribe, currentSnack);
+  const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     if (message === undefined) return;
@@ -60,13 +62,16 @@ export function SnackHost() {
 
   if (message === undefined) return null;
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={styles.host}>
       <View
         testID="snack"
         accessible
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.bar, { backgroundColor: message.background }]}
+        style={[
+          styles.bar,
+          { backgroundColor: message.background, paddingBottom: 14 + (insets?.bottom ?? 0) },
+        ]}
       >
         <Text style={[bodyText2Theme, styles.text]}>{message.text}</Text>
       </View>
@@ -75,7 +80,7 @@ export function SnackHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  host: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   bar: { paddingHorizontal: 16, paddingVertical: 14 },
   text: { color: colors.white, textAlign: 'center' },
 });
