@@ -1,0 +1,181 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { main } from '@/app/main';
+import { RootHost } from '@/app/root_host';
+import { initFirebase } from '@/bus/firebase';
+import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
+import { addLogListener } from '@/core/logging';
+import { overrideSettings } from '@/core/settings';
+import { analytics } from '@/platform/analytics';
+import { boxStore } from '@/platform/box_store';
+import { crashlytics } from '@/platform/crashlytics';
+import { datadog } from '@/platform/datadog';
+import { errorHooks } from '@/platform/error_hooks';
+import { intercom } from '@/platform/intercom';
+import { notifications } from '@/platform/notifications';
+import { systemUi } from '@/platform/system_ui';
+import { loadThemeFonts } from '@/screens/shared/fonts';
+import { cacheService } from '@/storage/cache_service';
+
+import { RecordingAnalytics } from '../../test/fakes/analytics';
+import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { RecordingDatadog } from '../../test/fakes/datadog';
+import { RecordingErrorHooks } from '../../test/fakes/error_hooks';
+import { RecordingIntercom } from '../../test/fakes/intercom';
+import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
+import { RecordingNotifications } from '../../test/fakes/notifications';
+import { RecordingSystemUi } from '../../test/fakes/system_ui';
+
+jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: jest.fn() }));
+jest.mock('@/bus/firebase', () => ({ initFirebase: jest.fn() }));
+jest.mock('@/screens/shared/fonts', () => ({ loadThemeFonts: jest.fn(async () => {}) }));
+
+let order: string[];
+let lines: string[];
+let stopLogs: () => void;
+let recorder: RecordingCrashlytics;
+let hooks: RecordingErrorHooks;
+let datadogFake: RecordingDatadog;
+let notificationsFake: RecordingNotifications;
+let boxes: MemoryBoxStore;
+
+beforeEach(() => {
+  order = [];
+  lines = [];
+  stopLogs = addLogListener((_line, loggerName, level, message) => {
+    if (loggerName === 'main') lines.push(`${level.name}: ${message}`);
+  });
+  overrideSettings({
+    intercomAppId: 'abcd1234',
+    intercomAndroidKey: 'android_sdk-android-key',
+    intercomIosKey: 'ios_sdk-ios-key',
+    datadogToken: 'pub-token',
+  });
+  jest.mocked(initFirebase).mockImplementation(() => void order.push('firebase'));
+  jest.mocked(loadThemeFonts).mockImplementation(async () => void order.push('fonts'));
+  recorder = new RecordingCrashlytics(order);
+  crashlytics.useFake(recorder);
+  intercom.useFake(new RecordingIntercom(order));
+  hooks = new RecordingErrorHooks(order);
+  errorHooks.useFake(hooks);
+  datadogFake = new RecordingDatadog(order);
+  datadog.useFake(datadogFake);
+  notificationsFake = new RecordingNotifications();
+  notifications.useFake({
+    ...notificationsFake,
+    initialize: async (setup) => {
+      order.push('notifications.initialize');
+      await notificationsFake.initialize(setup);
+    },
+    requestPermission: () => notificationsFake.requestPermission(),
+    show: (id, title, body) => notificationsFake.show(id, title, body),
+    cancel: (id) => notificationsFake.cancel(id),
+  });
+  systemUi.useFake(new RecordingSystemUi(order));
+  analytics.useFake(new RecordingAnalytics());
+  boxes = new MemoryBoxStore();
+  boxStore.useFake(boxes);
+  // the cache service lives once per process; only the failing start runs its own
+  jest
+    .spyOn(cacheService, 'init')
+    .mockImplementation(async () => void order.push('cacheService.init'));
+});
+
+afterEach(() => {
+  stopLogs();
+  setUncaughtErrorHandler(undefined);
+  for (const s of [crashlytics, intercom, errorHooks, datadog, notifications, systemUi, analytics])
+    s.useFake(undefined);
+  boxStore.useFake(undefined);
+  jest.restoreAllMocks();
+});
+
+async function started(): Promise<void> {
+  await render(<RootHost />);
+  await act(() => main());
+  await screen.findByTestId('route-signIn');
+}
+
+it('brings the services up in order, each awaited, and shows the root view last', async () => {
+  await started();
+
+  expect(order).toEqual([
+    'firebase',
+    // the test platform is iOS
+    'intercom.initialize abcd1234 ios_sdk-ios-key',
+    'errorHooks.onFrameworkError',
+    'datadog.initialize',
+    'datadog.initializeTracing',
+    'errorHooks.onAsyncError',
+    'notifications.initialize',
+    'systemUi.showSystemBars',
+    'systemUi.lockPortrait',
+    'cacheService.init',
+    'fonts',
+    'crashlytics.setCustomKey route AppRoute.signIn',
+  ]);
+  expect(datadogFake.setups).toEqual([
+    {
+      clientToken: 'pub-token',
+      env: 'testing',
+      serviceName: 'mobile',
+      flavor: '',
+      trackingConsent: 'granted',
+      euEndpoints: false,
+      rumApplicationId: undefined,
+    },
+  ]);
+  expect(lines).toEqual([]);
+});
+
+it('logs a failing cache service and starts all the same', async () => {
+  jest.mocked(cacheService.init).mockRestore();
+  boxes.failInitializing(new Error('box files locked'));
+
+  await started();
+
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(
+    /^SEVERE: CacheService failed Error: box files locked\nstack Error: box files locked/,
+  );
+  expect(screen.getByTestId('route-signIn')).toBeVisible();
+});
+
+it('records framework errors, escaped asynchronous errors and unhandled ones in Crashlytics', async () => {
+  await started();
+  const rendering = new Error('render failed');
+  const rejected = new Error('nobody awaited this');
+  const unhandled = new Error('subscription failed');
+
+  hooks.frameworkSink?.(rendering);
+  hooks.asyncSink?.(rejected);
+  reportUncaughtError(unhandled);
+  await act(async () => {});
+
+  expect(recorder.frameworkErrors).toEqual([rendering]);
+  expect(recorder.errors).toEqual([rejected, unhandled]);
+});
+
+it('logs the payload of a selected notification', async () => {
+  await started();
+
+  notificationsFake.select('');
+  notificationsFake.select('lesson 7');
+
+  expect(lines).toEqual(['INFO: notification payload: ', 'INFO: notification payload: lesson 7']);
+});
+
+it('goes on without an outside service that fails to come up', async () => {
+  const refusing = new RecordingIntercom();
+  refusing.initialize = async () => {
+    throw new Error('Intercom: apiKey is required and must be a string');
+  };
+  intercom.useFake(refusing);
+
+  await started();
+
+  expect(lines).toEqual([
+    expect.stringMatching(/^SEVERE: Intercom failed Error: Intercom: apiKey is required/),
+  ]);
+  expect(order).toContain('datadog.initializeTracing');
+});

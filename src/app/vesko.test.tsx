@@ -1,0 +1,145 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AppState as NativeAppState, type AppStateStatus } from 'react-native';
+
+import { lifecycleEvent, registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
+import { navigationService } from '@/app/navigation_service';
+import { Vesko } from '@/app/vesko';
+import { initBus } from '@/bus/bus';
+import { AppState, ConnectivityResult } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { AppRoute } from '@/core/routes';
+import { crashlytics } from '@/platform/crashlytics';
+import { notifications } from '@/platform/notifications';
+
+import { RecordingAnalytics } from '../../test/fakes/analytics';
+import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { RecordingNotifications } from '../../test/fakes/notifications';
+
+jest.mock('@/bus/bus', () => ({ initBus: jest.fn(), restartBus: jest.fn() }));
+const startBus = jest.mocked(initBus);
+
+let analytics: RecordingAnalytics;
+let recorder: RecordingCrashlytics;
+
+beforeEach(() => {
+  appStateBloc.setStateForTests(AppState.initial);
+  startBus.mockReset().mockResolvedValue(undefined);
+  analytics = new RecordingAnalytics();
+  recorder = new RecordingCrashlytics();
+  crashlytics.useFake(recorder);
+  notifications.useFake(new RecordingNotifications());
+});
+
+afterEach(() => {
+  crashlytics.useFake(undefined);
+  notifications.useFake(undefined);
+});
+
+async function dispatch(...events: BlocEvent[]): Promise<void> {
+  await act(async () => {
+    for (const event of events) appStateBloc.dispatch(event);
+    await appStateBloc.settled();
+  });
+}
+
+async function showApp(): Promise<void> {
+  await render(<Vesko analytics={analytics} />);
+  await screen.findByTestId('route-signIn');
+}
+
+describe('the no-internet overlay', () => {
+  it('is shown once while offline and removed when the connection is back', async () => {
+    await showApp();
+    expect(screen.queryByTestId('no-internet-overlay')).toBeNull();
+
+    await dispatch(BlocEvent.setConnectivity(ConnectivityResult.none));
+    expect(screen.getAllByTestId('no-internet-overlay')).toHaveLength(1);
+    expect(screen.getByText('Network Error')).toBeVisible();
+
+    await dispatch(
+      BlocEvent.setConnectivity(ConnectivityResult.none),
+      BlocEvent.setChatReadTimestamp(3),
+      BlocEvent.setAppBackground(),
+    );
+    expect(screen.getAllByTestId('no-internet-overlay')).toHaveLength(1);
+
+    await dispatch(BlocEvent.setConnectivity(ConnectivityResult.mobile));
+    expect(screen.queryByTestId('no-internet-overlay')).toBeNull();
+  });
+
+  it('stays up while online until the bus restart clears the need for it', async () => {
+    await showApp();
+
+    await dispatch(BlocEvent.addFailingStream('chat'), BlocEvent.addFailingStream('chat'));
+    expect(screen.queryByTestId('no-internet-overlay')).toBeNull();
+    await dispatch(BlocEvent.addFailingStream('chat'));
+    expect(screen.getAllByTestId('no-internet-overlay')).toHaveLength(1);
+
+    // back online does not help: the bus is still down
+    await dispatch(
+      BlocEvent.setConnectivity(ConnectivityResult.none),
+      BlocEvent.setConnectivity(ConnectivityResult.wifi),
+    );
+    expect(screen.getAllByTestId('no-internet-overlay')).toHaveLength(1);
+
+    await dispatch(BlocEvent.restartBus());
+    expect(screen.queryByTestId('no-internet-overlay')).toBeNull();
+  });
+});
+
+it('reports each page that comes on top to Analytics under its route name', async () => {
+  await showApp();
+
+  await act(() => navigationService.navigateTo(AppRoute.qrInfo));
+  await act(() => navigationService.goBack());
+
+  expect(analytics.calls).toEqual([
+    { kind: 'logScreenView', screenName: 'AppRoute.signIn' },
+    { kind: 'logScreenView', screenName: 'AppRoute.qrInfo' },
+    { kind: 'logScreenView', screenName: 'AppRoute.signIn' },
+  ]);
+});
+
+it('reports a failed bus start and starts the bus once more', async () => {
+  const unreadable = new SyntaxError('Unexpected end of JSON input');
+  startBus.mockRejectedValueOnce(unreadable);
+
+  await showApp();
+  await act(async () => {});
+
+  expect(startBus).toHaveBeenCalledTimes(2);
+  expect(startBus).toHaveBeenCalledWith(analytics);
+  expect(recorder.errors).toEqual([unreadable]);
+});
+
+describe('the lifecycle handler', () => {
+  it.each<[AppStateStatus, string | undefined]>([
+    ['active', 'setAppForeground'],
+    ['inactive', 'setAppBackground'],
+    ['background', 'setAppBackground'],
+    ['unknown', undefined],
+    ['extension', undefined],
+  ])('turns %s into %s', (status, event) => {
+    expect(lifecycleEvent(status)?.type).toBe(event);
+  });
+
+  it('dispatches background then foreground as the app leaves and comes back', () => {
+    let report: ((status: AppStateStatus) => void) | undefined;
+    const listen = jest
+      .spyOn(NativeAppState, 'addEventListener')
+      .mockImplementation((_, listener) => {
+        report = listener;
+        return { remove: () => {} };
+      });
+    const dispatched: string[] = [];
+    registerLifecycleEventHandler({ dispatch: (event) => dispatched.push(event.type) });
+
+    report?.('inactive');
+    report?.('background');
+    report?.('active');
+
+    expect(dispatched).toEqual(['setAppBackground', 'setAppBackground', 'setAppForeground']);
+    listen.mockRestore();
+  });
+});
