@@ -1,0 +1,198 @@
+// The screen module draws with these; under Node they need the stand-ins the UI tests get.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+import { AppState } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { AuthenticatedUser, SearchSuggest } from '@/core/records';
+import { overrideSettings } from '@/core/settings';
+import { appInfo } from '@/platform/app_info';
+import { boxStore } from '@/platform/box_store';
+import {
+  _resetSubjectSearchForTests,
+  subjectSearch,
+  type SuggestResult,
+} from '@/screens/request/select_subject_screen';
+import { cacheService } from '@/storage/cache_service';
+
+import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
+import { reply, TestHttpServer, type Handler } from '../../../test/http_server';
+
+const searchPath = '/api/v1/suggest/search/';
+let server: TestHttpServer;
+
+function student(umbrellaAccount?: string): AuthenticatedUser {
+  return new AuthenticatedUser({
+    id: 7,
+    firstName: 'Ada',
+    lastName: 'Lovelace',
+    email: 'ada@example.org',
+    firebaseToken: 'f',
+    presenceToken: 'p',
+    umbrellaAccount,
+  });
+}
+
+function suggestions(...names: string[]) {
+  return names.map((name, index) => ({ id: index + 1, name, subjectId: 100 + index }));
+}
+
+/** Answers each query with one row named after it. */
+const echo: Handler = (request, response) =>
+  reply({ json: suggestions(`${request.query.get('q')} row`) })(request, response);
+
+/** Lets real I/O (the local server) and the faked clock move on until `done` holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (done()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(0);
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+function listen(): { results: SuggestResult[]; stop: () => void } {
+  const results: SuggestResult[] = [];
+  const subscription = subjectSearch().suggest.subscribe((result) => results.push(result));
+  return { results, stop: () => subscription.unsubscribe() };
+}
+
+const queries = () => server.requests.map((request) => request.query.get('q'));
+
+beforeAll(async () => {
+  server = await TestHttpServer.start();
+  overrideSettings({ serviceHost: server.host, serviceSecure: false });
+  appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
+  boxStore.useFake(new MemoryBoxStore());
+  await cacheService.init();
+});
+
+afterAll(async () => {
+  appInfo.useFake(undefined);
+  boxStore.useFake(undefined);
+  await server.close();
+});
+
+let stops: (() => void)[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  server.reset();
+  server.route('GET', searchPath, echo);
+  appStateBloc.setStateForTests(AppState.initial);
+  _resetSubjectSearchForTests();
+});
+
+afterEach(() => {
+  for (const stop of stops) stop();
+  stops = [];
+  jest.useRealTimers();
+});
+
+function started() {
+  const listener = listen();
+  stops.push(listener.stop);
+  return listener;
+}
+
+describe('subject search', () => {
+  it('waits until a text of three characters has stood for 500 ms, and ignores shorter ones', async () => {
+    const { results } = started();
+    const search = subjectSearch();
+    search.setFieldText('   ma');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(server.requests).toHaveLength(0);
+
+    search.setFieldText('   mat ');
+    await jest.advanceTimersByTimeAsync(499);
+    expect(server.requests).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => results.some((r) => r.query === 'mat'), 'the result for mat');
+
+    expect(queries()).toEqual(['mat']);
+    expect(results.at(-1)?.suggestions?.map((s) => s.name)).toEqual(['mat row']);
+    expect(cacheService.getSearchSuggestFor('mat')?.map((s) => s.name)).toEqual(['mat row']);
+  });
+
+  it('fetches only the text that stood still, then answers a text seen before from the cache', async () => {
+    const { results } = started();
+    const search = subjectSearch();
+    search.setFieldText('che');
+    await jest.advanceTimersByTimeAsync(300);
+    search.setFieldText('chem');
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => results.some((r) => r.query === 'chem'), 'the result for chem');
+    expect(queries()).toEqual(['chem']);
+
+    // Back to a text two steps before: it is looked up again, from the cache this time.
+    search.setFieldText('che');
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => results.some((r) => r.query === 'che'), 'the result for che');
+    search.setFieldText('chem');
+    await until(() => results.filter((r) => r.query === 'chem').length === 2, 'chem again');
+    expect(queries()).toEqual(['chem', 'che']);
+  });
+
+  it('answers a cached query at once, without a request and without the wait', async () => {
+    cacheService.cacheSearchSuggestFor('physics', [
+      new SearchSuggest({ id: 3, name: 'Physics I' }),
+    ]);
+    const { results } = started();
+    subjectSearch().setFieldText('physics');
+    await until(() => results.some((r) => r.query === 'physics'), 'the cached result');
+    expect(results.at(-1)?.suggestions?.map((s) => s.name)).toEqual(['Physics I']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each([201, 204, 500])(
+    'counts a %i answer as a failure and asks again 1 s later',
+    async (status) => {
+      let answered = 0;
+      server.route('GET', searchPath, (request, response) =>
+        answered++ === 0 ? reply({ status, json: [] })(request, response) : echo(request, response),
+      );
+      const { results } = started();
+      subjectSearch().setFieldText(`bio${status}`);
+      await jest.advanceTimersByTimeAsync(500);
+      await until(() => appStateBloc.state.failingStreams === 1, 'the failure to be counted');
+      expect(server.requests).toHaveLength(1);
+
+      await jest.advanceTimersByTimeAsync(999);
+      expect(server.requests).toHaveLength(1);
+      // The retry replays the current text, which is cached neither way: it waits 500 ms again.
+      await jest.advanceTimersByTimeAsync(1 + 500);
+      await until(() => results.some((r) => r.query === `bio${status}`), 'the result after retry');
+      expect(server.requests).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['no student', undefined, null],
+    ['a student without umbrella account', student(undefined), null],
+    ['a student of an umbrella account', student('acme-42'), 'acme-42'],
+  ])('with %s the query carries "u" only for an umbrella account', async (_case, apiUser, u) => {
+    appStateBloc.setStateForTests(AppState.initial.copyWith({ apiUser }));
+    const { results } = started();
+    subjectSearch().setFieldText(`alg${u ?? 'none'}${apiUser === undefined ? 0 : 1}`);
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => results.length > 1, 'a result');
+    const query = server.requests[0]!.query;
+    expect(query.get('u')).toBe(u);
+    expect([...query.keys()].sort()).toEqual(u === null ? ['q'] : ['q', 'u']);
+  });
+
+  it('replays the latest result to a listener that comes later', async () => {
+    const first = started();
+    subjectSearch().setFieldText('geometry');
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => first.results.some((r) => r.query === 'geometry'), 'the first result');
+    first.stop();
+
+    const later = started();
+    expect(later.results.map((r) => r.query)).toEqual(['geometry']);
+  });
+});
