@@ -3,6 +3,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
+  cancelAnimation,
   Easing,
   runOnJS,
   useAnimatedReaction,
@@ -142,6 +143,8 @@ export function useCardView(screenName: string, options: CardViewOptions = {}): 
   useEffect(() => {
     beforeClose.current = options.beforeClose;
   });
+
+  useEffect(() => () => cancelAnimation(progress), [progress]);
 
   const settle = useCallback((to: number, finished: boolean) => {
     if (!finished) return;

@@ -10,7 +10,8 @@ import * as Font from 'expo-font';
 import { fontFace } from '@/screens/shared/theme';
 
 // Open stand-ins: Inter for both SF families, Manrope for Gilroy; one face per weight in use.
-const _faces: Record<string, number> = {
+/** The registered family names and their font files. */
+export const themeFontFaces: Readonly<Record<string, number>> = {
   [fontFace('SFProDisplay', 400)]: Inter_400Regular,
   [fontFace('SFProDisplay', 500)]: Inter_500Medium,
   [fontFace('SFProDisplay', 600)]: Inter_600SemiBold,
@@ -22,5 +23,5 @@ const _faces: Record<string, number> = {
 
 /** Registers the theme's font families; awaited before the first screen. */
 export async function loadThemeFonts(): Promise<void> {
-  await Font.loadAsync(_faces);
+  await Font.loadAsync(themeFontFaces);
 }
