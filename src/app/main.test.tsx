@@ -12,7 +12,7 @@ import { crashlytics } from '@/platform/crashlytics';
 import { datadog } from '@/platform/datadog';
 import { errorHooks } from '@/platform/error_hooks';
 import { intercom } from '@/platform/intercom';
-import { notifications } from '@/platform/notifications';
+import { notifications, type NotificationSetup } from '@/platform/notifications';
 import { systemUi } from '@/platform/system_ui';
 import { loadThemeFonts } from '@/screens/shared/fonts';
 import { cacheService } from '@/storage/cache_service';
@@ -38,6 +38,7 @@ let hooks: RecordingErrorHooks;
 let datadogFake: RecordingDatadog;
 let notificationsFake: RecordingNotifications;
 let boxes: MemoryBoxStore;
+let setup: NotificationSetup | undefined;
 
 beforeEach(() => {
   order = [];
@@ -63,9 +64,10 @@ beforeEach(() => {
   notificationsFake = new RecordingNotifications();
   notifications.useFake({
     ...notificationsFake,
-    initialize: async (setup) => {
+    initialize: async (next) => {
       order.push('notifications.initialize');
-      await notificationsFake.initialize(setup);
+      setup = next;
+      await notificationsFake.initialize(next);
     },
     requestPermission: () => notificationsFake.requestPermission(),
     show: (id, title, body) => notificationsFake.show(id, title, body),
@@ -156,13 +158,18 @@ it('records framework errors, escaped asynchronous errors and unhandled ones in 
   expect(recorder.errors).toEqual([rejected, unhandled]);
 });
 
-it('logs the payload of a selected notification', async () => {
+it('logs a notification that arrives in front and the payload of a selected one', async () => {
   await started();
 
+  setup?.onReceivedInFront?.('1', 'Your tutor is here', 'Start the lesson', '');
   notificationsFake.select('');
   notificationsFake.select('lesson 7');
 
-  expect(lines).toEqual(['INFO: notification payload: ', 'INFO: notification payload: lesson 7']);
+  expect(lines).toEqual([
+    'INFO: got push 1 Your tutor is here Start the lesson ',
+    'INFO: notification payload: ',
+    'INFO: notification payload: lesson 7',
+  ]);
 });
 
 it('goes on without an outside service that fails to come up', async () => {

@@ -52,6 +52,9 @@ async function bootstrap(): Promise<void> {
     onSelected(payload) {
       if (payload !== undefined) log.info(`notification payload: ${payload}`);
     },
+    onReceivedInFront(id, title, body, payload) {
+      if (Platform.OS === 'ios') log.info(`got push ${id} ${title} ${body} ${payload}`);
+    },
   });
   await systemUi().showSystemBars();
   await systemUi().lockPortrait();

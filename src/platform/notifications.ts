@@ -6,6 +6,8 @@ export type LocalNotificationId = 0 | 1;
 export interface NotificationSetup {
   /** A notification was tapped; the payload it carries (the app's own carry an empty text). */
   onSelected(payload: string | undefined): void;
+  /** A notification arrived while the app is in front, before it is shown. */
+  onReceivedInFront?(id: string, title: string | null, body: string | null, payload: string): void;
 }
 
 /** The one local-notification service of the process. */
@@ -33,12 +35,22 @@ export const notifications = seam<Notifications>(() => ({
   async initialize(setup) {
     const Notifications = await _expo();
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
-      }),
+      handleNotification: async (notification) => {
+        const { identifier, content } = notification.request;
+        const payload = content.data?.payload;
+        setup.onReceivedInFront?.(
+          identifier,
+          content.title,
+          content.body,
+          typeof payload === 'string' ? payload : '',
+        );
+        return {
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        };
+      },
     });
     Notifications.addNotificationResponseReceivedListener((response) => {
       const payload = response.notification.request.content.data?.payload;
