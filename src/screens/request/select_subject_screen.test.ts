@@ -1,11 +1,3 @@
-// The screen module draws with these; under Node they need the stand-ins the UI tests get.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { AuthenticatedUser, SearchSuggest } from '@/core/records';
@@ -21,6 +13,14 @@ import { cacheService } from '@/storage/cache_service';
 
 import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
 import { reply, TestHttpServer, type Handler } from '../../../test/http_server';
+
+// The screen module draws with these; under Node they need the stand-ins the UI tests get.
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const searchPath = '/api/v1/suggest/search/';
 let server: TestHttpServer;
