@@ -121,10 +121,7 @@ export async function initBus(analytics: Analytics, options: BusOptions = {}): P
 }
 
 /** Clears the failure count and starts the bus again (the overlay's "Retry"). */
-export async function restartBus(
-  analytics: Analytics,
-  options: BusOptions = {},
-): Promise<void> {
+export async function restartBus(analytics: Analytics, options: BusOptions = {}): Promise<void> {
   appStateBloc.dispatch(BlocEvent.restartBus());
   await initBus(analytics, options);
 }

@@ -232,6 +232,31 @@ describe('local notifications', () => {
     bus.notifications.shown.length = 0;
   });
 
+  // The bus is torn down (third failure) right after the dialog sets the flag, or the flag is
+  // set while the bus is down; after "Retry" the notification must still come back.
+  it.each([
+    ['a teardown cancels the pending reset', 'before'],
+    ['the flag is set while the bus is down', 'during'],
+  ] as const)('resets the skip flag when %s', async (_case, when) => {
+    startLesson(67);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 67, 'lesson');
+
+    if (when === 'before') appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
+    for (let i = 0; i < 3; i++) appStateBloc.dispatch(BlocEvent.addFailingStream('test'));
+    await bus.until(() => bus.subscriptionCount() === 0, 'bus torn down');
+    if (when === 'during') appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
+    await bus.restart();
+    await bus.until(() => !appStateBloc.state.skipNextLocalPush, 'flag reset');
+
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    await bus.until(() => bus.notifications.shown.length > 0, 'notification');
+    expect(bus.notifications.shown.map((shown) => shown.title)).toEqual(['Lesson is in progress']);
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    bus.broadcast({});
+    await bus.settle();
+    bus.notifications.shown.length = 0;
+  });
+
   it('shows only the matched notification when the app leaves while the request is assigned', async () => {
     const tutor = { Id: tutorId, FirstName: 'Mia', ShortName: 'Mia T.' };
     bus.broadcast({

@@ -1,6 +1,7 @@
 // The bus's reactions to state changes: heartbeat, read mark, notifications,
 // haptics, wake lock, and who is signed in for the cache, analytics and monitoring.
 import {
+  concat,
   concatMap,
   distinctUntilChanged,
   EMPTY,
@@ -8,6 +9,7 @@ import {
   from,
   map,
   mergeMap,
+  of,
   switchMap,
   tap,
   timer,
@@ -153,14 +155,36 @@ export function hapticFeedbackSubscription(): Subscription {
   );
 }
 
+/**
+ * Resets the skip-next-push flag a while after each `setSkipNextLocalPush`. A reset that a
+ * teardown cancels is made at once, and a flag found set when the bus starts (set while it was
+ * down) is reset after the same while: a flag left set would silence the lesson notification
+ * for the rest of the run.
+ */
 export function skipPushResetSubscription(timings: BusTimings): Subscription {
-  return run(
-    appStateBloc.transitionStream.pipe(
-      filter((transition) => transition.event.type === 'setSkipNextLocalPush'),
-      mergeMap(() => timer(timings.skipPushResetMs)),
-    ),
-    () => appStateBloc.dispatch(BlocEvent.resetSkipNextLocalPush()),
+  let pending = 0;
+  const reset = () => appStateBloc.dispatch(BlocEvent.resetSkipNextLocalPush());
+  const requests = appStateBloc.transitionStream.pipe(
+    filter((transition) => transition.event.type === 'setSkipNextLocalPush'),
   );
+  const subscription = run(
+    concat(appStateBloc.state.skipNextLocalPush ? of(undefined) : EMPTY, requests).pipe(
+      mergeMap(() => {
+        pending += 1;
+        return timer(timings.skipPushResetMs);
+      }),
+    ),
+    () => {
+      pending -= 1;
+      reset();
+    },
+  );
+  subscription.add(() => {
+    if (pending === 0) return;
+    pending = 0;
+    reset();
+  });
+  return subscription;
 }
 
 function wentToBackground({ currentState, nextState }: Transition): boolean {

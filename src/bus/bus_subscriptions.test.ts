@@ -81,6 +81,49 @@ describe('chat', () => {
     expect(appStateBloc.state.chatMessages.last?.id).toBe('late');
     expect(bus.uncaught).toEqual([]);
   });
+
+  it('skips a child it cannot read as a message, logs it once with its key, and delivers the rest', async () => {
+    const lessonId = 45;
+    bus.db.seed(['app', lessonId, 'chat'], {
+      a: message('good', 1_000),
+      b: { id: 'clip', authorId: tutorId, createdAt: 2_000, type: 'video', url: 'https://x/v' },
+      // a picture without its size
+      c: {
+        id: 'pic',
+        authorId: tutorId,
+        createdAt: 3_000,
+        type: 'file',
+        url: 'https://x/p.jpg',
+        name: 'p.jpg',
+        contentType: 'image/jpeg',
+        extra: { width: 4, height: 3 },
+      },
+    });
+    const lines = bus.linesFrom();
+    const skipped = () =>
+      lines()
+        .filter((line) => line.level === 'SEVERE' && line.message.startsWith('chat message '))
+        .map((line) => line.message.split(' ').slice(0, 4).join(' '));
+
+    startLesson(lessonId);
+
+    await bus.until(() => appStateBloc.state.chatMessages.length === 1, 'the good message');
+    await bus.until(() => skipped().length === 2, 'both unreadable children logged');
+    expect(appStateBloc.state.chatMessages.at(0)?.id).toBe('good');
+    expect(skipped()).toEqual(['chat message b skipped', 'chat message c skipped']);
+
+    // the chat is read again after the database comes back: the same children are not logged again
+    bus.connectivity.report('none');
+    bus.connectivity.report('wifi');
+    bus.db.seed(['app', lessonId, 'chat', 'd'], message('later', 4_000));
+    await bus.until(() => appStateBloc.state.chatMessages.length === 2, 'a later message');
+    await appStateBloc.settled();
+    expect(lines().filter((l) => l.message === 'chat switch to factory')).toHaveLength(1);
+    expect(skipped()).toHaveLength(2);
+    expect(failuresOf('chat', lines)).toEqual([]);
+    expect(appStateBloc.state.failingStreams).toBe(0);
+    expect(bus.subscriptionCount()).toBe(22);
+  });
 });
 
 describe('waiting-room chat', () => {

@@ -25,12 +25,12 @@ import {
   retryWithDelay,
   whenFirebaseReady,
 } from '@/bus/bus_streams';
-import { authStateStream, connectionStream } from '@/bus/firebase';
+import { authStateStream, connectionStream, type DatabaseChild } from '@/bus/firebase';
 import { AuthStatus, authStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { reportUncaughtError } from '@/core/error_hook';
-import { VeskoLogger } from '@/core/logging';
+import { failureMessage, VeskoLogger } from '@/core/logging';
 import { isJsonObject, type Json } from '@/core/record';
 import {
   fixNestedJsonMap,
@@ -129,6 +129,28 @@ export function timeTrackingSubscription(timings: BusTimings): Subscription {
   return run(states, (state) => appStateBloc.dispatch(BlocEvent.setLessonTimeTrackingState(state)));
 }
 
+// Keys of chat children already reported as unreadable, so a re-read does not log them again.
+const _unreadableChatChildren = new Set<string>();
+
+/**
+ * The message of a chat child; none for a child that is not a map, or one this version cannot
+ * read (a message type it does not know, a picture without its size), which is skipped so that
+ * the rest of the chat still arrives.
+ */
+function _chatMessage(lessonId: number, child: DatabaseChild): FirebaseMessage | undefined {
+  if (!isJsonObject(child.value)) return undefined;
+  try {
+    return FirebaseMessage.fromJson(child.value);
+  } catch (error) {
+    const where = `${lessonId}/${child.key}`;
+    if (!_unreadableChatChildren.has(where)) {
+      _unreadableChatChildren.add(where);
+      log.severe(failureMessage(`chat message ${child.key} skipped`, error));
+    }
+    return undefined;
+  }
+}
+
 export function chatSubscription(timings: BusTimings): Subscription {
   const batches = whenFirebaseReady(
     'chat',
@@ -137,10 +159,11 @@ export function chatSubscription(timings: BusTimings): Subscription {
         switchMap((lesson) =>
           lesson === undefined
             ? EMPTY
-            : fixErrorsOnChildAdded(['app', lesson.id, 'chat'], 'createdAt'),
+            : fixErrorsOnChildAdded(['app', lesson.id, 'chat'], 'createdAt').pipe(
+                map((child) => _chatMessage(lesson.id, child)),
+                filter((message) => message !== undefined),
+              ),
         ),
-        filter((child) => isJsonObject(child.value)),
-        map((child) => FirebaseMessage.fromJson(child.value)),
         batchWithin(timings.chatWindowMs),
       ),
     timings.retryDelayMs,

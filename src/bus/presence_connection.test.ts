@@ -1,3 +1,5 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net';
+
 import type { Subscription } from 'rxjs';
 
 import { ConnectivityResult } from '@/core/app_state';
@@ -154,6 +156,59 @@ describe('presenceConnection', () => {
       'INFO presence disconnected',
     ]);
     expect(sequence[5]).toBe('INFO presence connect');
+  });
+
+  it('ends a socket whose handshake the server never answers, and reconnects after the usual delay', async () => {
+    // takes the TCP connection, reads the upgrade request, never answers it
+    const stalled: Socket[] = [];
+    const silent = createServer((socket) => {
+      stalled.push(socket);
+      socket.resume();
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const closedByClient: number[] = [];
+    silent.on('connection', (socket) => socket.on('close', () => closedByClient.push(1)));
+    try {
+      overrideSettings({
+        serviceHost: `127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        serviceSecure: false,
+      });
+      bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+      subscription = presenceConnection({
+        ...fast,
+        handshakeTimeout: Duration.milliseconds(50),
+        bloc,
+      }).subscribe();
+
+      await until(() => stalled.length === 2);
+      await until(() => closedByClient.length >= 1);
+      expect(lines.slice(0, 4)).toEqual([
+        'INFO presence connect',
+        expect.stringMatching(/^SEVERE presence error .*handshake timed out[\s\S]*\nstack /),
+        'INFO presence disconnected',
+        'INFO presence connect',
+      ]);
+    } finally {
+      subscription?.unsubscribe();
+      subscription = undefined;
+      for (const socket of stalled) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
+  });
+
+  it('leaves an open socket alone once its handshake is done', async () => {
+    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    subscription = presenceConnection({
+      ...fast,
+      handshakeTimeout: Duration.milliseconds(30),
+      bloc,
+    }).subscribe();
+    const peer = await server.nextConnection();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    await peer.sendBinary(encodePresenceBroadcast({}));
+    await until(() => presenceEvents.length === 1);
+    expect(server.handshakes).toHaveLength(1);
+    expect(lines).not.toContain('INFO presence disconnected');
   });
 
   it('abandons the socket when connectivity changes and opens a new one at once', async () => {

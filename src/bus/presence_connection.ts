@@ -36,6 +36,8 @@ export interface PresenceConnectionOptions {
   readonly pingInterval?: Duration;
   /** From the end of a socket to the next connect. */
   readonly reconnectDelay?: Duration;
+  /** From opening a socket to the end of its handshake; a socket not open by then is ended. */
+  readonly handshakeTimeout?: Duration;
   /** The store followed and dispatched to; the process-wide one unless a test brings its own. */
   readonly bloc?: AppStateBloc;
 }
@@ -69,6 +71,7 @@ export function presenceFrames(
 ): Observable<Uint8Array> {
   const pingMillis = (options.pingInterval ?? Duration.seconds(10)).inMilliseconds;
   const reconnectMillis = (options.reconnectDelay ?? Duration.seconds(1)).inMilliseconds;
+  const handshakeMillis = (options.handshakeTimeout ?? Duration.seconds(10)).inMilliseconds;
   const url = presenceUrl(presenceToken);
   const headers = { Origin: serviceOrigin() };
 
@@ -77,14 +80,24 @@ export function presenceFrames(
     let socket: OpenSocket | undefined;
     let pinger: ReturnType<typeof setInterval> | undefined;
     let reconnect: ReturnType<typeof setTimeout> | undefined;
+    let handshake: ReturnType<typeof setTimeout> | undefined;
+    // Each socket's callbacks carry their attempt; those of a socket already given up are ignored.
+    let attempt = 0;
 
     const stopPinging = () => {
       if (pinger !== undefined) clearInterval(pinger);
       pinger = undefined;
     };
 
+    const stopHandshakeTimer = () => {
+      if (handshake !== undefined) clearTimeout(handshake);
+      handshake = undefined;
+    };
+
     const ended = () => {
+      attempt += 1;
       stopPinging();
+      stopHandshakeTimer();
       socket = undefined;
       // An abandoned connection stays silent: its end is the close asked for below.
       if (abandoned) return;
@@ -101,25 +114,42 @@ export function presenceFrames(
 
     const connect = () => {
       log.info('presence connect');
+      const mine = attempt;
+      const current = () => !abandoned && mine === attempt;
+      // A server that takes the connection and never answers the handshake would otherwise
+      // leave the socket opening for ever, with no end and so no reconnect.
+      handshake = setTimeout(() => {
+        handshake = undefined;
+        if (!current()) return;
+        failed(new Error(`presence handshake timed out after ${handshakeMillis} ms`));
+        const late = socket;
+        ended();
+        late?.close();
+      }, handshakeMillis);
       try {
         socket = websocket().open(url, headers, {
           open: () => {
-            if (abandoned) return;
+            if (!current()) return;
+            stopHandshakeTimer();
             pinger = setInterval(() => {
               log.info('presence ping');
               socket?.sendBinary(emptyFrame);
             }, pingMillis);
           },
           binary: (bytes) => {
-            if (abandoned) return;
+            if (!current()) return;
             log.info('presence broadcast');
             subscriber.next(bytes);
           },
           text: () => {
-            if (!abandoned) log.info('presence broadcast');
+            if (current()) log.info('presence broadcast');
           },
-          error: failed,
-          closed: ended,
+          error: (error) => {
+            if (current()) failed(error);
+          },
+          closed: () => {
+            if (mine === attempt) ended();
+          },
         });
       } catch (error) {
         // A socket that cannot even be created counts as a failed handshake.
@@ -133,6 +163,7 @@ export function presenceFrames(
     return () => {
       abandoned = true;
       stopPinging();
+      stopHandshakeTimer();
       if (reconnect !== undefined) clearTimeout(reconnect);
       socket?.close();
     };
