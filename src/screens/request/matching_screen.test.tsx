@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler, StyleSheet } from 'react-native';
+
+import { cancelMatchingRequest } from '@/api/lesson_request';
+import { AppState, RequestSendingStatus } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { PresenceRequest, PresenceRequestStatus } from '@/core/presence';
+import {
+  cancelControlVisible,
+  MatchingScreen,
+  matchingStatusLine,
+} from '@/screens/request/matching_screen';
+import { ActionSheetHost } from '@/screens/shared/action_sheet';
+import { currentSnack } from '@/screens/shared/snack';
+
+jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
+
+const broadcasting = 'Broadcasting request to all qualified\ntutors to assist with your problem.';
+
+type BackListener = () => boolean | null | undefined;
+
+async function show(status: RequestSendingStatus, presenceRequest?: PresenceRequest) {
+  const listeners: BackListener[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  appStateBloc.setStateForTests(
+    AppState.initial.copyWith({ requestSendingStatus: status, presenceRequest }),
+  );
+  await render(
+    <>
+      <MatchingScreen />
+      <ActionSheetHost />
+    </>,
+  );
+  return { back: () => listeners.find((listener) => listener !== undefined)?.() };
+}
+
+const statusLine = () => screen.getByTestId('matching-status').props.children as string;
+const cancelOpacity = () =>
+  StyleSheet.flatten(screen.getByTestId('matching-cancel-label').props.style).opacity;
+const tapCancel = () => fireEvent.press(screen.getByTestId('matching-cancel'));
+const sheetShown = () => screen.queryByText('Are you sure you want to cancel?') !== null;
+
+beforeEach(() => jest.mocked(cancelMatchingRequest).mockReset());
+afterEach(() => jest.restoreAllMocks());
+
+it.each([
+  [RequestSendingStatus.uploading, false, 'Uploading photo…\n'],
+  [RequestSendingStatus.sending, false, 'Sending request to server…\n'],
+  [RequestSendingStatus.idle, false, broadcasting],
+  [RequestSendingStatus.error, false, broadcasting],
+  [RequestSendingStatus.expired, false, broadcasting],
+  [RequestSendingStatus.uploading, true, 'Canceling request…\n'],
+  [RequestSendingStatus.idle, true, 'Canceling request…\n'],
+])('status %s with canceling %s reads %j', (status, canceling, text) => {
+  expect(matchingStatusLine(status, canceling)).toBe(text);
+});
+
+it.each([
+  [RequestSendingStatus.uploading, false, false],
+  [RequestSendingStatus.sending, false, false],
+  [RequestSendingStatus.idle, false, true],
+  [RequestSendingStatus.error, false, true],
+  [RequestSendingStatus.idle, true, false],
+])('cancel control for %s with canceling %s is visible: %s', (status, canceling, visible) => {
+  expect(cancelControlVisible(status, canceling)).toBe(visible);
+});
+
+it('while uploading the cancel control is invisible yet still opens the sheet', async () => {
+  await show(RequestSendingStatus.uploading);
+  expect(screen.getByText('Searching for\nyour tutor…')).toBeTruthy();
+  expect(statusLine()).toBe('Uploading photo…\n');
+  expect(cancelOpacity()).toBe(0);
+
+  await tapCancel();
+  expect(sheetShown()).toBe(true);
+  expect(
+    screen.getByText(
+      'If you cancel this request, you will lose the information you have entered and start over.',
+    ),
+  ).toBeTruthy();
+});
+
+it('keeping the search leaves everything as it was', async () => {
+  await show(RequestSendingStatus.idle);
+  expect(cancelOpacity()).toBe(1);
+  await tapCancel();
+  await fireEvent.press(screen.getByText('Never mind, keep searching'));
+  await act(async () => {});
+  expect(sheetShown()).toBe(false);
+  expect(cancelMatchingRequest).not.toHaveBeenCalled();
+  expect(statusLine()).toBe(broadcasting);
+});
+
+it('confirming cancels once; a second tap meanwhile opens no sheet', async () => {
+  jest.mocked(cancelMatchingRequest).mockReturnValue(new Promise(() => {}));
+  await show(RequestSendingStatus.idle);
+  await tapCancel();
+  await fireEvent.press(screen.getByText('Yes, please cancel'));
+  await act(async () => {});
+  expect(cancelMatchingRequest).toHaveBeenCalledTimes(1);
+  expect(statusLine()).toBe('Canceling request…\n');
+  expect(cancelOpacity()).toBe(0);
+
+  await tapCancel();
+  expect(sheetShown()).toBe(false);
+});
+
+it('a failed cancel says so and lets the student try again', async () => {
+  jest.mocked(cancelMatchingRequest).mockRejectedValue(new Error('timeout'));
+  await show(RequestSendingStatus.idle);
+  await tapCancel();
+  await fireEvent.press(screen.getByText('Yes, please cancel'));
+  await act(async () => {});
+
+  expect(currentSnack()?.text).toBe('cancelation failed Error: timeout');
+  expect(currentSnack()?.durationMs).toBe(4000);
+  expect(statusLine()).toBe(broadcasting);
+  await tapCancel();
+  expect(sheetShown()).toBe(true);
+});
+
+it.each([
+  ['refused before the service has the request', undefined, true],
+  [
+    'left to the platform once it has',
+    PresenceRequest.create({ Id: 3, Status: PresenceRequestStatus.NEW }),
+    false,
+  ],
+])('system back is %s', async (_case, request, consumed) => {
+  const { back } = await show(RequestSendingStatus.sending, request);
+  expect(back()).toBe(consumed);
+});
