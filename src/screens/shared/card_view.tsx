@@ -94,11 +94,14 @@ export function statusBarLight(top: number, v: number, main: Brightness): boolea
   return main === 'dark' || top * cardCurves(v).c1 > top / 2;
 }
 
+const _background = parseColor(colors.background);
+const _dimmed = parseColor(colors.divider);
+
 /** The screen's background at v: it dims to the divider grey at the end of the opening. */
 export function mainScaffoldColor(v: number): string {
   'worklet';
   const w = Math.min(1, Math.max(0, (easeOutCubic(v) - 0.8) / 0.2));
-  return rgbaText(lerpColor(parseColor(colors.background), parseColor(colors.divider), w));
+  return rgbaText(lerpColor(_background, _dimmed, w));
 }
 
 /** What a system back action does: leave only when the card is closed; close a settled card. */
@@ -220,16 +223,17 @@ export function CardView({
     () => ({ width, height, top, ios: Platform.OS === 'ios' }),
     [width, height, top],
   );
+  const progress = card.progress;
   const [lightStatus, setLightStatus] = useState(() =>
     statusBarLight(top, card.settledValue(), mainStatusBarBrightness),
   );
 
   useAnimatedReaction(
-    () => top * cardCurves(card.progress.value).c1 > top / 2,
+    () => top * cardCurves(progress.value).c1 > top / 2,
     (past, before) => {
       if (past !== before) runOnJS(setLightStatus)(past);
     },
-    [top],
+    [top, progress],
   );
 
   useEffect(() => {
@@ -256,10 +260,10 @@ export function CardView({
   );
 
   const scaffoldStyle = useAnimatedStyle(() => ({
-    backgroundColor: mainScaffoldColor(card.progress.value),
+    backgroundColor: mainScaffoldColor(progress.value),
   }));
   const mainStyle = useAnimatedStyle(() => {
-    const layout = cardLayout(card.progress.value, geometry);
+    const layout = cardLayout(progress.value, geometry);
     return {
       borderTopLeftRadius: layout.mainRadius,
       borderTopRightRadius: layout.mainRadius,
@@ -267,7 +271,7 @@ export function CardView({
     };
   });
   const cardStyle = useAnimatedStyle(() => {
-    const layout = cardLayout(card.progress.value, geometry);
+    const layout = cardLayout(progress.value, geometry);
     return {
       height: layout.cardHeight,
       borderTopLeftRadius: layout.cardRadius,
@@ -276,7 +280,7 @@ export function CardView({
     };
   });
   const closeStyle = useAnimatedStyle(() => ({
-    transform: [{ translateY: cardLayout(card.progress.value, geometry).cardOffset }],
+    transform: [{ translateY: cardLayout(progress.value, geometry).cardOffset }],
   }));
 
   const light = mainStatusBarBrightness === 'dark' || (card.cardShown && lightStatus);

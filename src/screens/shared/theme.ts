@@ -141,8 +141,12 @@ export interface Rgba {
 /** Reads "#RRGGBB" or "#RRGGBBAA". */
 export function parseColor(hex: string): Rgba {
   'worklet';
-  const h = hex.startsWith('#') ? hex.slice(1) : hex;
-  if (!/^([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(h)) throw new TypeError(`not a colour: ${hex}`);
+  // No regular expression: this also runs as a worklet.
+  const h = hex.charAt(0) === '#' ? hex.slice(1) : hex;
+  let valid = h.length === 6 || h.length === 8;
+  for (let i = 0; valid && i < h.length; i++)
+    valid = '0123456789abcdefABCDEF'.includes(h.charAt(i));
+  if (!valid) throw new TypeError(`not a colour: ${hex}`);
   return {
     r: parseInt(h.slice(0, 2), 16),
     g: parseInt(h.slice(2, 4), 16),

@@ -19,7 +19,7 @@ export interface VeskoButtonProps {
   readonly onPressed: () => void;
   /** Drawn left of the label, in the foreground colour. */
   readonly icon?: VeskoIcon;
-  /** Replaces the style's background. */
+  /** Replaces the style's background ("#RRGGBB" or "#RRGGBBAA"). */
   readonly backgroundColor?: string;
   readonly padding?: number;
   readonly fontSize?: number;
