@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
@@ -41,18 +41,50 @@ describe('seam', () => {
   });
 });
 
-// The browser bundle resolves `X.web.ts` wherever the phone code imports `X`: a name missing
-// there is undefined at run time in the preview only.
+// The browser bundle resolves `X.web.ts` wherever the app imports `@/platform/X`: a name the app
+// imports that the browser module lacks is undefined at run time, in the preview only.
 const platformDir = __dirname;
+const srcDir = join(platformDir, '..');
+
+function appSources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** The value names the app's own modules import from each platform module. */
+function importedNames(): Map<string, Set<string>> {
+  const names = new Map<string, Set<string>>();
+  const imports = /import\s+(type\s+)?\{([^}]*)\}\s*from\s*'@\/platform\/([a-z_]+)'/g;
+  for (const file of appSources(srcDir)) {
+    for (const [, typeOnly, list, module] of readFileSync(file, 'utf8').matchAll(imports)) {
+      if (typeOnly !== undefined || list === undefined || module === undefined) continue;
+      for (const item of list.split(',')) {
+        const name = item.trim();
+        if (name === '' || name.startsWith('type ')) continue;
+        const set = names.get(module) ?? new Set<string>();
+        set.add(name.split(/\s+as\s+/)[0] as string);
+        names.set(module, set);
+      }
+    }
+  }
+  return names;
+}
+
+const imported = importedNames();
 const pairs = readdirSync(platformDir)
   .filter((name) => name.endsWith('.web.ts'))
   .map((name) => name.slice(0, -'.web.ts'.length));
 
 describe.each(pairs)('%s', (name) => {
-  it('exports the same names for phones and the browser', () => {
+  it('gives the browser every name the app imports from it', () => {
     const phone = jest.requireActual<Record<string, unknown>>(join(platformDir, `${name}.ts`));
     const web = jest.requireActual<Record<string, unknown>>(join(platformDir, `${name}.web.ts`));
-    expect(Object.keys(web).sort()).toEqual(Object.keys(phone).sort());
+    const wanted = [...(imported.get(name) ?? [])].sort();
+    expect(wanted.filter((n) => web[n] === undefined)).toEqual([]);
+    expect(wanted.filter((n) => phone[n] === undefined)).toEqual([]);
   });
 });
 
