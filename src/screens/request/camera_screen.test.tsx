@@ -1,0 +1,324 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { sendLessonRequest } from '@/api/lesson_request';
+import { navigationService } from '@/app/navigation_service';
+import { AppState, RequestSendingStatus } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { setUncaughtErrorHandler } from '@/core/error_hook';
+import { addLogListener } from '@/core/logging';
+import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
+import { BlocEvent } from '@/core/bloc_event';
+import { AppRoute } from '@/core/routes';
+import { camera, type Camera, type CameraController } from '@/platform/camera';
+import { haptics } from '@/platform/haptics';
+import { imageManipulator, type ImageManipulator } from '@/platform/image_manipulator';
+import { CameraScreen, CameraSession, cameraLayout } from '@/screens/request/camera_screen';
+import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
+import { ActionSheetHost } from '@/screens/shared/action_sheet';
+import { currentSnack } from '@/screens/shared/snack';
+
+import { RecordingHaptics } from '../../../test/fakes/haptics';
+
+jest.mock('@/api/lesson_request', () => ({ sendLessonRequest: jest.fn() }));
+
+class FakeController implements CameraController {
+  readonly previewRatio = 4 / 3;
+  released = false;
+  pictures = 0;
+  async takePicture(): Promise<string> {
+    this.pictures++;
+    return 'file:///photo.jpg';
+  }
+  release(): void {
+    this.released = true;
+  }
+}
+
+describe('CameraSession', () => {
+  let opened: FakeController[];
+  let shown: (CameraController | undefined)[];
+  let lines: string[];
+  let stopLog: () => void;
+  let session: CameraSession;
+
+  const open = async () => {
+    const controller = new FakeController();
+    opened.push(controller);
+    return controller;
+  };
+  const openNow = () => act(async () => {});
+  const live = () => opened.filter((controller) => !controller.released);
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    opened = [];
+    shown = [];
+    lines = [];
+    stopLog = addLogListener((_line, logger, _level, message) => {
+      if (logger === 'camera_screen') lines.push(message);
+    });
+    session = new CameraSession(open, (controller) => shown.push(controller));
+  });
+  afterEach(() => {
+    session.dispose();
+    stopLog();
+    jest.useRealTimers();
+  });
+
+  it('opens the camera 400 ms after the start, with the delay lines', async () => {
+    session.start();
+    expect(lines).toEqual(['_updateCamera', 'delay _doCameraUpdate']);
+    await jest.advanceTimersByTimeAsync(399);
+    expect(opened).toHaveLength(0);
+    await jest.advanceTimersByTimeAsync(1);
+    await openNow();
+    expect(live()).toHaveLength(1);
+    expect(shown).toEqual([opened[0]]);
+    expect(lines.at(-1)).toBe('_getCameraController');
+  });
+
+  it('releases at once on leaving the foreground and opens again 400 ms after coming back', async () => {
+    session.start();
+    await jest.advanceTimersByTimeAsync(400);
+    await openNow();
+    lines.length = 0;
+
+    session.setLifecycle('background');
+    expect(lines).toEqual([
+      '_updateCamera',
+      'immediate _doCameraUpdate',
+      '_disposeCameraController',
+    ]);
+    expect(live()).toHaveLength(0);
+    expect(shown.at(-1)).toBeUndefined();
+
+    session.setLifecycle('active');
+    await jest.advanceTimersByTimeAsync(399);
+    expect(opened).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await openNow();
+    expect(live()).toHaveLength(1);
+    expect(opened).toHaveLength(2);
+  });
+
+  it('follows the card: each frame pushes the update back, released 400 ms after fully open', async () => {
+    session.start();
+    await jest.advanceTimersByTimeAsync(400);
+    await openNow();
+    for (const value of [0.2, 0.5, 0.9, 1]) {
+      session.setCardValue(value);
+      await jest.advanceTimersByTimeAsync(16);
+    }
+    expect(live()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(400 - 16);
+    expect(live()).toHaveLength(0);
+
+    for (const value of [0.7, 0.3, 0]) {
+      session.setCardValue(value);
+      await jest.advanceTimersByTimeAsync(16);
+    }
+    await jest.advanceTimersByTimeAsync(399 - 16);
+    expect(opened).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await openNow();
+    expect(live()).toHaveLength(1);
+  });
+
+  it('a half-open card keeps the camera', async () => {
+    session.start();
+    await jest.advanceTimersByTimeAsync(400);
+    await openNow();
+    session.setCardValue(0.99);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(live()).toHaveLength(1);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('a camera that finishes opening after the screen went is released, and none stays open', async () => {
+    let finish: ((controller: CameraController) => void) | undefined;
+    const slow = new FakeController();
+    const slowSession = new CameraSession(
+      () => new Promise((resolve) => (finish = resolve)),
+      (controller) => shown.push(controller),
+    );
+    slowSession.start();
+    await jest.advanceTimersByTimeAsync(400);
+    slowSession.dispose();
+    finish?.(slow);
+    await openNow();
+    expect(slow.released).toBe(true);
+    expect(shown).toEqual([]);
+  });
+
+  it('releases the camera without a rebuild when the screen goes', async () => {
+    session.start();
+    await jest.advanceTimersByTimeAsync(400);
+    await openNow();
+    session.dispose();
+    expect(live()).toHaveLength(0);
+    expect(shown).toEqual([opened[0]]);
+  });
+});
+
+it.each([
+  [390, 844, 4 / 3, 520, 324],
+  [390, 844, undefined, 693.33, 180],
+  [390, 600, 16 / 9, 693.33, 180],
+])('camera area of %i × %i at ratio %p', (width, height, ratio, cameraHeight, shutterHeight) => {
+  const layout = cameraLayout(width, height, ratio);
+  expect(layout.cameraHeight).toBeCloseTo(cameraHeight, 1);
+  expect(layout.shutterHeight).toBeCloseTo(shutterHeight, 1);
+});
+
+describe('CameraScreen', () => {
+  let controller: FakeController;
+  let fakeCamera: Camera;
+  let uncaught: unknown[];
+  const jpeg = new Uint8Array([0xff, 0xd8]);
+  const manipulator: ImageManipulator = {
+    compressFile: jest.fn(async () => jpeg),
+    decodedSize: async () => ({ width: 1920, height: 1440 }),
+  };
+
+  beforeEach(() => {
+    controller = new FakeController();
+    fakeCamera = {
+      openBackCamera: async () => controller,
+      Preview: () => null,
+      QrScannerView: () => null,
+      canPickFiles: false,
+      pickImageFile: async () => undefined,
+    };
+    camera.useFake(fakeCamera);
+    imageManipulator.useFake(manipulator);
+    haptics.useFake(new RecordingHaptics());
+    uncaught = [];
+    setUncaughtErrorHandler((error) => uncaught.push(error));
+    appStateBloc.setStateForTests(AppState.initial.copyWith({ showWelcomeModal: true }));
+  });
+  afterEach(() => {
+    camera.useFake(undefined);
+    imageManipulator.useFake(undefined);
+    haptics.useFake(undefined);
+    setUncaughtErrorHandler(undefined);
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  async function showWithCamera() {
+    await render(<CameraScreen />);
+    // the camera opens 400 ms after the screen starts
+    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+  }
+
+  it('takes a picture, compresses it to JPEG 75 at least 1920 × 1080, and opens the preview', async () => {
+    const navigate = jest.spyOn(navigationService, 'navigateTo').mockImplementation(() => {});
+    const lines: string[] = [];
+    const stop = addLogListener((_line, logger, _level, message) => {
+      if (logger === 'camera_screen') lines.push(message);
+    });
+    await showWithCamera();
+    await fireEvent.press(screen.getByRole('button', { name: 'Take picture' }));
+    await act(async () => {});
+    stop();
+
+    expect(manipulator.compressFile).toHaveBeenCalledWith('file:///photo.jpg', {
+      quality: 75,
+      minWidth: 1920,
+      minHeight: 1080,
+      retries: 1,
+    });
+    expect(navigate).toHaveBeenCalledTimes(1);
+    const [route, image] = navigate.mock.calls[0]!;
+    expect(route).toBe(AppRoute.preview);
+    expect(image).toBeInstanceOf(ImageWithDimensions);
+    expect(image).toMatchObject({ width: 1920, height: 1440, bytes: jpeg });
+    expect(lines).toContain('picture taken');
+    expect(screen.queryByTestId('camera-shutter-busy')).toBeNull();
+  });
+
+  it('a failing capture clears the busy state and goes to the error hook', async () => {
+    const failure = new Error('camera busy');
+    controller.takePicture = async () => {
+      throw failure;
+    };
+    const navigate = jest.spyOn(navigationService, 'navigateTo').mockImplementation(() => {});
+    await showWithCamera();
+    await fireEvent.press(screen.getByRole('button', { name: 'Take picture' }));
+    await act(async () => {});
+    expect(uncaught).toEqual([failure]);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('camera-shutter-busy')).toBeNull();
+  });
+
+  it('closing the welcome card leaves the snap card; the snap card closes for this screen only', async () => {
+    await render(<CameraScreen />);
+    expect(screen.getByText("Welcome! You're successfully logged in!")).toBeTruthy();
+    expect(screen.getByText('Find a great tutor with only a few taps!')).toBeTruthy();
+    expect(screen.getByText('Snap a clear photo of your problem.')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('welcome-card-close'));
+    await act(() => appStateBloc.settled());
+    expect(appStateBloc.state.showWelcomeModal).toBe(false);
+    expect(screen.queryByTestId('welcome-card')).toBeNull();
+    expect(screen.getByTestId('snap-card')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('snap-card-close'));
+    expect(screen.queryByTestId('snap-card')).toBeNull();
+    await screen.unmount();
+    await render(<CameraScreen />);
+    expect(screen.getByTestId('snap-card')).toBeTruthy();
+    expect(screen.queryByTestId('welcome-card')).toBeNull();
+  });
+
+  it('tells the student of a request that failed after its subject card was gone', async () => {
+    const image = new ImageWithDimensions({ width: 4, height: 3, bytes: jpeg });
+    let cardGone!: () => void;
+    const unmounted = new Promise<void>((resolve) => (cardGone = resolve));
+    jest.mocked(sendLessonRequest).mockImplementation(async () => {
+      appStateBloc.dispatch(BlocEvent.setRequestStatus(RequestSendingStatus.uploading));
+      await unmounted; // the route has left the preview by the time the upload fails
+      appStateBloc.dispatch(BlocEvent.setRequestStatus(RequestSendingStatus.error));
+      throw new Error('Request failed with status code 500');
+    });
+    appStateBloc.setStateForTests(
+      AppState.initial.copyWith({
+        manifest: new Manifest({
+          partnerProgram: '',
+          enablePayments: false,
+          requestTtl: 300,
+          directRequestTtl: 300,
+          disableIntercom: false,
+          suggestedSubjects: [new IdNamePair({ id: 5, name: 'Algebra' })],
+        }),
+      }),
+    );
+    // The subject card: pick a popular topic and confirm.
+    await render(
+      <>
+        <SelectSubjectScreen image={image} />
+        <ActionSheetHost />
+      </>,
+    );
+    await fireEvent.press(screen.getByText('Algebra'));
+    expect(screen.getByText('Search for Algebra tutors?')).toBeTruthy();
+    // The route moves on: the card goes before the send fails.
+    await fireEvent.press(screen.getByText('Request a Tutor'));
+    expect(sendLessonRequest).toHaveBeenCalledWith(
+      new SearchSuggest({ id: 5, name: 'Algebra' }),
+      image,
+    );
+    await screen.unmount();
+    expect(currentSnack()).toBeUndefined();
+    cardGone();
+    await act(() => appStateBloc.settled());
+    expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.error);
+
+    await render(<CameraScreen />);
+    await act(async () => {});
+    expect(currentSnack()?.text).toBe(
+      'Sending request failed Error: Request failed with status code 500',
+    );
+    expect(currentSnack()?.durationMs).toBe(4000);
+  });
+});
