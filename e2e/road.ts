@@ -1,0 +1,261 @@
+/**
+ * What every step shares: the phone's page, the account page, screenshots with
+ * an accessibility audit of each screen, and the console of the whole run.
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
+
+import type { Sandbox } from './processes';
+
+export interface AuditFinding {
+  screen: string;
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  /** The first offending elements and why, as axe words it. */
+  details: string[];
+}
+
+export interface StepResult {
+  name: string;
+  passed: number;
+  failed: number;
+  ms: number;
+  screens: string[];
+  /** Whether the step walked to its end (it may still fail its accessibility audit). */
+  completed: boolean;
+  error?: string;
+}
+
+export interface Figures {
+  [name: string]: number | string | null;
+}
+
+const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+
+export class Road {
+  /** Console lines of every page of the run, "[type] text". */
+  readonly console: string[] = [];
+  consoleErrors = 0;
+  readonly secrets = new Set<string>();
+  readonly findings: AuditFinding[] = [];
+  readonly figures: Figures = {};
+  phone!: BrowserContext;
+  app!: Page;
+  account!: Page;
+  private shotCount = 0;
+  private stepScreens: string[] = [];
+  private stepFindings: AuditFinding[] = [];
+
+  constructor(
+    readonly out: string,
+    readonly sandbox: Sandbox,
+  ) {}
+
+  /** Collects the console of a page for the run's figures. */
+  watch(page: Page, label: string): void {
+    page.on('console', (message: ConsoleMessage) => {
+      const where = message.type() === 'error' ? ` (${message.location().url})` : '';
+      this.console.push(`${label} [${message.type()}] ${message.text()}${where}`);
+      if (process.env.VESKO_E2E_VERBOSE === '1') process.stdout.write(`  ${label} [${message.type()}] ${message.text()}${where}\n`);
+      if (message.type() === 'error') this.consoleErrors += 1;
+    });
+    page.on('pageerror', (error) => {
+      this.console.push(`${label} [pageerror] ${error.stack ?? error.message}`);
+      this.consoleErrors += 1;
+    });
+  }
+
+  /** Saves a screenshot of the phone and audits the screen; serious findings fail the step. */
+  async screen(name: string): Promise<void> {
+    await this.app.waitForTimeout(350); // let transitions settle before the picture
+    const file = `${String(++this.shotCount).padStart(2, '0')}-${name}.png`;
+    await this.app.screenshot({ path: path.join(this.out, file) });
+    this.stepScreens.push(file);
+    const result = await new AxeBuilder({ page: this.app }).analyze();
+    for (const violation of result.violations) {
+      if (!BLOCKING_IMPACTS.has(violation.impact ?? '')) continue;
+      const finding = {
+        screen: name,
+        id: violation.id,
+        impact: violation.impact ?? '',
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.join(' ')),
+        details: violation.nodes
+          .slice(0, 3)
+          .map((node) => `${node.html.slice(0, 160)} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
+      };
+      this.findings.push(finding);
+      this.stepFindings.push(finding);
+    }
+  }
+
+  /** Remembers the credentials the browser holds now, to look for them in the logs. */
+  async collectSecrets(): Promise<void> {
+    for (const value of this.sandbox.credentials) if (value.length >= 8) this.secrets.add(value);
+    for (const cookie of await this.phone.cookies()) {
+      if (cookie.value.length >= 8) this.secrets.add(cookie.value);
+    }
+    const cookieHeader = (await this.phone.cookies(this.sandbox.appUrl))
+      .map((cookie) => `${cookie.name}=${cookie.value}`)
+      .join('; ');
+    if (cookieHeader !== '') {
+      const me = await fetch(new URL('api/v1/me/', this.sandbox.appUrl), {
+        headers: { cookie: cookieHeader },
+      }).catch(() => undefined);
+      if (me?.ok === true) {
+        const user = (await me.json()) as Record<string, unknown>;
+        for (const key of ['firebaseToken', 'presenceToken']) {
+          const value = user[key];
+          if (typeof value === 'string' && value.length >= 8) this.secrets.add(value);
+        }
+      }
+    }
+    // The Firebase SDK's own ID and refresh tokens, where the page keeps them.
+    const sdkTokens = await this.app
+      .evaluate(async () => {
+        const found: string[] = [];
+        const take = (value: unknown): void => {
+          if (value === null || typeof value !== 'object') return;
+          const manager = (value as { stsTokenManager?: Record<string, unknown> }).stsTokenManager;
+          for (const key of ['accessToken', 'refreshToken']) {
+            const token = manager?.[key];
+            if (typeof token === 'string') found.push(token);
+          }
+        };
+        for (let i = 0; i < localStorage.length; i++) {
+          const key = localStorage.key(i) ?? '';
+          if (key.startsWith('firebase:authUser')) {
+            try {
+              take(JSON.parse(localStorage.getItem(key) ?? 'null'));
+            } catch {
+              // not JSON
+            }
+          }
+        }
+        await new Promise<void>((resolve) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => resolve();
+          open.onsuccess = () => {
+            try {
+              const db = open.result;
+              const read = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+              read.onsuccess = () => {
+                for (const row of read.result as { value?: unknown }[]) take(row.value);
+                resolve();
+              };
+              read.onerror = () => resolve();
+            } catch {
+              resolve();
+            }
+          };
+        });
+        return found;
+      })
+      .catch(() => [] as string[]);
+    for (const token of sdkTokens) if (token.length >= 8) this.secrets.add(token);
+  }
+
+  /** Lines of the console and of the sandbox's log that contain a credential. */
+  leakedLines(): string[] {
+    const secrets = [...this.secrets];
+    return [...this.console, ...this.sandbox.log].filter((line) =>
+      secrets.some((secret) => line.includes(secret) || line.includes(encodeURIComponent(secret))),
+    );
+  }
+
+  /** Runs one step; a failure leaves its screenshot and the page's console in the output folder. */
+  async step(name: string, body: () => Promise<void>): Promise<StepResult> {
+    const started = Date.now();
+    this.stepScreens = [];
+    this.stepFindings = [];
+    const consoleStart = this.console.length;
+    let error: string | undefined;
+    let completed = false;
+    try {
+      await body();
+      completed = true;
+      await this.collectSecrets();
+      if (this.stepFindings.length > 0) {
+        error = `accessibility: ${this.stepFindings
+          .map((f) => `${f.screen}: ${f.id} (${f.impact}) ${f.targets.slice(0, 3).join(', ')}`)
+          .join('; ')}`;
+      }
+    } catch (thrown) {
+      error = thrown instanceof Error ? (thrown.stack ?? thrown.message) : String(thrown);
+    }
+    if (error !== undefined) {
+      const base = `${String(++this.shotCount).padStart(2, '0')}-${name}-FAILED`;
+      await this.app.screenshot({ path: path.join(this.out, `${base}.png`) }).catch(() => undefined);
+      writeFileSync(
+        path.join(this.out, `${base}-console.txt`),
+        `${error}\n\n--- console during the step ---\n${this.console.slice(consoleStart).join('\n')}\n`,
+      );
+    }
+    return {
+      name,
+      passed: error === undefined ? 1 : 0,
+      failed: error === undefined ? 0 : 1,
+      ms: Date.now() - started,
+      screens: this.stepScreens,
+      completed,
+      ...(error === undefined ? {} : { error }),
+    };
+  }
+
+  // ----- driving helpers: roles, names, texts and testIDs only -----
+
+  button(name: string | RegExp, page: Page = this.app): Locator {
+    return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+  }
+
+  async tap(name: string | RegExp, page: Page = this.app): Promise<void> {
+    await (await onScreen(this.button(name, page), page)).click();
+  }
+
+  async see(text: string | RegExp, timeout = 15_000, page: Page = this.app): Promise<void> {
+    await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+  }
+
+  async gone(text: string | RegExp, timeout = 15_000, page: Page = this.app): Promise<void> {
+    await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+  }
+
+  /** Presses one of the account page's buttons (the computer side) and checks that it did something. */
+  async onAccount(label: string): Promise<void> {
+    const main = this.account.mainFrame();
+    await Promise.all([
+      this.account.waitForEvent('framenavigated', (frame) => frame === main),
+      this.account.getByRole('button', { name: label, exact: true }).click(),
+    ]);
+    await this.account.waitForLoadState('load');
+    const result = (await this.account.getByRole('status').textContent()) ?? '';
+    if (!result.includes('done')) throw new Error(`account page: ${result.trim()}`);
+  }
+}
+
+/**
+ * The first of several same-named controls that lies inside the window (a pager
+ * keeps its other pages beside the screen), waiting for one to appear.
+ */
+export async function onScreen(locator: Locator, page: Page, timeout = 15_000): Promise<Locator> {
+  const width = page.viewportSize()?.width ?? 390;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const count = await locator.count();
+    for (let i = 0; i < count; i++) {
+      const box = await locator.nth(i).boundingBox();
+      if (box !== null && box.width > 0 && box.x >= -1 && box.x + box.width <= width + 1) {
+        return locator.nth(i);
+      }
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`no ${String(locator)} inside the window (${count} found)`);
+    }
+    await page.waitForTimeout(150);
+  }
+}

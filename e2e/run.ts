@@ -1,0 +1,213 @@
+/**
+ * The student's whole road in a real browser: `npm run e2e`.
+ *
+ * Starts the sandbox as `npm start` does, drives the browser preview in
+ * Chromium at a phone's size by roles, names, texts and testIDs, audits every
+ * screen with axe, and prints the run's figures. Every process it started is
+ * stopped at the end, also after a failure.
+ */
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { launchPhone, launchPlain, newContext, serveFolder } from './browser';
+import { frameFromImage, problemPhoto, writeY4m } from './fake_camera';
+import { bundleSizes, coldLoad, median } from './figures';
+import { buildBlank, startSandbox, stopAll, type Sandbox } from './processes';
+import { Road, type StepResult } from './road';
+import { roadSteps } from './steps';
+
+const COLD_LOAD_ROUNDS = 5;
+const FIRST_SCREEN_TEXT = 'Just take a photo of your questions';
+const BLANK_TEXT = 'Blank page';
+
+function print(line = ''): void {
+  process.stdout.write(`${line}\n`);
+}
+
+interface Summary {
+  passed: number;
+  failed: number;
+  steps: StepResult[];
+  figures: Road['figures'];
+  findings: Road['findings'];
+  out: string;
+  error?: string;
+}
+
+function writeSummary(out: string, summary: Summary): void {
+  writeFileSync(path.join(out, 'result.json'), `${JSON.stringify(summary, null, 2)}\n`);
+  const resultFile = process.env.VESKO_E2E_RESULT;
+  if (resultFile !== undefined && resultFile !== '') writeFileSync(resultFile, `${JSON.stringify(summary)}\n`);
+}
+
+async function walk(out: string, started: number): Promise<Summary> {
+  const blankDist = path.join(out, 'blank-dist');
+  const appDist = path.join(out, 'app-dist');
+  const [sandbox] = await Promise.all([startSandbox(appDist), buildBlank(blankDist)]);
+  print(`e2e: sandbox ready after ${((Date.now() - started) / 1000).toFixed(1)} s: app ${sandbox.appUrl}, account page ${sandbox.accountUrl}`);
+
+  const road = new Road(out, sandbox);
+  const browsers: { close(): Promise<void> }[] = [];
+  const results: StepResult[] = [];
+  const blankServer = await serveFolder(blankDist);
+  try {
+    const computer = await launchPlain();
+    browsers.push(computer);
+
+    // The computer: the account page with the QR code and the sandbox's buttons.
+    const accountContext = await newContext(computer, { viewport: { width: 1100, height: 900 } });
+    road.account = await accountContext.newPage();
+    road.watch(road.account, 'account');
+    await road.account.goto(sandbox.accountUrl);
+    const qrFile = path.join(out, 'camera-qr.y4m');
+    writeY4m(qrFile, await frameFromImage(road.account.getByRole('img', { name: /qr/i })));
+    const photo = await problemPhoto(road.account);
+    const photoFile = path.join(out, 'camera-photo.y4m');
+    writeY4m(photoFile, photo.frame);
+    const photoPng = path.join(out, 'problem.png');
+    writeFileSync(photoPng, photo.png);
+
+    // The phone. Its camera plays one file per browser start, so after the QR
+    // code the browser restarts on the same profile with the photo.
+    const profile = path.join(out, 'phone-profile');
+    const openPhone = async (cameraFile: string): Promise<void> => {
+      road.phone = await launchPhone(profile, cameraFile);
+      browsers.push(road.phone);
+      road.app = road.phone.pages()[0] ?? (await road.phone.newPage());
+      road.watch(road.app, 'app');
+    };
+    await openPhone(qrFile);
+
+    // VESKO_E2E_ONLY=sign-in,request walks only those steps (while working on them).
+    const only = (process.env.VESKO_E2E_ONLY ?? '').split(',').filter((name: string) => name !== '');
+
+    // Cold loads first, while nothing else runs; the two pages alternate.
+    const coldLoadStep = await road.step('cold-load', async () => {
+      if (only.length > 0 && !only.includes('cold-load')) return;
+      const appTimes: number[] = [];
+      const blankTimes: number[] = [];
+      for (let round = 0; round < COLD_LOAD_ROUNDS; round++) {
+        blankTimes.push(await coldLoad(computer, blankServer.url, BLANK_TEXT));
+        appTimes.push(await coldLoad(computer, sandbox.appUrl, FIRST_SCREEN_TEXT));
+      }
+      Object.assign(road.figures, {
+        coldLoadAppMs: Math.round(median(appTimes)),
+        coldLoadBlankMs: Math.round(median(blankTimes)),
+        coldLoadRatio: Number((median(appTimes) / median(blankTimes)).toFixed(2)),
+      });
+    });
+    results.push(coldLoadStep);
+    report(coldLoadStep);
+    const appSize = bundleSizes(appDist);
+    const blankSize = bundleSizes(blankDist);
+    Object.assign(road.figures, {
+      appBundleGzipBytes: appSize.gzip,
+      blankBundleGzipBytes: blankSize.gzip,
+      appBundleBytes: appSize.raw,
+      blankBundleBytes: blankSize.raw,
+    });
+
+    await road.app.goto(sandbox.appUrl);
+    const steps = roadSteps({
+      photoPng,
+      switchCamera: async () => {
+        await road.phone.close();
+        await openPhone(photoFile);
+        await road.app.goto(sandbox.appUrl);
+      },
+    });
+    const failedSteps = new Set<string>();
+    for (const step of steps.filter((s) => only.length === 0 || only.includes(s.name))) {
+      const missing = step.needs.filter((name) => failedSteps.has(name));
+      let result: StepResult;
+      if (missing.length > 0) {
+        result = {
+          name: step.name,
+          passed: 0,
+          failed: 1,
+          ms: 0,
+          screens: [],
+          completed: false,
+          error: `not reached: ${missing.join(', ')} failed`,
+        };
+      } else {
+        result = await road.step(step.name, () => step.run(road));
+        // After a failure on the way the next step starts from a fresh load of the app.
+        if (!result.completed) await road.app.goto(sandbox.appUrl).catch(() => undefined);
+      }
+      // A step that walked to its end but failed its audit still leads on to the next.
+      if (!result.completed) failedSteps.add(step.name);
+      results.push(result);
+      report(result);
+    }
+  } finally {
+    for (const browser of browsers.reverse()) await browser.close().catch(() => undefined);
+    await blankServer.close();
+    await stopAll();
+  }
+  return finish(road, sandbox, results, out, started);
+}
+
+function report(result: StepResult): void {
+  print(`e2e: ${result.failed === 0 ? '✓' : '✗'} ${result.name} (${(result.ms / 1000).toFixed(1)} s)`);
+  if (result.error !== undefined) print(`     ${result.error.split('\n').slice(0, 4).join('\n     ')}`);
+}
+
+function finish(road: Road, sandbox: Sandbox, results: StepResult[], out: string, started: number): Summary {
+  const leaked = road.leakedLines();
+  Object.assign(road.figures, {
+    credentialLinesInLogs: leaked.length,
+    consoleErrors: road.consoleErrors,
+    consoleLines: road.console.length,
+    sandboxLogLines: sandbox.log.length,
+    credentialsWatched: road.secrets.size,
+    wallTimeS: Number(((Date.now() - started) / 1000).toFixed(1)),
+  });
+  writeFileSync(path.join(out, 'console.txt'), `${road.console.join('\n')}\n`);
+  writeFileSync(path.join(out, 'sandbox.txt'), `${sandbox.log.join('\n')}\n`);
+  if (leaked.length > 0) writeFileSync(path.join(out, 'credential-lines.txt'), `${leaked.join('\n')}\n`);
+  const errors = road.console.filter((line) => / \[(error|pageerror)\] /.test(line));
+  if (errors.length > 0) writeFileSync(path.join(out, 'console-errors.txt'), `${errors.join('\n')}\n`);
+  return {
+    passed: results.reduce((sum, r) => sum + r.passed, 0),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+    steps: results,
+    figures: road.figures,
+    findings: road.findings,
+    out,
+  };
+}
+
+async function main(): Promise<number> {
+  const started = Date.now();
+  const out = process.env.VESKO_E2E_OUT ?? mkdtempSync(path.join(os.tmpdir(), 'vesko-e2e-'));
+  mkdirSync(out, { recursive: true });
+  print(`e2e: screenshots, failed steps' console and result.json in ${out}`);
+  let summary: Summary;
+  try {
+    summary = await walk(out, started);
+  } catch (error) {
+    await stopAll();
+    const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+    print(`e2e: the run could not start or finish: ${text}`);
+    summary = { passed: 0, failed: 1, steps: [], figures: {}, findings: [], out, error: text };
+  }
+  writeSummary(out, summary);
+  print();
+  print('e2e figures:');
+  for (const [name, value] of Object.entries(summary.figures)) print(`  ${name}: ${value}`);
+  print(`e2e: ${summary.passed} passed, ${summary.failed} failed; screenshots in ${out}`);
+  return summary.failed === 0 ? 0 : 1;
+}
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void stopAll().finally(() => process.exit(130));
+  });
+}
+
+void main().then((code) => process.exit(code));

@@ -1,0 +1,168 @@
+/** A request, the waiting room, a lesson, its rating; then a second lesson with a long chat. */
+import { scrollNewestToOldest } from '../figures';
+import type { Road } from '../road';
+import type { RoadFiles, Step } from '.';
+import { MATCHING_STATUS, onCameraScreen, requestTutor } from './request';
+
+export const TUTOR_NAME = 'Ada L.';
+export const LONG_CHAT = 2000;
+
+export function lessonSteps(files: RoadFiles): Step[] {
+  return [
+    {
+      name: 'request',
+      needs: ['sign-in'],
+      async run(road) {
+        const statuses = await requestTutor(road, { screens: true });
+        // The upload and send lines may pass quicker than a frame; the broadcast line stays.
+        if (!statuses.includes(MATCHING_STATUS[2])) throw new Error(`status lines seen: ${statuses.join(' | ')}`);
+        road.figures.matchingStatusLinesSeen = statuses.length;
+      },
+    },
+    {
+      name: 'waiting-room',
+      needs: ['request'],
+      async run(road) {
+        await waitingRoom(road, true);
+      },
+    },
+    {
+      name: 'lesson',
+      needs: ['waiting-room'],
+      async run(road) {
+        await road.see(/Hi|Hello/, 20_000);
+        await road.screen('lesson-greeting');
+
+        await sendText(road, 'Hello! Could you help me with this equation?');
+        await road.see('Hello! Could you help me with this equation?');
+        await sendText(road, '$$x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}$$');
+        await road.app.getByRole('math').first().waitFor({ timeout: 15_000 });
+        await road.screen('lesson-text-and-formula');
+
+        const pictures = await chatPictures(road);
+        const chooser = road.app.waitForEvent('filechooser');
+        await road.tap(/photo|camera|attach/i);
+        await road.see('Choose from gallery');
+        await road.screen('attach-sheet');
+        await road.tap('Choose from gallery');
+        await (await chooser).setFiles(files.photoPng);
+        await road.app.waitForFunction(
+          (before) => document.querySelectorAll('img').length > before,
+          pictures,
+          { timeout: 30_000 },
+        );
+        await road.see('Seen', 30_000);
+        await road.screen('lesson-picture-seen');
+
+        await road.onAccount('Tutor pauses');
+        await road.see('paused the lesson', 20_000);
+        await road.see('Leave the lesson');
+        await road.screen('lesson-paused');
+        await road.onAccount('Tutor resumes');
+        await road.gone('paused the lesson', 20_000);
+
+        await road.onAccount('Carry the lesson past five minutes');
+        await endLesson(road);
+      },
+    },
+    {
+      name: 'rating',
+      needs: ['lesson'],
+      async run(road) {
+        await road.see('How was your lesson', 30_000);
+        await road.see('Rate and continue');
+        await road.screen('rating');
+        await road.tap(/^5|five/i);
+        await road.see('Nice');
+        await road.screen('rating-five-stars');
+        await road.tap('Finish');
+        await onCameraScreen(road);
+        await road.screen('camera-after-rating');
+      },
+    },
+    {
+      name: 'second-lesson-long-chat',
+      needs: ['sign-in'],
+      async run(road) {
+        await requestTutor(road, { pickFile: files.photoPng, screens: true });
+        await waitingRoom(road, false);
+        await road.see('End Lesson', 30_000);
+        await longChat(road);
+        await road.onAccount('Carry the lesson past five minutes');
+        await endLesson(road);
+
+        await road.see('How was your lesson', 30_000);
+        await road.tap(/^2|two/i);
+        await road.see('Not good');
+        await road.tap('Next');
+        await road.see('What could', 15_000);
+        await road.see('Select and finish up');
+        await road.screen('rating-details');
+        await road.app.getByRole('button', { name: /Technical issues/ }).first().click();
+        await road.see('Finish');
+        await road.screen('rating-details-chosen');
+        await road.tap('Finish');
+        await onCameraScreen(road);
+      },
+    },
+  ];
+}
+
+/** From the waiting room into the lesson space. */
+export async function waitingRoom(road: Road, screens: boolean): Promise<void> {
+  await road.see('We found your match!', 60_000);
+  await road.see(TUTOR_NAME);
+  if (screens) {
+    await road.screen('waiting-room');
+    await road.tap('Tutor info');
+    await road.see('About tutor');
+    await road.see('Education', 15_000);
+    await road.screen('tutor-info');
+    await road.tap('Close');
+    await road.gone('About tutor');
+  }
+  await road.tap('Start lesson');
+  await road.see('End Lesson', 30_000);
+}
+
+export async function sendText(road: Road, text: string): Promise<void> {
+  const input = road.app.getByPlaceholder(/^Message/);
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+export async function endLesson(road: Road): Promise<void> {
+  await road.tap('End Lesson');
+  await road.see('Are you sure you want to leave this lesson?');
+  await road.screen('end-lesson-sheet');
+  await road.tap('Yes, I’m done');
+}
+
+async function chatPictures(road: Road): Promise<number> {
+  return road.app.evaluate(() => document.querySelectorAll('img').length);
+}
+
+/** 2,000 messages in the lesson's chat: rows in the DOM, and the frame times while scrolling. */
+async function longChat(road: Road): Promise<void> {
+  const hooks = road.sandbox.hooks;
+  await hooks.seedChat(LONG_CHAT);
+  await road.see(`message ${LONG_CHAT}`, 60_000);
+  await road.app.waitForTimeout(1000);
+  const list = road.app.getByTestId('chat-list');
+  const rowSelector = '[data-testid^="message-group"]';
+  road.figures.longChatRowsInDom = await list.evaluate(
+    (root, selector) => root.querySelectorAll(selector).length,
+    rowSelector,
+  );
+  await road.screen('lesson-long-chat');
+  const scroll = await scrollNewestToOldest(road.app, list, rowSelector);
+  await road.see('message 1');
+  await road.screen('lesson-long-chat-oldest');
+  Object.assign(road.figures, {
+    longChatMessages: LONG_CHAT,
+    longChatMaxRowsInDomWhileScrolling: scroll.maxRowsInDom,
+    longChatScrollFrames: scroll.frames,
+    longChatP95FrameMs: Number(scroll.p95FrameMs.toFixed(1)),
+  });
+  if (!scroll.reachedOldest) throw new Error('the scroll did not reach the oldest message');
+}

@@ -1,0 +1,93 @@
+/** The ways a request or lesson ends without a rating, each set off from the account page. */
+import type { Road } from '../road';
+import type { RoadFiles, Step } from '.';
+import { endLesson, waitingRoom } from './lesson';
+import { onCameraScreen, requestTutor } from './request';
+
+function outcome(name: string, run: (road: Road) => Promise<void>): Step {
+  return {
+    name,
+    needs: ['sign-in'],
+    async run(road) {
+      await run(road);
+      // Each outcome ends back on a working screen.
+      await onCameraScreen(road);
+    },
+  };
+}
+
+export function outcomeSteps(files: RoadFiles): Step[] {
+  return [
+    outcome('request-expired', async (road) => {
+      // A held tutor leaves the request alone until it expires.
+      await road.onAccount('Hold / release the tutor');
+      try {
+        await requestTutor(road);
+        await road.onAccount('Let the request expire');
+      } finally {
+        await road.onAccount('Hold / release the tutor');
+      }
+      await road.see('Your request has expired', 30_000);
+      await road.see('Search again');
+      await road.screen('request-expired');
+      await road.tap('Dismiss');
+    }),
+    outcome('tutor-cancelled', async (road) => {
+      await requestTutor(road, { pickFile: files.photoPng });
+      await road.see('We found your match!', 60_000);
+      await road.onAccount('Tutor cancels the match');
+      await road.see('Tutor cancelled the request', 30_000);
+      await road.screen('tutor-cancelled');
+      await road.tap('Dismiss');
+    }),
+    outcome('lesson-voided', async (road) => {
+      await requestTutor(road);
+      await waitingRoom(road, false);
+      await road.onAccount('Void the lesson');
+      await road.see('Your tutor voided the lesson', 30_000);
+      await road.see('Message Us.');
+      await road.screen('lesson-voided');
+      await road.tap('Dismiss');
+    }),
+    outcome('lesson-under-5-minutes', async (road) => {
+      await requestTutor(road);
+      await waitingRoom(road, false);
+      await endLesson(road);
+      await road.see('Did something go wrong?', 30_000);
+      await road.see('reach out');
+      await road.screen('lesson-under-5');
+      await road.tap('Return To Dashboard');
+    }),
+    outcome('usage-limit', async (road) => {
+      await road.onAccount('Use up the usage limit');
+      try {
+        // The limits check refuses the request before anything is uploaded.
+        await requestTutor(road, { until: 'sent' });
+        await road.see('Time limit reached', 30_000);
+        await road.see('has set a');
+        await road.screen('limits');
+      } finally {
+        await road.onAccount('Restore the usage limit');
+      }
+      await road.tap('Dismiss');
+    }),
+    outcome('desktop-lesson', async (road) => {
+      await requestTutor(road);
+      await road.see('We found your match!', 60_000);
+      await road.onAccount('Start the lesson on a desktop');
+      await road.see('Desktop Lesson In Progress', 30_000);
+      await road.screen('desktop-lesson');
+      await road.onAccount('End the desktop lesson');
+      await road.gone('Desktop Lesson In Progress', 30_000);
+    }),
+    outcome('no-internet', async (road) => {
+      const hooks = road.sandbox.hooks;
+      await hooks.stopDatabase();
+      await road.see('Network Error', 60_000);
+      await road.screen('no-internet');
+      await hooks.startDatabase();
+      await road.tap('Retry');
+      await road.gone('Network Error', 30_000);
+    }),
+  ];
+}
