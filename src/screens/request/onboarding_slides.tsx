@@ -124,7 +124,7 @@ export function OnboardingSlides({
   onPageChanged,
   scrollRef,
 }: OnboardingSlidesProps) {
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const [report, setReport] = useState<ScrollReport>({ page: 0, offset: 0, reported: false });
   const placed = useRef(false);
 
@@ -158,12 +158,12 @@ export function OnboardingSlides({
         testID="onboarding-pager"
       >
         {slideContents.map((content, index) => (
-          <View key={index} style={{ width }}>
+          <View key={index} style={{ width, height }}>
             <Slide index={index} content={content} controller={controller} />
           </View>
         ))}
         {extraPages.map((page, index) => (
-          <View key={`extra-${index}`} style={{ width }}>
+          <View key={`extra-${index}`} style={{ width, height }}>
             {page}
           </View>
         ))}

@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { sendLessonRequest } from '@/api/lesson_request';
+import { AppState } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
+import {
+  _resetSubjectSearchForTests,
+  listView,
+  SelectSubjectScreen,
+  subjectSearch,
+  topSubjectsOf,
+  type SuggestResult,
+} from '@/screens/request/select_subject_screen';
+import { ActionSheetHost } from '@/screens/shared/action_sheet';
+import { currentSnack } from '@/screens/shared/snack';
+
+jest.mock('@/api/lesson_request', () => ({ sendLessonRequest: jest.fn() }));
+// The search itself is tested against a local server; here it never answers.
+jest.mock('@/api/api', () => ({
+  apiClient: { get: jest.fn(() => new Promise(() => {})) },
+  onlyStatus: () => () => true,
+}));
+
+const row = (id: number, name: string) => new SearchSuggest({ id, name, subjectId: id * 10 });
+const popular = [row(1, 'Calculus'), row(2, 'Physics')];
+const result = (query: string, names?: string[]): SuggestResult => ({
+  query,
+  suggestions: names?.map((name, index) => row(100 + index, name)),
+});
+const names = (rows: readonly SearchSuggest[]) => rows.map((r) => r.name);
+
+describe('what the list shows', () => {
+  it.each([
+    [
+      'two letters: popular topics, no spinner',
+      result('', []),
+      'ma',
+      ['Calculus', 'Physics'],
+      false,
+    ],
+    ['a third letter: nothing yet, spinner', result('', []), 'mat', [], true],
+    ['its results', result('mat', ['Math']), 'mat', ['Math'], false],
+    [
+      'a fourth letter: old rows under the spinner',
+      result('mat', ['Math']),
+      'math',
+      ['Math'],
+      true,
+    ],
+    ['a shorter text keeps longer results', result('math', ['Math']), 'mat', ['Math'], true],
+    ['an unrelated text: empty list', result('mat', ['Math']), 'bio', [], true],
+    ['a result without list', result('mat'), 'mat', [], false],
+  ])('%s', (_case, latest, text, rows, spinner) => {
+    const view = listView(popular, latest, text);
+    expect(names(view.rows)).toEqual(rows);
+    expect(view.spinner).toBe(spinner);
+  });
+
+  it('turns the manifest topics into rows without subject id, and none without manifest', () => {
+    const manifest = new Manifest({
+      partnerProgram: '',
+      enablePayments: false,
+      requestTtl: 1,
+      directRequestTtl: 1,
+      disableIntercom: false,
+      suggestedSubjects: [new IdNamePair({ id: 4, name: 'Biology' })],
+    });
+    expect(topSubjectsOf(manifest)).toEqual([new SearchSuggest({ id: 4, name: 'Biology' })]);
+    expect(topSubjectsOf(undefined)).toEqual([]);
+  });
+});
+
+describe('SelectSubjectScreen', () => {
+  const image = new ImageWithDimensions({ width: 4, height: 3, bytes: new Uint8Array([1]) });
+
+  beforeEach(() => {
+    _resetSubjectSearchForTests();
+    jest.mocked(sendLessonRequest).mockReset();
+    appStateBloc.setStateForTests(
+      AppState.initial.copyWith({
+        manifest: new Manifest({
+          partnerProgram: '',
+          enablePayments: false,
+          requestTtl: 1,
+          directRequestTtl: 1,
+          disableIntercom: false,
+          suggestedSubjects: [new IdNamePair({ id: 1, name: 'Calculus' })],
+        }),
+      }),
+    );
+  });
+
+  async function show() {
+    await render(
+      <>
+        <SelectSubjectScreen image={image} />
+        <ActionSheetHost />
+      </>,
+    );
+  }
+
+  it('shows the popular topics for short texts and search results from three characters on', async () => {
+    await show();
+    expect(screen.getByText('Select a topic')).toBeTruthy();
+    expect(screen.getByPlaceholderText('What subject do you need help with?')).toBeTruthy();
+    expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
+    expect(screen.getByText('Calculus')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('subject-search'), '   ca');
+    expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('subject-search'), '   cal');
+    expect(screen.getByText('SEARCH RESULTS')).toBeTruthy();
+    expect(screen.queryByText('Calculus')).toBeNull();
+    expect(screen.getByTestId('loading-layer')).toBeTruthy();
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
+    expect(subjectSearch().currentText.value).toBe('');
+  });
+
+  it('keeps the typed text for the next card of this app run', async () => {
+    await show();
+    await fireEvent.changeText(screen.getByTestId('subject-search'), 'ge ');
+    await screen.unmount();
+    await show();
+    expect(screen.getByTestId('subject-search').props.value).toBe('ge ');
+  });
+
+  it('asks before sending, and "Go Back" sends nothing', async () => {
+    await show();
+    await fireEvent.press(screen.getByText('Calculus'));
+    expect(screen.getByText('Search for Calculus tutors?')).toBeTruthy();
+    expect(screen.getByText('Connect with an online tutor instantly.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Go Back'));
+    await act(async () => {});
+    expect(sendLessonRequest).not.toHaveBeenCalled();
+  });
+
+  it('sends the chosen subject with the photo, and shows a failure while the card is there', async () => {
+    jest.mocked(sendLessonRequest).mockRejectedValue(new Error('Network Error'));
+    await show();
+    await fireEvent.press(screen.getByText('Calculus'));
+    await fireEvent.press(screen.getByText('Request a Tutor'));
+    await act(async () => {});
+    expect(sendLessonRequest).toHaveBeenCalledWith(
+      new SearchSuggest({ id: 1, name: 'Calculus' }),
+      image,
+    );
+    expect(currentSnack()).toMatchObject({
+      text: 'Sending request failed Error: Network Error',
+      durationMs: 4000,
+    });
+  });
+});
