@@ -4,6 +4,9 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { setConsoleEnabled } from '@/core/logging';
 
+// jest.mock factories are hoisted above the imports, so they load their stand-ins with require.
+/* eslint-disable @typescript-eslint/no-require-imports */
+
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
