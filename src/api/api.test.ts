@@ -365,6 +365,16 @@ describe('responses and failures', () => {
     expect(waited).toBeLessThan(9_000);
   });
 
+  it("cancels a request with the caller's own signal", async () => {
+    service.route('GET', '/api/v1/slow/', hang());
+    const caller = new AbortController();
+
+    const failure = apiClient.get('/slow/', { signal: caller.signal });
+    setTimeout(() => caller.abort(), 50);
+
+    await expect(failure).rejects.toMatchObject({ code: AxiosError.ERR_CANCELED });
+  });
+
   it('fails a dropped connection with the client error', async () => {
     service.route('GET', '/api/v1/thing/', drop());
 

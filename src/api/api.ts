@@ -105,6 +105,10 @@ function _timedAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRespons
   const sendMs = cap ?? _sendTimeoutMs;
   const receiveMs = cap ?? _receiveTimeoutMs;
   const controller = new AbortController();
+  // a caller's own cancellation still reaches the transport
+  const outer = config.signal;
+  if (outer?.aborted) controller.abort();
+  else outer?.addEventListener?.('abort', () => controller.abort());
   return new Promise<AxiosResponse>((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => clearTimeout(timer);
