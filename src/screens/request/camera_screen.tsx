@@ -164,8 +164,8 @@ export function cameraLayout(
   return { cameraHeight, shutterHeight: Math.max(height - cameraHeight, 180) };
 }
 
-const _cameraDark = parseColor('#141414');
-const _cameraLight = parseColor('#AAAAAA');
+const _cameraDark = parseColor(colors.cameraDark);
+const _cameraLight = parseColor(colors.divider);
 
 export function CameraScreen() {
   const { width, height } = useWindowDimensions();
@@ -431,7 +431,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 20,
   },
-  discPressed: { backgroundColor: '#CCCCCC' },
+  discPressed: { backgroundColor: colors.shutterPressed },
   pickFile: { position: 'absolute', padding: 10 },
   instructions: { position: 'absolute', left: 0, right: 0 },
   snapGap: { marginTop: 25 },
@@ -442,7 +442,7 @@ const styles = StyleSheet.create({
     paddingTop: 15,
     paddingBottom: 25,
     borderRadius: 10,
-    backgroundColor: '#FFFFFFAA',
+    backgroundColor: colors.instructionCard,
   },
   cardTitle: { textAlign: 'center', marginBottom: 10 },
   cardText: { textAlign: 'center' },
@@ -454,6 +454,6 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     padding: 10,
-    backgroundColor: '#333333',
+    backgroundColor: colors.instructionClose,
   },
 });

@@ -9,7 +9,7 @@ import { useAppState } from '@/core/use_app_state';
 import { urlLauncher } from '@/platform/url_launcher';
 import { MessageScreen } from '@/screens/shared/message_screen';
 import { Assets } from '@/screens/shared/svg_gen_image';
-import { bodyText2Theme } from '@/screens/shared/theme';
+import { bodyText2Theme, colors } from '@/screens/shared/theme';
 
 export function LimitsScreen() {
   const limits = useAppState((state) => state.limitsError);
@@ -97,5 +97,5 @@ export function _contactPart(
 }
 
 const styles = StyleSheet.create({
-  link: { color: '#1565C0', cursor: 'pointer' },
+  link: { color: colors.contactLink, cursor: 'pointer' },
 });

@@ -245,7 +245,7 @@ const styles = StyleSheet.create({
     width: _dotSize,
     height: _dotSize,
     borderRadius: _dotSize / 2,
-    backgroundColor: '#CCCCCC',
+    backgroundColor: colors.inactiveDot,
   },
   dotGap: { marginLeft: _dotSpacing },
   activeDot: { position: 'absolute', top: 0, backgroundColor: colors.black },

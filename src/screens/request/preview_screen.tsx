@@ -24,8 +24,8 @@ export function previewLayout(
   return { photoHeight, panelMinHeight: Math.max(height - photoHeight, 180) };
 }
 
-const _clear = parseColor('#AAAAAA00');
-const _dim = parseColor('#AAAAAA66');
+const _clear = parseColor(colors.previewClear);
+const _dim = parseColor(colors.previewDim);
 
 export function PreviewScreen({ routeArguments }: RouteScreenProps) {
   const { width, height } = useWindowDimensions();
@@ -63,7 +63,7 @@ export function PreviewScreen({ routeArguments }: RouteScreenProps) {
         <VeskoButton
           label="Try again"
           buttonColor="black"
-          backgroundColor="#999999"
+          backgroundColor={colors.retakeButton}
           icon={CameraIcon}
           padding={16}
           onPressed={() => navigationService.goBack()}
@@ -99,8 +99,7 @@ function CameraIcon({ color, size }: IconProps) {
         d="M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4z"
         fill={color}
       />
-      <Circle cx={12} cy={13} r={4} fill="none" stroke={colors.white} strokeOpacity={0} />
-      <Circle cx={12} cy={13} r={3.2} fill="#999999" />
+      <Circle cx={12} cy={13} r={3.2} fill={colors.retakeButton} />
     </Svg>
   );
 }

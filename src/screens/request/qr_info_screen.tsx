@@ -24,7 +24,7 @@ export function QrInfoScreen() {
         <VeskoButton
           label="Scan QR Code"
           buttonColor="black"
-          backgroundColor="#181C21"
+          backgroundColor={colors.signInButton}
           icon={QrViewfinderIcon}
           padding={21}
           onPressed={() => navigationService.navigateTo(AppRoute.qrScanner)}

@@ -215,7 +215,7 @@ export function CloseIcon({ color, size }: { color: string; size: number }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  shade: { position: 'absolute', backgroundColor: '#000000B0' },
+  shade: { position: 'absolute', backgroundColor: colors.scannerShade },
   corner: { position: 'absolute', width: 40, height: 40 },
   cornerBar: { position: 'absolute', backgroundColor: colors.white },
   hint: { position: 'absolute', color: colors.white, textAlign: 'center' },

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 
 import { QRScanner } from '@/screens/request/qr_scanner';
+import { colors } from '@/screens/shared/theme';
 
 export function QrScannerScreen() {
   return (
@@ -13,5 +14,5 @@ export function QrScannerScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#616161' },
+  page: { flex: 1, backgroundColor: colors.scannerBackground },
 });

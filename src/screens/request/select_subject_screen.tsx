@@ -370,9 +370,9 @@ function RowChevron({ color, size }: { color: string; size: number }) {
   );
 }
 
-const _typedColor = '#3C3C43A7';
-const _placeholderColor = '#C7C7CD';
-const _chevronColor = '#00000055';
+const _typedColor = colors.searchText;
+const _placeholderColor = colors.searchPlaceholder;
+const _chevronColor = colors.rowChevron;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -391,7 +391,7 @@ const styles = StyleSheet.create({
     marginVertical: 20,
     padding: 8,
     borderRadius: 10,
-    backgroundColor: '#7676801E',
+    backgroundColor: colors.searchField,
   },
   magnifier: { paddingTop: 8, paddingLeft: 8, paddingBottom: 8, paddingRight: 8 },
   input: { flex: 1, color: _typedColor, padding: 0, outlineStyle: 'none' } as object,
@@ -412,6 +412,6 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     paddingVertical: 11,
   },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: '#00000022' },
+  rowLine: { borderBottomWidth: 1, borderBottomColor: colors.rowLine },
   rowText: { flex: 1 },
 });

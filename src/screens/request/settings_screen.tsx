@@ -211,8 +211,8 @@ function ChevronIcon({ color, size }: { color: string; size: number }) {
   );
 }
 
-const _chevronColor = '#3C3C4349';
-const _lineColor = '#3C3C4326';
+const _chevronColor = colors.settingsChevron;
+const _lineColor = colors.hairline;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

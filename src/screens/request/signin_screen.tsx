@@ -117,7 +117,7 @@ function SignInSlide({
       <VeskoButton
         label="Sign in with QR Code"
         buttonColor="black"
-        backgroundColor="#181C21"
+        backgroundColor={colors.signInButton}
         icon={QrViewfinderIcon}
         padding={21}
         onPressed={onSignIn}

@@ -37,6 +37,26 @@ export const colors = {
   orange: '#FF9800',
   deepOrange: '#FF5722',
   red: '#F44336',
+  /** Sign-in and request screens. */
+  signInButton: '#181C21',
+  inactiveDot: '#CCCCCC',
+  scannerShade: '#000000B0',
+  scannerBackground: '#616161',
+  cameraDark: '#141414',
+  shutterPressed: '#CCCCCC',
+  instructionCard: '#FFFFFFAA',
+  instructionClose: '#333333',
+  retakeButton: '#999999',
+  previewDim: '#AAAAAA66',
+  previewClear: '#AAAAAA00',
+  contactLink: '#1565C0',
+  hairline: '#3C3C4326',
+  settingsChevron: '#3C3C4349',
+  searchField: '#7676801E',
+  searchText: '#3C3C43A7',
+  searchPlaceholder: '#C7C7CD',
+  rowChevron: '#00000055',
+  rowLine: '#00000022',
 } as const;
 
 export type FontFamily = 'SFProDisplay' | 'SFProText' | 'Gilroy';
