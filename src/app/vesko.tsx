@@ -3,12 +3,13 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { Component, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startBus } from '@/app/bus_start';
+import { FrameworkErrorBoundary } from '@/app/framework_error_boundary';
 import { registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
 import { navigationService, stackNames, type RouteParamList } from '@/app/navigation_service';
 import { OverlayHost } from '@/app/overlay_host';
@@ -16,7 +17,6 @@ import { routeScreens, type RouteScreen } from '@/app/route_screens';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { AppRoute, routeName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
-import { crashlytics } from '@/platform/crashlytics';
 import { notifications } from '@/platform/notifications';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { SnackHost } from '@/screens/shared/snack';
@@ -37,25 +37,6 @@ const navigationTheme: Theme = {
   },
 };
 
-/** Records a page's rendering error as a framework error; the page goes blank and the app goes on. */
-class FrameworkErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    void crashlytics()
-      .recordFrameworkError(error)
-      .catch(() => {});
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? <View style={styles.page} /> : this.props.children;
-  }
-}
-
 function routePage(route: AppRoute, Screen: RouteScreen) {
   const testID = `route-${route}`;
   function RoutePage({ route: page }: NativeStackScreenProps<RouteParamList>) {
@@ -73,7 +54,9 @@ function routePage(route: AppRoute, Screen: RouteScreen) {
 // A route without a screen (welcome) gets no page, so the navigator cannot show it.
 const pages = AppRoute.members.flatMap((route) => {
   const screen = routeScreens[route];
-  return screen === undefined ? [] : [{ name: routeName(route), component: routePage(route, screen) }];
+  return screen === undefined
+    ? []
+    : [{ name: routeName(route), component: routePage(route, screen) }];
 });
 
 /** Reports each page that comes on top to Analytics, under its route name. */
