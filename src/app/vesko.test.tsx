@@ -21,6 +21,7 @@ const startBus = jest.mocked(initBus);
 
 let analytics: RecordingAnalytics;
 let recorder: RecordingCrashlytics;
+let notificationsFake: RecordingNotifications;
 
 beforeEach(() => {
   appStateBloc.setStateForTests(AppState.initial);
@@ -28,7 +29,8 @@ beforeEach(() => {
   analytics = new RecordingAnalytics();
   recorder = new RecordingCrashlytics();
   crashlytics.useFake(recorder);
-  notifications.useFake(new RecordingNotifications());
+  notificationsFake = new RecordingNotifications();
+  notifications.useFake(notificationsFake);
 });
 
 afterEach(() => {
@@ -99,6 +101,14 @@ it('reports each page that comes on top to Analytics under its route name', asyn
     { kind: 'logScreenView', screenName: 'AppRoute.qrInfo' },
     { kind: 'logScreenView', screenName: 'AppRoute.signIn' },
   ]);
+});
+
+it('asks for notification permission once, on iOS (the test platform)', async () => {
+  await showApp();
+  await act(async () => {});
+
+  expect(notificationsFake.permissionRequests).toBe(1);
+  expect(startBus).toHaveBeenCalledTimes(1);
 });
 
 it('reports a failed bus start and starts the bus once more', async () => {
