@@ -1,13 +1,16 @@
+import { VeskoLogger } from '@/core/logging';
 import type { Analytics } from '@/platform/analytics';
 import { seam } from '@/platform/seam';
 
-// Firebase Analytics exists only as a native SDK; the browser preview writes to the console.
+// Firebase Analytics exists only as a native SDK; the browser preview logs what it would send.
+const log = VeskoLogger.get('analytics');
+
 const _console = {
   async setUserId(id: string | null) {
-    console.log(`analytics user id ${id ?? 'none'}`);
+    log.info(`user id ${id ?? 'none'}`);
   },
   async logScreenView(screenName: string) {
-    console.log(`analytics screen ${screenName}`);
+    log.info(`screen ${screenName}`);
   },
 } satisfies Analytics;
 

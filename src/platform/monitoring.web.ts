@@ -1,10 +1,13 @@
+import { VeskoLogger } from '@/core/logging';
 import type { Monitoring, MonitoringUser } from '@/platform/monitoring';
 import { seam } from '@/platform/seam';
 
-// Datadog's SDK here is native only; the browser preview writes to the console.
+// Datadog's SDK here is native only; the browser preview logs the user it would set.
+const log = VeskoLogger.get('monitoring');
+
 const _console = {
   async setUser({ id }: MonitoringUser) {
-    console.log(`monitoring user ${id ?? 'none'}`);
+    log.info(`user ${id ?? 'none'}`);
   },
 } satisfies Monitoring;
 
