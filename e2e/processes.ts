@@ -4,7 +4,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { nextKey } from '../sandbox/database';
-import { portsFromEnv } from '../sandbox/main';
 import { sandboxEnvironment, startSandbox as startPeers } from '../sandbox/sandbox';
 
 export const APP_ROOT = path.resolve(__dirname, '..');
@@ -91,15 +90,18 @@ function onLines(child: ChildProcess, listener: (line: string) => void): void {
   }
 }
 
+const FREE_PORTS = { service: 0, upload: 0, database: 0, auth: 0 };
+
 /**
- * Starts the sandbox as `npm start` does (the same peers on the same ports, the
- * preview built against them with the same command and served at "/"), here in
- * this process so that the run can reach its database.
+ * Starts the sandbox as `npm start` does (the same peers, the preview built
+ * against them with the same command and served at "/"), here in this process
+ * so that the run can reach its database, and on free ports so that a running
+ * `npm start` does not stand in its way.
  */
 export async function startSandbox(distDir: string): Promise<Sandbox> {
   const log: string[] = [];
   const peers = await startPeers({
-    ports: portsFromEnv(process.env),
+    ports: FREE_PORTS,
     distDir,
     log: (line) => log.push(`${new Date().toISOString()} ${line}`),
   });

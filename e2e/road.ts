@@ -41,7 +41,8 @@ export class Road {
   /** Console lines of every page of the run, "[type] text". */
   readonly console: string[] = [];
   consoleErrors = 0;
-  readonly secrets = new Set<string>();
+  /** Credential values seen during the run, by what they are. */
+  readonly secrets = new Map<string, string>();
   readonly findings: AuditFinding[] = [];
   readonly figures: Figures = {};
   phone!: BrowserContext;
@@ -96,10 +97,11 @@ export class Road {
 
   /** Remembers the credentials the browser holds now, to look for them in the logs. */
   async collectSecrets(): Promise<void> {
-    for (const value of this.sandbox.credentials) if (value.length >= 8) this.secrets.add(value);
-    for (const cookie of await this.phone.cookies()) {
-      if (cookie.value.length >= 8) this.secrets.add(cookie.value);
-    }
+    const keep = (value: unknown, kind: string): void => {
+      if (typeof value === 'string' && value.length >= 8) this.secrets.set(value, kind);
+    };
+    for (const value of this.sandbox.credentials) keep(value, 'upload key');
+    for (const cookie of await this.phone.cookies()) keep(cookie.value, `cookie ${cookie.name}`);
     const cookieHeader = (await this.phone.cookies(this.sandbox.appUrl))
       .map((cookie) => `${cookie.name}=${cookie.value}`)
       .join('; ');
@@ -109,10 +111,7 @@ export class Road {
       }).catch(() => undefined);
       if (me?.ok === true) {
         const user = (await me.json()) as Record<string, unknown>;
-        for (const key of ['firebaseToken', 'presenceToken']) {
-          const value = user[key];
-          if (typeof value === 'string' && value.length >= 8) this.secrets.add(value);
-        }
+        for (const key of ['firebaseToken', 'presenceToken']) keep(user[key], key);
       }
     }
     // The Firebase SDK's own ID and refresh tokens, where the page keeps them.
@@ -157,15 +156,18 @@ export class Road {
         return found;
       })
       .catch(() => [] as string[]);
-    for (const token of sdkTokens) if (token.length >= 8) this.secrets.add(token);
+    for (const token of sdkTokens) keep(token, 'Firebase ID or refresh token');
   }
 
-  /** Lines of the console and of the sandbox's log that contain a credential. */
+  /** Lines of the console and of the sandbox's log that contain a credential, with what it is. */
   leakedLines(): string[] {
     const secrets = [...this.secrets];
-    return [...this.console, ...this.sandbox.log].filter((line) =>
-      secrets.some((secret) => line.includes(secret) || line.includes(encodeURIComponent(secret))),
-    );
+    const leaked: string[] = [];
+    for (const line of [...this.console, ...this.sandbox.log]) {
+      const hit = secrets.find(([secret]) => line.includes(secret) || line.includes(encodeURIComponent(secret)));
+      if (hit !== undefined) leaked.push(`${hit[1]}: ${line}`);
+    }
+    return leaked;
   }
 
   /** Runs one step; a failure leaves its screenshot and the page's console in the output folder. */

@@ -30,28 +30,30 @@ export function lessonSteps(files: RoadFiles): Step[] {
       name: 'lesson',
       needs: ['waiting-room'],
       async run(road) {
-        await road.see(/Hi|Hello/, 20_000);
+        // The tutor's greeting from the waiting room heads the chat.
+        await road.see("Hi Sam, I'm Ada.", 20_000);
         await road.screen('lesson-greeting');
 
         await sendText(road, 'Hello! Could you help me with this equation?');
         await road.see('Hello! Could you help me with this equation?');
         await sendText(road, '$$x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}$$');
-        await road.app.getByRole('math').first().waitFor({ timeout: 15_000 });
+        await road.app
+          .getByTestId('message-group-mine')
+          .getByTestId('message-formula-rendered')
+          .first()
+          .waitFor({ timeout: 15_000 });
         await road.screen('lesson-text-and-formula');
 
-        const pictures = await chatPictures(road);
+        const pictures = road.app.getByRole('button', { name: 'Open picture' });
+        const before = await pictures.count();
         const chooser = road.app.waitForEvent('filechooser');
-        await road.tap(/photo|camera|attach/i);
+        await road.tap('Attach a photo');
         await road.see('Choose from gallery');
         await road.screen('attach-sheet');
         await road.tap('Choose from gallery');
         await (await chooser).setFiles(files.photoPng);
-        await road.app.waitForFunction(
-          (before) => document.querySelectorAll('img').length > before,
-          pictures,
-          { timeout: 30_000 },
-        );
-        await road.see('Seen', 30_000);
+        await pictures.nth(before).waitFor({ timeout: 30_000 });
+        await road.app.getByTestId('message-seen').first().waitFor({ timeout: 30_000 });
         await road.screen('lesson-picture-seen');
 
         await road.onAccount('Tutor pauses');
@@ -138,18 +140,14 @@ export async function endLesson(road: Road): Promise<void> {
   await road.tap('Yes, I’m done');
 }
 
-async function chatPictures(road: Road): Promise<number> {
-  return road.app.evaluate(() => document.querySelectorAll('img').length);
-}
-
 /** 2,000 messages in the lesson's chat: rows in the DOM, and the frame times while scrolling. */
 async function longChat(road: Road): Promise<void> {
   const hooks = road.sandbox.hooks;
   await hooks.seedChat(LONG_CHAT);
   await road.see(`message ${LONG_CHAT}`, 60_000);
   await road.app.waitForTimeout(1000);
-  const list = road.app.getByTestId('chat-list');
-  const rowSelector = '[data-testid^="message-group"]';
+  const list = road.app.getByTestId('lesson-chat');
+  const rowSelector = '[data-testid="message-group-mine"], [data-testid="message-group-other"]';
   road.figures.longChatRowsInDom = await list.evaluate(
     (root, selector) => root.querySelectorAll(selector).length,
     rowSelector,

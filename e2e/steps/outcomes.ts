@@ -82,11 +82,23 @@ export function outcomeSteps(files: RoadFiles): Step[] {
     }),
     outcome('no-internet', async (road) => {
       const hooks = road.sandbox.hooks;
+      // The database goes away and the phone loses its network.
       await hooks.stopDatabase();
-      await road.see('Network Error', 60_000);
-      await road.screen('no-internet');
-      await hooks.startDatabase();
-      await road.tap('Retry');
+      await road.phone.setOffline(true);
+      try {
+        await road.see('Network Error', 30_000);
+        await road.screen('no-internet');
+        // Still offline: the overlay stays after "Retry".
+        await road.tap('Retry');
+        await road.see('Network Error');
+      } finally {
+        await hooks.startDatabase();
+        await road.phone.setOffline(false);
+      }
+      const overlay = road.app.getByText('Network Error').filter({ visible: true });
+      if (await overlay.count()) {
+        await road.tap('Retry').catch(() => undefined);
+      }
       await road.gone('Network Error', 30_000);
     }),
   ];
