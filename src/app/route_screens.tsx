@@ -13,6 +13,7 @@ import { RequestExpiredScreen } from '@/screens/request/request_expired_screen';
 import { SignInScreen } from '@/screens/request/signin_screen';
 import { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
+import { LessonSpace } from '@/screens/lesson/lesson_space';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
 /** What every route screen receives: the argument it was opened with, if any. */
@@ -41,7 +42,7 @@ export const routeScreens: { readonly [R in AppRoute]: RouteScreen | undefined }
   tutorCanceled: TutorCanceledScreen,
   lessonVoided: placeholderScreen(AppRoute.lessonVoided),
   lessonUnder5: placeholderScreen(AppRoute.lessonUnder5),
-  lessonSpace: placeholderScreen(AppRoute.lessonSpace),
+  lessonSpace: LessonSpace,
   rating: placeholderScreen(AppRoute.rating),
   ratingDetails: placeholderScreen(AppRoute.ratingDetails),
   limits: LimitsScreen,

@@ -123,7 +123,7 @@ export function WaitingRoomScreen() {
           padding={21}
           fontSize={20}
           testID="waiting-room-start"
-          onPressed={_start}
+          onPressed={() => void _start()}
         />
         <VeskoButton
           label="Cancel"
@@ -131,7 +131,7 @@ export function WaitingRoomScreen() {
           padding={21}
           fontSize={20}
           testID="waiting-room-cancel"
-          onPressed={_confirmCancel}
+          onPressed={() => void _confirmCancel()}
         />
       </View>
       {(cancelling || starting) && <LoadingLayer blocking />}

@@ -1,0 +1,263 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { endLesson, sendImageMessage, sendTextMessage } from '@/api/lesson';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { addLogListener } from '@/core/logging';
+import {
+  FirebaseImageMessage,
+  FirebaseTextMessage,
+  ImageExtra,
+  TimeTrackingActivityState,
+  TimeTrackingState,
+  type FirebaseMessage,
+} from '@/core/records';
+import { AppendOnlyList } from '@/core/append_only';
+import { imageManipulator } from '@/platform/image_manipulator';
+import { imagePicker, type ImageSource } from '@/platform/image_picker';
+import { mediaLibrary } from '@/platform/media_library';
+import { idleNoticeDelayMs, LessonSpace } from '@/screens/lesson/lesson_space';
+import { currentSnack } from '@/screens/shared/snack';
+
+import {
+  renderScreen,
+  restoreDevices,
+  runningLesson,
+  stateWith,
+  studentId,
+  tutorId,
+} from '../../../test/lesson_fixtures';
+
+jest.mock('@/api/lesson');
+jest.mock('@/api/account', () => ({ loadTutorProfile: () => new Promise(() => {}) }));
+
+const sendText = jest.mocked(sendTextMessage);
+const sendImage = jest.mocked(sendImageMessage);
+const end = jest.mocked(endLesson);
+
+function activity(activityState: TimeTrackingActivityState) {
+  return TimeTrackingState.initial.copyWith({ activityState });
+}
+
+function text(id: string, authorId: number, createdAt = 1): FirebaseMessage {
+  return new FirebaseTextMessage({ id, authorId, createdAt, text: `text ${id}`, type: 'text' });
+}
+
+function lessonState(
+  messages: readonly FirebaseMessage[] = [],
+  activityState: TimeTrackingActivityState = 'active',
+) {
+  return stateWith({
+    presenceLesson: runningLesson(),
+    chatMessages: AppendOnlyList.of(messages),
+    lessonTimeTrackingState: activity(activityState),
+  });
+}
+
+async function submit(typed: string): Promise<void> {
+  await fireEvent.changeText(screen.getByTestId('lesson-input'), typed);
+  await fireEvent(screen.getByTestId('lesson-input'), 'submitEditing');
+}
+
+beforeEach(() => jest.resetAllMocks());
+afterEach(() => {
+  restoreDevices();
+  imagePicker.useFake(undefined);
+  mediaLibrary.useFake(undefined);
+  imageManipulator.useFake(undefined);
+  jest.useRealTimers();
+});
+
+describe('sending text', () => {
+  it('sends the trimmed text and clears the field at once', async () => {
+    sendText.mockReturnValue(new Promise(() => {}));
+    await renderScreen(<LessonSpace />, lessonState());
+    expect(screen.getByPlaceholderText('Message Grace H.')).toBeOnTheScreen();
+    await submit('  x^2 = 4  ');
+    expect(sendText).toHaveBeenCalledWith('x^2 = 4');
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
+  });
+
+  it('neither sends nor clears a text of blanks', async () => {
+    await renderScreen(<LessonSpace />, lessonState());
+    await submit('   \n ');
+    expect(sendText).not.toHaveBeenCalled();
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('   \n ');
+  });
+
+  it('puts a text whose send failed back, with a snack', async () => {
+    sendText.mockRejectedValue(new Error('permission denied'));
+    await renderScreen(<LessonSpace />, lessonState());
+    await submit('my answer is 12 ');
+    await waitFor(() =>
+      expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('my answer is 12 '),
+    );
+    expect(currentSnack()?.text).toBe('Message not sent Error: permission denied');
+  });
+
+  it('does not overwrite a new text typed while the failed one was on its way', async () => {
+    let fail!: (error: Error) => void;
+    sendText.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    await renderScreen(<LessonSpace />, lessonState());
+    await submit('first');
+    await fireEvent.changeText(screen.getByTestId('lesson-input'), 'second');
+    await act(async () => fail(new Error('offline')));
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('second');
+    expect(currentSnack()?.text).toBe('Message not sent Error: offline');
+  });
+});
+
+describe('the chat', () => {
+  it('mounts only the rows near the screen of a long chat', async () => {
+    const messages = Array.from({ length: 400 }, (_, i) =>
+      text(`m${i}`, i % 2 === 0 ? studentId : tutorId, i),
+    );
+    await renderScreen(<LessonSpace />, lessonState(messages));
+    // newest at the bottom: the last message is mounted, the first is not
+    expect(screen.getByText('text m399')).toBeOnTheScreen();
+    expect(screen.queryByText('text m0')).toBeNull();
+    expect(screen.getAllByTestId(/^message-group-/).length).toBeLessThan(40);
+  });
+
+  it('shows the tutor’s pause over the page and leaves only after confirmation', async () => {
+    end.mockReturnValue(new Promise(() => {}));
+    await renderScreen(<LessonSpace />, lessonState());
+    expect(screen.queryByTestId('lesson-pause-layer')).toBeNull();
+
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.setLessonTimeTrackingState(activity('paused')));
+      await appStateBloc.settled();
+    });
+    expect(screen.getByText('Grace H.\npaused the lesson')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Leave the lesson'));
+    expect(
+      await screen.findByText('Are you sure you want to leave this lesson?'),
+    ).toBeOnTheScreen();
+    expect(end).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Yes, I’m done'));
+    await waitFor(() => expect(end).toHaveBeenCalledTimes(1));
+    expect(screen.getByTestId('loading-layer')).toBeOnTheScreen();
+
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.setLessonTimeTrackingState(activity('active')));
+      await appStateBloc.settled();
+    });
+    expect(screen.queryByTestId('lesson-pause-layer')).toBeNull();
+  });
+
+  it('shows the idle notice only 15 seconds after opening', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await renderScreen(<LessonSpace />, lessonState([text('a', tutorId)], 'idle'));
+    await act(async () => jest.advanceTimersByTime(idleNoticeDelayMs - 1));
+    expect(screen.queryByTestId('lesson-idle-notice')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByTestId('lesson-idle-notice')).toHaveTextContent('GRACE H. DISCONNECTED');
+  });
+
+  it('shows no idle notice after 15 seconds while the tutor is active', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    await renderScreen(<LessonSpace />, lessonState([], 'active'));
+    await act(async () => jest.advanceTimersByTime(idleNoticeDelayMs));
+    expect(screen.queryByTestId('lesson-idle-notice')).toBeNull();
+  });
+});
+
+describe('ending the lesson', () => {
+  it('"Never mind" leaves the lesson running', async () => {
+    await renderScreen(<LessonSpace />, lessonState());
+    await fireEvent.press(screen.getByText('End Lesson'));
+    await fireEvent.press(await screen.findByText('Never mind'));
+    await waitFor(() => expect(screen.queryByTestId('action-sheet')).toBeNull());
+    expect(end).not.toHaveBeenCalled();
+  });
+
+  it('a failed end is logged and the student stays in the lesson', async () => {
+    end.mockRejectedValue(new Error('end lesson 500'));
+    const lines: string[] = [];
+    const stop = addLogListener((line) => lines.push(line));
+    await renderScreen(<LessonSpace />, lessonState());
+    await fireEvent.press(screen.getByText('End Lesson'));
+    await fireEvent.press(await screen.findByText('Yes, I’m done'));
+    await waitFor(() => expect(end).toHaveBeenCalled());
+    await waitFor(() => expect(screen.queryByTestId('loading-layer')).toBeNull());
+    stop();
+    expect(lines.join('\n')).toContain('lesson_space SEVERE: error Error: end lesson 500\nstack ');
+  });
+});
+
+describe('photos', () => {
+  function fakePicker(result: string | undefined) {
+    const asked: ImageSource[] = [];
+    const skipWhenAsked: boolean[] = [];
+    imagePicker.useFake({
+      pickImage: async (source) => {
+        asked.push(source);
+        await appStateBloc.settled();
+        skipWhenAsked.push(appStateBloc.state.skipNextLocalPush);
+        return result;
+      },
+    });
+    return { asked, skipWhenAsked };
+  }
+
+  it('a cancelled picker leaves no loading layer', async () => {
+    const picker = fakePicker(undefined);
+    await renderScreen(<LessonSpace />, lessonState());
+    await fireEvent.press(screen.getByTestId('lesson-attach'));
+    await fireEvent.press(await screen.findByText('Take a photo'));
+    await waitFor(() => expect(picker.asked).toEqual(['camera']));
+    expect(picker.skipWhenAsked).toEqual([true]);
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
+    expect(sendImage).not.toHaveBeenCalled();
+  });
+
+  it('compresses and sends a picked photo', async () => {
+    fakePicker('file:///photo.heic');
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff]);
+    imageManipulator.useFake({
+      compressFile: async () => bytes,
+      decodedSize: async () => ({ width: 640, height: 480 }),
+    });
+    let sent!: () => void;
+    sendImage.mockReturnValue(new Promise<void>((resolve) => (sent = resolve)));
+    await renderScreen(<LessonSpace />, lessonState());
+    await fireEvent.press(screen.getByTestId('lesson-attach'));
+    await fireEvent.press(await screen.findByText('Choose from gallery'));
+    await waitFor(() => expect(sendImage).toHaveBeenCalledTimes(1));
+    expect(sendImage.mock.calls[0]?.[0]).toMatchObject({ width: 640, height: 480, bytes });
+    expect(screen.getByTestId('loading-layer')).toBeOnTheScreen();
+    await act(async () => sent());
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
+  });
+
+  it.each([
+    [true, 'Photo saved'],
+    [false, "Can't save photo"],
+  ])('saving a chat picture that the saver answers %s shows "%s"', async (answer, snack) => {
+    const saved: string[] = [];
+    mediaLibrary.useFake({
+      saveImage: async (address) => {
+        saved.push(address);
+        return answer;
+      },
+    });
+    const picture = new FirebaseImageMessage({
+      id: 'p1',
+      authorId: tutorId,
+      createdAt: 1,
+      url: 'https://files.example.com/p1',
+      size: 10,
+      extra: new ImageExtra({ width: 400, height: 300 }),
+      name: 'photo.png',
+      contentType: 'image/png',
+      type: 'file',
+    });
+    await renderScreen(<LessonSpace />, lessonState([picture]));
+    await fireEvent.press(screen.getByTestId('message-picture'));
+    const preview = await screen.findByTestId('lesson-preview');
+    await fireEvent(preview, 'longPress');
+    await fireEvent.press(within(await screen.findByTestId('action-sheet')).getByText('Save'));
+    await waitFor(() => expect(currentSnack()?.text).toBe(snack));
+    expect(saved).toEqual(['https://files.example.com/p1?.png']);
+  });
+});

@@ -1,0 +1,306 @@
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import type { AppState } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { VeskoLogger } from '@/core/logging';
+import {
+  Avatar,
+  FirebaseImageMessage,
+  FirebaseLatexMessage,
+  FirebaseTextMessage,
+  type FirebaseMessage,
+} from '@/core/records';
+import { useAppState } from '@/core/use_app_state';
+import { formulaView, renderFormula } from '@/platform/formula_view';
+import { urlLauncher } from '@/platform/url_launcher';
+import { bubbleCorners } from '@/screens/lesson/bubble_corners';
+import { splitLinks } from '@/screens/lesson/chat_links';
+import { AvatarDisplay } from '@/screens/shared/avatar_display';
+import { VeskoImage } from '@/screens/shared/image';
+import { tapFeedback } from '@/screens/shared/tap_feedback';
+import { bodyText1Theme, bodyText2Theme, colors } from '@/screens/shared/theme';
+
+/** Opens a chat picture full screen. */
+export type OnImageTap = (url: string, contentType: string) => void;
+
+/** Size of the chat's text. */
+export const chatFontSize = 15;
+
+const _groupOuter = 10;
+const _groupInner = 60;
+const _avatarSize = 20;
+const _avatarGap = 10;
+const _bubblePadding = 8;
+
+let _logger: VeskoLogger | undefined;
+const log = () => (_logger ??= VeskoLogger.get('lesson_space'));
+
+/** Opens a chat link outside the app, only once the launcher says it can. */
+export async function openChatLink(url: string): Promise<void> {
+  try {
+    if (!(await urlLauncher().canOpenURL(url))) return;
+    appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
+    await urlLauncher().openURL(url);
+  } catch (error) {
+    log().severe(`opening link failed ${String(error)}`);
+  }
+}
+
+const _apiUserId = (state: AppState) => state.apiUser?.id;
+const _tutorAvatar = (state: AppState) =>
+  state.presenceLesson === undefined
+    ? undefined
+    : Avatar.fromPresence(state.presenceLesson.tutor.avatar);
+
+export interface MessageGroupProps {
+  readonly messages: readonly FirebaseMessage[];
+  readonly onImageTap: OnImageTap;
+  readonly seenMessageId: string;
+}
+
+/** One author's run of messages: the student's on the right, the tutor's on the left with an avatar. */
+export const _MessageGroup = memo(function MessageGroup({
+  messages,
+  onImageTap,
+  seenMessageId,
+}: MessageGroupProps) {
+  const apiUserId = useAppState(_apiUserId);
+  const isMine = apiUserId !== undefined && messages[0]?.authorId === apiUserId;
+  const { width } = useWindowDimensions();
+  const bubbleWidth =
+    width - _groupOuter - _groupInner - (isMine ? 0 : 2 * _avatarSize + _avatarGap);
+  return (
+    <View
+      style={[styles.group, isMine ? styles.groupMine : styles.groupOther]}
+      testID={isMine ? 'message-group-mine' : 'message-group-other'}
+    >
+      {!isMine && <TutorAvatar />}
+      <View style={[styles.stack, isMine ? styles.stackMine : styles.stackOther]}>
+        {messages.map((message, index) => (
+          <_MessageDisplay
+            key={message.id ?? `i${index}`}
+            message={message}
+            isFirst={index === 0}
+            isLast={index === messages.length - 1}
+            isMine={isMine}
+            maxWidth={bubbleWidth}
+            onImageTap={onImageTap}
+            seenMessageId={seenMessageId}
+          />
+        ))}
+      </View>
+    </View>
+  );
+});
+
+function TutorAvatar() {
+  const avatar = useAppState(_tutorAvatar);
+  return (
+    <View style={styles.avatar}>
+      <AvatarDisplay size={_avatarSize} avatar={avatar} testID="message-group-avatar" />
+    </View>
+  );
+}
+
+export interface MessageDisplayProps {
+  readonly message: FirebaseMessage;
+  readonly isFirst: boolean;
+  readonly isLast: boolean;
+  readonly isMine: boolean;
+  readonly maxWidth: number;
+  readonly onImageTap: OnImageTap;
+  readonly seenMessageId: string;
+}
+
+/** One message: a text or formula bubble, a picture, or "unknown" for other files. */
+export function _MessageDisplay(props: MessageDisplayProps) {
+  const { message, isLast, seenMessageId } = props;
+  return (
+    <View style={[props.isMine ? styles.alignMine : styles.alignOther, !isLast && styles.spaced]}>
+      <MessageBody {...props} />
+      {message.id !== undefined && message.id === seenMessageId && (
+        <Text style={[bodyText1Theme, styles.seen]} testID="message-seen">
+          Seen
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function MessageBody({
+  message,
+  isFirst,
+  isLast,
+  isMine,
+  maxWidth,
+  onImageTap,
+}: MessageDisplayProps) {
+  const corners = bubbleCorners(isMine, isFirst, isLast);
+  const bubble = [styles.bubble, isMine ? styles.bubbleMine : styles.bubbleOther, corners];
+  const textColour = isMine ? colors.white : colors.black;
+  if (message instanceof FirebaseTextMessage) {
+    return (
+      <View style={bubble} testID="message-text">
+        <LinkedText text={message.text} color={textColour} />
+      </View>
+    );
+  }
+  if (message instanceof FirebaseLatexMessage) {
+    return (
+      <View style={bubble} testID="message-formula">
+        <FormulaText
+          tex={message.text}
+          color={textColour}
+          maxWidth={maxWidth - 2 * _bubblePadding}
+        />
+      </View>
+    );
+  }
+  if (message instanceof FirebaseImageMessage) {
+    return (
+      <ChatPicture
+        message={message}
+        corners={corners}
+        isMine={isMine}
+        maxWidth={maxWidth}
+        onImageTap={onImageTap}
+      />
+    );
+  }
+  return (
+    <Text style={[bodyText2Theme, styles.chatText]} testID="message-unknown">
+      unknown
+    </Text>
+  );
+}
+
+function LinkedText({ text, color }: { text: string; color: string }) {
+  const segments = useMemo(() => splitLinks(text), [text]);
+  return (
+    <Text selectable style={[bodyText2Theme, styles.chatText, { color }]}>
+      {segments.map((segment, index) =>
+        segment.kind === 'text' ? (
+          segment.text
+        ) : (
+          <Text
+            key={index}
+            style={styles.link}
+            accessibilityRole="link"
+            testID="message-link"
+            onPress={() => {
+              void openChatLink(segment.url);
+            }}
+          >
+            {segment.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
+
+function FormulaText({ tex, color, maxWidth }: { tex: string; color: string; maxWidth: number }) {
+  const rendering = useMemo(() => renderFormula(tex), [tex]);
+  if (rendering === undefined) {
+    return (
+      <Text
+        selectable
+        style={[bodyText2Theme, styles.chatText, { color }]}
+        testID="message-formula-raw"
+      >
+        {tex}
+      </Text>
+    );
+  }
+  const { Formula } = formulaView();
+  return (
+    <Formula
+      rendering={rendering}
+      color={color}
+      fontSize={chatFontSize}
+      maxWidth={maxWidth}
+      testID="message-formula-rendered"
+    />
+  );
+}
+
+function ChatPicture({
+  message,
+  corners,
+  isMine,
+  maxWidth,
+  onImageTap,
+}: {
+  message: FirebaseImageMessage;
+  corners: ReturnType<typeof bubbleCorners>;
+  isMine: boolean;
+  maxWidth: number;
+  onImageTap: OnImageTap;
+}) {
+  const { height: screenHeight } = useWindowDimensions();
+  const aspect =
+    message.extra.width > 0 && message.extra.height > 0
+      ? message.extra.width / message.extra.height
+      : 1;
+  const boxWidth = maxWidth - 1;
+  let width = boxWidth;
+  let height = width / aspect;
+  if (height > screenHeight / 2) {
+    height = screenHeight / 2;
+    width = height * aspect;
+  }
+  return (
+    <Pressable
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Open picture"
+      testID="message-picture"
+      onPress={() => {
+        tapFeedback();
+        onImageTap(message.url, message.contentType);
+      }}
+      style={[
+        styles.picture,
+        corners,
+        { width, height },
+        isMine ? styles.pictureMine : styles.pictureOther,
+      ]}
+    >
+      <VeskoImage
+        url={message.url}
+        color="grey"
+        cacheHeight={Math.ceil(screenHeight)}
+        fit="cover"
+        style={styles.fill}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 10 },
+  groupMine: { justifyContent: 'flex-end', paddingRight: _groupOuter, paddingLeft: _groupInner },
+  groupOther: { justifyContent: 'flex-start', paddingLeft: _groupOuter, paddingRight: _groupInner },
+  avatar: { marginRight: _avatarGap },
+  stack: { flexShrink: 1 },
+  stackMine: { alignItems: 'flex-end' },
+  stackOther: { alignItems: 'flex-start' },
+  alignMine: { alignItems: 'flex-end' },
+  alignOther: { alignItems: 'flex-start' },
+  spaced: { marginBottom: 4 },
+  bubble: { padding: _bubblePadding, overflow: 'hidden' },
+  bubbleMine: { backgroundColor: colors.ownBubble },
+  bubbleOther: {
+    backgroundColor: colors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.bubbleBorder,
+  },
+  chatText: { fontSize: chatFontSize },
+  link: { textDecorationLine: 'underline' },
+  picture: { overflow: 'hidden' },
+  pictureMine: { marginRight: 1 },
+  pictureOther: { marginLeft: 1 },
+  fill: { width: '100%', height: '100%' },
+  seen: { fontSize: 13 * 0.9, marginTop: 4, marginRight: 8, alignSelf: 'flex-end' },
+});
