@@ -182,10 +182,10 @@ ${buttons}
       }
       const action = /^\/account\/actions\/([a-z-]+)$/.exec(path);
       if (action !== null && request.method === 'POST') {
+        const form = new URLSearchParams((await readBody(request)).toString('utf8'));
         const origin = headerText(request.headers.origin);
         if (origin !== undefined && origin !== options.origin)
           throw new HttpFailure(403, 'foreign origin');
-        const form = new URLSearchParams((await readBody(request)).toString('utf8'));
         if (!sameSecret(form.get('token') ?? undefined, formToken))
           throw new HttpFailure(403, 'missing form token');
         const chosen = actions[action[1]!];

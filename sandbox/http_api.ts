@@ -35,6 +35,7 @@ interface Call {
   readonly response: ServerResponse;
   readonly session: Session;
   readonly sessionId: string;
+  readonly body: Buffer;
 }
 
 type Route = readonly [
@@ -107,8 +108,7 @@ export function createHttpApi(options: HttpApiOptions) {
     [
       'POST',
       /^\/tutorrequests\/$/,
-      async ({ request, response }) => {
-        const body = await readBody(request);
+      ({ body, response }) => {
         const lessonRequest = readRecord(() => LessonRequestApiRequest.fromJson(parseJson(body)));
         if (state.limitUsedUp) {
           sendJson(response, 400, new LimitsErrorResponse({ limits: state.limits() }).toJson());
@@ -162,8 +162,7 @@ export function createHttpApi(options: HttpApiOptions) {
     [
       'POST',
       /^\/upload-image\/$/,
-      async ({ request, response }) => {
-        const bytes = await readBody(request);
+      ({ body: bytes, response }) => {
         if (!sniffContentType(bytes).startsWith('image/'))
           throw new HttpFailure(400, 'not a picture');
         const file = files.put(bytes, 'photo.jpg');
@@ -185,8 +184,7 @@ export function createHttpApi(options: HttpApiOptions) {
     [
       'POST',
       /^\/reviews\/$/,
-      async ({ request, response }) => {
-        const body = await readBody(request);
+      ({ body, response }) => {
         const review = readRecord(() => SubmitReviewApiRequest.fromJson(parseJson(body)));
         if (review.stars < 1 || review.stars > 5) throw new HttpFailure(400, 'stars are 1 to 5');
         if (!state.submitReview(review.sessionId)) throw new HttpFailure(404, 'no such lesson');
@@ -233,6 +231,9 @@ export function createHttpApi(options: HttpApiOptions) {
   ): Promise<void> {
     const method = request.method ?? 'GET';
     try {
+      // Read in full before any answer: a connection whose request body was left unread
+      // stalls the next request the client sends on it.
+      const body = await readBody(request);
       const qr = /^\/auth\/qr\/([A-Za-z0-9_-]+)\/$/.exec(path);
       if (qr !== null && method === 'GET') {
         signIn(qr[1]!, response);
@@ -255,7 +256,7 @@ export function createHttpApi(options: HttpApiOptions) {
           throw new HttpFailure(403, 'CSRF Failed: CSRF token missing or incorrect.');
       }
       const ids = (route[1].exec(path) ?? []).slice(1).map(Number);
-      await route[2]({ method, path, query, request, response, session, sessionId }, ids);
+      await route[2]({ method, path, query, request, response, session, sessionId, body }, ids);
     } catch (error) {
       if (response.headersSent) {
         response.destroy();

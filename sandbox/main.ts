@@ -24,6 +24,8 @@ import {
 
 const ROOT = join(__dirname, '..');
 const DEV_PORT = Number(process.env.VESKO_DEV_PORT ?? 8081);
+// Where the preview is built and served from (tests build into a folder of their own).
+const PREVIEW_DIR = process.env.VESKO_PREVIEW_DIR || join(ROOT, 'dist');
 
 /** The port of a loopback address "127.0.0.1:port" or URL; fails for any other host. */
 export function loopbackPort(value: string, variable: string): number {
@@ -119,7 +121,7 @@ async function main(): Promise<void> {
     sandbox = await startSandbox({
       ports,
       uploadKey: process.env.VESKO_UPLOAD_KEY || undefined,
-      distDir: mode === 'build' ? join(ROOT, 'dist') : undefined,
+      distDir: mode === 'build' ? PREVIEW_DIR : undefined,
       extraOrigins: mode === 'dev' ? devOrigins : [],
     });
   } catch (error) {
@@ -135,7 +137,11 @@ async function main(): Promise<void> {
   const account = `${sandbox.serviceOrigin}/account/`;
   if (mode === 'build') {
     consoleLog('building the browser preview');
-    const build = runTool('expo', ['export', '--platform', 'web'], appEnv);
+    const build = runTool(
+      'expo',
+      ['export', '--platform', 'web', '--output-dir', PREVIEW_DIR],
+      appEnv,
+    );
     const code = await exitCode(build);
     if (stopping) return;
     if (code !== 0) {

@@ -70,6 +70,8 @@ export function createUploadService(options: UploadServiceOptions) {
     allowCrossOrigin(request, response, options.allowedOrigins, options.origin);
     const url = new URL(request.url ?? '/', options.origin);
     try {
+      // Read in full before any answer, refusals included (see the service's API).
+      const body = await readBody(request);
       if (request.method === 'OPTIONS') {
         sendEmpty(response, 204);
         return;
@@ -85,10 +87,7 @@ export function createUploadService(options: UploadServiceOptions) {
       if (request.method !== 'POST') throw new HttpFailure(405, 'method not allowed');
       if (!sameSecret(url.searchParams.get('key') ?? undefined, options.apiKey))
         throw new HttpFailure(403, 'invalid API key');
-      const parts = parseMultipart(
-        await readBody(request),
-        headerText(request.headers['content-type']),
-      );
+      const parts = parseMultipart(body, headerText(request.headers['content-type']));
       const upload = parts.find((part) => part.name === 'fileUpload');
       if (upload === undefined || upload.bytes.length === 0)
         throw new HttpFailure(400, 'no fileUpload part');
