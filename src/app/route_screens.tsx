@@ -1,6 +1,5 @@
 import type { ComponentType } from 'react';
 
-import { placeholderScreen } from '@/app/placeholder_screen';
 import { AppRoute } from '@/core/routes';
 import { CameraScreen } from '@/screens/request/camera_screen';
 import { DesktopLessonScreen } from '@/screens/request/desktop_lesson_screen';
@@ -14,6 +13,10 @@ import { SignInScreen } from '@/screens/request/signin_screen';
 import { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonUnder5Screen } from '@/screens/lesson/lesson_under5_screen';
+import { LessonVoidedScreen } from '@/screens/lesson/lesson_voided_screen';
+import { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';
+import { RatingScreen } from '@/screens/lesson/rating_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
 /** What every route screen receives: the argument it was opened with, if any. */
@@ -40,11 +43,11 @@ export const routeScreens: { readonly [R in AppRoute]: RouteScreen | undefined }
   qrScanner: QrScannerScreen,
   requestExpired: RequestExpiredScreen,
   tutorCanceled: TutorCanceledScreen,
-  lessonVoided: placeholderScreen(AppRoute.lessonVoided),
-  lessonUnder5: placeholderScreen(AppRoute.lessonUnder5),
+  lessonVoided: LessonVoidedScreen,
+  lessonUnder5: LessonUnder5Screen,
   lessonSpace: LessonSpace,
-  rating: placeholderScreen(AppRoute.rating),
-  ratingDetails: placeholderScreen(AppRoute.ratingDetails),
+  rating: RatingScreen,
+  ratingDetails: RatingDetailsScreen,
   limits: LimitsScreen,
   desktopLesson: DesktopLessonScreen,
 };

@@ -1,0 +1,91 @@
+import { StatusBar } from 'expo-status-bar';
+import { useContext, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { sendLessonReview } from '@/api/lesson';
+import { navigationService } from '@/app/navigation_service';
+import type { AppState } from '@/core/app_state';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { AppRoute } from '@/core/routes';
+import { useAppState } from '@/core/use_app_state';
+import { StarRating } from '@/screens/lesson/star_rating';
+import { AvatarDisplay } from '@/screens/shared/avatar_display';
+import { LoadingLayer } from '@/screens/shared/loading_layer';
+import { bodyText2Theme, headline1Theme, scaffoldBackground } from '@/screens/shared/theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
+
+let _logger: VeskoLogger | undefined;
+const log = () => (_logger ??= VeskoLogger.get('rating_screen'));
+
+const _reviewRequest = (state: AppState) => state.reviewRequest;
+
+/** The button's label for a rating: nothing chosen, a complaint to follow, or done. */
+export function ratingButtonLabel(rating: number): string {
+  if (rating === 0) return 'Rate and continue';
+  return rating <= 3 ? 'Next' : 'Finish';
+}
+
+/** Asks for one to five stars for the lesson that just ended. */
+export function RatingScreen() {
+  const review = useAppState(_reviewRequest);
+  const insets = useContext(SafeAreaInsetsContext);
+  const [rating, setRating] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const minutes = review?.duration.inMinutes ?? 0;
+
+  const onButton = async () => {
+    if (rating >= 1 && rating <= 3) {
+      navigationService.navigateTo(AppRoute.ratingDetails, rating);
+      return;
+    }
+    setBusy(true);
+    try {
+      await sendLessonReview(rating, new Set());
+    } catch (error) {
+      log().severe(failureMessage('error', error));
+      // the student may try again
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View
+      style={[styles.page, scaffoldBackground, { paddingTop: (insets?.top ?? 0) + 24 }]}
+      testID="rating-screen"
+    >
+      <StatusBar style="dark" />
+      <View nativeID="tutor-avatar">
+        <AvatarDisplay size={75} avatar={review?.tutor.avatar} testID="rating-avatar" />
+      </View>
+      <Text accessibilityRole="header" style={[headline1Theme, styles.centred, styles.question]}>
+        {`How was your lesson\nwith ${review?.tutor.shortName ?? ''}?`}
+      </Text>
+      <Text style={[bodyText2Theme, styles.detail]}>{`Subject: ${review?.subject ?? ''}`}</Text>
+      <Text style={[bodyText2Theme, styles.detail]}>{`Duration: ${minutes} minutes`}</Text>
+      <View style={styles.stars}>
+        <StarRating rating={rating} onRate={setRating} />
+      </View>
+      <VeskoButton
+        label={ratingButtonLabel(rating)}
+        buttonColor="black"
+        padding={21}
+        fontSize={20}
+        enabled={rating > 0}
+        onPressed={() => void onButton()}
+        testID="rating-button"
+        style={styles.button}
+      />
+      {busy && <LoadingLayer blocking />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  centred: { textAlign: 'center' },
+  question: { marginTop: 24, marginBottom: 16 },
+  detail: { marginTop: 4 },
+  stars: { marginTop: 32, marginBottom: 32 },
+  button: { alignSelf: 'stretch' },
+});
