@@ -1,4 +1,4 @@
-import { splitLinks } from '@/screens/lesson/chat_links';
+import { linkScanLength, splitLinks } from '@/screens/lesson/chat_links';
 
 describe('splitLinks', () => {
   it.each([
@@ -68,5 +68,13 @@ describe('splitLinks', () => {
     const segments = splitLinks(text);
     expect(segments.filter((s) => s.kind === 'link')).toHaveLength(3);
     expect(segments.map((s) => s.text).join('')).toBe(text.replace('https://', ''));
+  });
+
+  it('looks for links only at the start of a pasted page, and keeps all of its text', () => {
+    const early = 'see example.com ';
+    const text = early + 'word '.repeat(linkScanLength / 5) + 'late.example.org end';
+    const segments = splitLinks(text);
+    expect(segments.filter((s) => s.kind === 'link').map((s) => s.text)).toEqual(['example.com']);
+    expect(segments.map((s) => s.text).join('')).toBe(text);
   });
 });

@@ -18,6 +18,13 @@ function linkify(): LinkifyIt {
 
 const _webScheme = /^https?:\/\//i;
 
+/**
+ * Links are looked for only this far into a text (up to the last blank before it),
+ * and at most `_maxLinks` of them: a pasted page must not hold up the chat.
+ */
+export const linkScanLength = 10_000;
+const _maxLinks = 100;
+
 /** The address to open for a detected link, or nothing when it is not a web or e-mail address. */
 function _openableUrl(schema: string, raw: string): string | undefined {
   const lower = schema.toLowerCase();
@@ -44,7 +51,12 @@ function _openableUrl(schema: string, raw: string): string | undefined {
  * addresses are shown as typed and open as "mailto:". Nothing else is linked.
  */
 export function splitLinks(text: string): TextSegment[] {
-  const matches = linkify().match(text) ?? [];
+  let scanned = text;
+  if (text.length > linkScanLength) {
+    const blank = text.lastIndexOf(' ', linkScanLength);
+    scanned = text.slice(0, blank > 0 ? blank : linkScanLength);
+  }
+  const matches = (linkify().match(scanned) ?? []).slice(0, _maxLinks);
   const segments: TextSegment[] = [];
   let position = 0;
   const pushText = (piece: string) => {

@@ -115,7 +115,7 @@ export interface MessageDisplayProps {
 }
 
 /** One message: a text or formula bubble, a picture, or "unknown" for other files. */
-export function _MessageDisplay(props: MessageDisplayProps) {
+export const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const { message, isLast, seenMessageId } = props;
   return (
     <View style={[props.isMine ? styles.alignMine : styles.alignOther, !isLast && styles.spaced]}>
@@ -127,7 +127,7 @@ export function _MessageDisplay(props: MessageDisplayProps) {
       )}
     </View>
   );
-}
+});
 
 function MessageBody({
   message,
