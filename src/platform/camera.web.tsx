@@ -121,8 +121,9 @@ function BrowserQrScannerView({ onCode, style }: QrScannerViewProps) {
       const frame = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height);
       if (frame !== undefined) {
         try {
-          for (const text of await qrDecoder().decodeFrame(frame))
+          for (const text of await qrDecoder().decodeFrame(frame)) {
             if (live) onCodeRef.current(text);
+          }
         } catch {
           // a frame that cannot be read is skipped; the next one is tried
         }

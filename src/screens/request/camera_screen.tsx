@@ -383,6 +383,7 @@ function _InstructionCard({
 function FileIcon({ color, size }: { color: string; size: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       viewBox="0 0 24 24"

@@ -177,7 +177,7 @@ export function SearchAnimation({ size }: { size: number }) {
         <Ring key={index} index={index} progress={progress} size={size} />
       ))}
       <Animated.View style={lens}>
-        <Svg width={lensSide} height={lensSide} viewBox="0 0 40 40">
+        <Svg pointerEvents="none" width={lensSide} height={lensSide} viewBox="0 0 40 40">
           <Circle
             cx={17}
             cy={17}

@@ -89,6 +89,7 @@ export function PreviewScreen({ routeArguments }: RouteScreenProps) {
 function CameraIcon({ color, size }: IconProps) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       viewBox="0 0 24 24"

@@ -122,7 +122,7 @@ export function QRScanner() {
           { left: 0.075 * width, right: 0.075 * width, bottom: height / 2 + 0.35 * width + 40 },
         ]}
         adjustsFontSizeToFit
-        numberOfLines={2}
+        numberOfLines={4}
         testID="qr-hint"
       >
         {'Find your QR Code in My Account on desktop.\nPoint camera at QR code on your computer.'}
@@ -199,6 +199,7 @@ function _CutOutOverlay({ width, height, side }: { width: number; height: number
 export function CloseIcon({ color, size }: { color: string; size: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       viewBox="0 0 24 24"

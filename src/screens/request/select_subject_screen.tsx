@@ -320,6 +320,7 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
 function MagnifierIcon({ color, size }: { color: string; size: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       viewBox="0 0 20 20"
@@ -335,6 +336,7 @@ function MagnifierIcon({ color, size }: { color: string; size: number }) {
 function ClearIcon({ color, size }: { color: string; size: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -352,6 +354,7 @@ function ClearIcon({ color, size }: { color: string; size: number }) {
 function RowChevron({ color, size }: { color: string; size: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size * 0.6}
       height={size}
       viewBox="0 0 9 15"

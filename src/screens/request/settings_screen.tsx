@@ -193,6 +193,7 @@ function VersionRow() {
 function ChevronIcon({ color, size }: { color: string; size: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size * 0.6}
       height={size}
       viewBox="0 0 9 15"

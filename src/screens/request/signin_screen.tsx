@@ -166,6 +166,7 @@ function LinkSpan({ path, text }: { path: string; text: string }) {
 export function QrViewfinderIcon({ color, size }: IconProps) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       viewBox="0 0 24 24"

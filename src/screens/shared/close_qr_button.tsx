@@ -20,6 +20,7 @@ export function closeMarkLines(width: number, height: number): [CloseMarkLine, C
 export function CloseQrButton({ color, size = 20 }: { color: string; size?: number }) {
   return (
     <Svg
+      pointerEvents="none"
       width={size}
       height={size}
       testID="close-mark"
