@@ -29,7 +29,8 @@ const _baseStrut = /class="base"><span class="strut" style="height:([\d.]+)em/g;
 
 function _options(onTrust: () => void): katex.KatexOptions {
   return {
-    displayMode: false,
+    // full-size fractions and limits: a chat bubble holds one formula on its own
+    displayMode: true,
     throwOnError: true,
     strict: 'ignore',
     maxExpand: 200,

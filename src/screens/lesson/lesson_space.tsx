@@ -297,6 +297,8 @@ export function LessonSpace() {
           returnKeyType="send"
           enterKeyHint="send"
           multiline
+          // the browser's text area would start two lines high
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           autoCorrect
           spellCheck
           placeholder={`Message ${value.tutorShortName}`}

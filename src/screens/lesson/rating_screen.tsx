@@ -51,7 +51,7 @@ export function RatingScreen() {
 
   return (
     <View
-      style={[styles.page, scaffoldBackground, { paddingTop: (insets?.top ?? 0) + 24 }]}
+      style={[styles.page, scaffoldBackground, { paddingTop: insets?.top ?? 0 }]}
       testID="rating-screen"
     >
       <StatusBar style="dark" />
@@ -82,7 +82,7 @@ export function RatingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
   question: { marginTop: 24, marginBottom: 16 },
   detail: { marginTop: 4 },
