@@ -51,6 +51,8 @@ export function portsFromEnv(env: NodeJS.ProcessEnv): SandboxPorts {
 }
 
 const children = new Set<ChildProcess>();
+/** Stops every child and the sandbox, then exits; set once the start begins. */
+let shutdown: ((code: number) => Promise<void>) | undefined;
 
 /** Runs a tool of node_modules/.bin in its own process group, so that stopping it stops its children too. */
 function runTool(tool: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
@@ -95,6 +97,18 @@ function exitCode(child: ChildProcess): Promise<number> {
   });
 }
 
+/** Waits until `url` answers at all, or `giveUp` says so. */
+async function answers(url: string, giveUp: () => boolean): Promise<void> {
+  while (!giveUp()) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const mode = process.argv.includes('--dev')
@@ -112,6 +126,7 @@ async function main(): Promise<void> {
     await sandbox?.close();
     process.exit(code);
   };
+  shutdown = stop;
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
@@ -153,8 +168,12 @@ async function main(): Promise<void> {
       `ready in ${((Date.now() - started) / 1000).toFixed(1)} s: app ${sandbox.serviceOrigin}/  account page ${account}`,
     );
   } else if (mode === 'dev') {
-    const dev = runTool('expo', ['start', '--web', '--port', String(DEV_PORT)], appEnv);
+    // Not in CI mode: that would turn off the reloading the dev server is there for.
+    const devEnv: NodeJS.ProcessEnv = { ...appEnv, CI: undefined };
+    const dev = runTool('expo', ['start', '--web', '--port', String(DEV_PORT)], devEnv);
     void exitCode(dev).then((code) => stop(code));
+    await answers(`http://127.0.0.1:${DEV_PORT}/`, () => stopping || dev.exitCode !== null);
+    if (stopping) return;
     consoleLog(
       `ready: app (dev server) http://127.0.0.1:${DEV_PORT}/  account page ${account}  (service ${sandbox.serviceOrigin})`,
     );
@@ -168,6 +187,7 @@ if (require.main === module) {
     process.stderr.write(
       `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
     );
-    process.exit(1);
+    if (shutdown === undefined) process.exit(1);
+    else void shutdown(1);
   });
 }
