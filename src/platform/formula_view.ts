@@ -46,7 +46,9 @@ function _makeFormula(): FormulaView['Formula'] {
     return createElement(WebView, {
       testID: props.testID,
       source: { html, baseUrl: 'about:blank' },
-      originWhitelist: ['about:blank'],
+      // Every address passes the whitelist so that none is handed to the system's URL
+      // handler (the WebView's treatment of the others); the check below refuses them all.
+      originWhitelist: ['*'],
       onShouldStartLoadWithRequest: _onlyThePage,
       javaScriptEnabled: false,
       javaScriptCanOpenWindowsAutomatically: false,
