@@ -29,7 +29,7 @@ function _page({ rendering, color, fontSize }: FormulaProps): string {
 
 /** Only the page itself; every navigation away from it is refused. */
 function _onlyThePage(request: { url: string }): boolean {
-  return request.url === 'about:blank' || request.url.startsWith('data:');
+  return request.url === 'about:blank';
 }
 
 function _makeFormula(): FormulaView['Formula'] {
