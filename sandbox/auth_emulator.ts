@@ -60,9 +60,7 @@ export async function spawnAuthEmulator(
     'lib/bin/firebase.js',
   );
   const preload =
-    options.parentPid === undefined
-      ? []
-      : ['--require', join(__dirname, '..', 'test', 'exit_with_parent.js')];
+    options.parentPid === undefined ? [] : ['--require', join(__dirname, 'exit_with_parent.js')];
   const child = spawn(
     process.execPath,
     [

@@ -1,5 +1,5 @@
-// Preloaded into the Auth emulator's process: it ends when the Jest process
-// that started it is gone, also when that one was killed without its teardown.
+// Preloaded into the Auth emulator's process: it ends when the process that
+// started it (a Jest run, the sandbox) is gone, also when that one was killed.
 'use strict';
 
 const parent = Number(process.env.VESKO_PARENT_PID);
