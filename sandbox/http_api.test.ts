@@ -10,6 +10,7 @@ import {
   TutorProfileApiResponse,
 } from '@/core/records';
 
+import { SIGN_IN_CODE_MS } from './service_state';
 import {
   call,
   fileRequest,
@@ -49,6 +50,18 @@ describe('QR sign-in link', () => {
     expect((await fetch(url)).status).toBe(202);
     expect((await fetch(url)).status).toBe(404);
     expect(sandbox.state.signInUrl()).not.toBe(url);
+  });
+
+  it('refuses a code that has run out, and the account page then shows a new one', async () => {
+    const url = sandbox.state.signInUrl();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + SIGN_IN_CODE_MS);
+    try {
+      expect((await fetch(url)).status).toBe(404);
+      expect(sandbox.state.signInUrl()).not.toBe(url);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('is a link of the service host that the app accepts as a sign-in code', () => {

@@ -76,6 +76,8 @@ export function sendBytes(
     ...headers,
     'content-type': contentType,
     'content-length': Buffer.byteLength(bytes),
+    // Uploaded files are served as what they were sniffed to be, never as a page.
+    'x-content-type-options': 'nosniff',
   });
   response.end(bytes);
 }

@@ -111,6 +111,9 @@ const SUGGESTIONS: readonly SearchSuggest[] = [
 
 export const LIMIT_SECONDS = 10 * 3600;
 
+/** How long a sign-in code of the account page stays valid. */
+export const SIGN_IN_CODE_MS = 10 * 60 * 1000;
+
 function token(bytes = 24): string {
   return randomBytes(bytes).toString('base64url');
 }
@@ -135,7 +138,8 @@ export class ServiceState {
   };
 
   private readonly sessions = new Map<string, Session>();
-  private readonly signInCodes = new Map<string, number>();
+  /** Sign-in codes, each with its student and when it stops being valid. */
+  private readonly signInCodes = new Map<string, { studentId: number; validUntil: number }>();
   private readonly presenceTokens = new Map<string, { studentId: number; sessionId: string }>();
   private requestIds = 500;
   private lessonIds = 9000;
@@ -154,11 +158,18 @@ export class ServiceState {
 
   /** The sign-in code the account page shows; a new one once the last was used. */
   signInCode(): string {
-    if (this.currentCode === undefined || !this.signInCodes.has(this.currentCode)) {
-      this.currentCode = token(18);
-      this.signInCodes.set(this.currentCode, this.student.id);
-    }
-    return this.currentCode;
+    const current =
+      this.currentCode === undefined ? undefined : this.signInCodes.get(this.currentCode);
+    if (this.currentCode !== undefined && current !== undefined && current.validUntil > Date.now())
+      return this.currentCode;
+    if (this.currentCode !== undefined) this.signInCodes.delete(this.currentCode);
+    const code = token(18);
+    this.currentCode = code;
+    this.signInCodes.set(code, {
+      studentId: this.student.id,
+      validUntil: Date.now() + SIGN_IN_CODE_MS,
+    });
+    return code;
   }
 
   signInUrl(code = this.signInCode()): string {
@@ -167,9 +178,10 @@ export class ServiceState {
 
   /** Opens a session for a sign-in code, which can be used once. */
   redeemSignInCode(code: string): { sessionId: string; session: Session } | undefined {
-    const studentId = this.signInCodes.get(code);
-    if (studentId === undefined) return undefined;
+    const entry = this.signInCodes.get(code);
     this.signInCodes.delete(code);
+    if (entry === undefined || entry.validUntil <= Date.now()) return undefined;
+    const { studentId } = entry;
     const sessionId = token();
     const session: Session = { studentId, csrfToken: token() };
     this.sessions.set(sessionId, session);
