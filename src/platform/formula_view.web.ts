@@ -16,6 +16,8 @@ export {
 function Formula({ rendering, color, fontSize, maxWidth, testID }: FormulaProps) {
   return createElement('div', {
     'data-testid': testID,
+    // a wide formula scrolls sideways, so the keyboard must be able to reach it
+    tabIndex: 0,
     style: {
       color,
       fontSize,

@@ -253,7 +253,7 @@ function ChatPicture({
   }
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel="Open picture"
       testID="message-picture"
       onPress={() => {

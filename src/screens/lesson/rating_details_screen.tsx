@@ -170,6 +170,7 @@ export function ReviewChoiceDisplay({
         onToggle();
       }}
       accessibilityRole="checkbox"
+      aria-checked={isChosen}
       accessibilityState={{ checked: isChosen }}
       testID={testID}
       style={[styles.rowBox, !isLast && styles.rowDivider]}

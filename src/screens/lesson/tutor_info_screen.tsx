@@ -93,7 +93,12 @@ export function TutorInfoScreen() {
       <ModalHeader title="About tutor" />
       {load.status === 'pending' && (
         <View style={styles.centre}>
-          <ActivityIndicator color={colors.black} size="large" testID="tutor-info-progress" />
+          <ActivityIndicator
+            color={colors.black}
+            size="large"
+            accessibilityLabel="Loading"
+            testID="tutor-info-progress"
+          />
         </View>
       )}
       {load.status === 'failed' && (
