@@ -109,7 +109,7 @@ function SignInSlide({
       </View>
       <View style={styles.flex} />
       <Text style={[headline6Theme, styles.centred]}>Welcome To</Text>
-      <View style={styles.logo}>{Assets.logo.svg({ height: 60 })}</View>
+      <View style={styles.logo}>{Assets.logo.svg({ height: 80 })}</View>
       <Text style={[subtitle1Theme, styles.centred, styles.sides15]}>
         Get started with an existing Vesko account
       </Text>
