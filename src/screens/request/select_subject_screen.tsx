@@ -235,6 +235,8 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
       },
     );
     if (confirmed !== true) return;
+    // A failure of an earlier send that nobody showed is stale now.
+    _unshownSendFailure.next(undefined);
     try {
       await sendLessonRequest(item, image);
     } catch (error) {
