@@ -102,9 +102,9 @@ export function RatingDetailsScreen({ routeArguments }: { routeArguments?: unkno
         <View style={styles.back} />
       </View>
       <View style={styles.content}>
-        <View nativeID="tutor-avatar">
+        <Animated.View sharedTransitionTag="tutor-avatar">
           <AvatarDisplay size={30} avatar={review?.tutor.avatar} testID="rating-details-avatar" />
-        </View>
+        </Animated.View>
         <Text style={[headline1Theme, styles.centred, styles.question]}>
           {`What could ${review?.tutor.firstName ?? ''} do to improve?`}
         </Text>
