@@ -1,3 +1,4 @@
+import { urlLauncher } from '@/platform/url_launcher';
 import { isOpenableUrl } from '@/platform/url_launcher_core';
 
 it.each([
@@ -14,4 +15,11 @@ it.each([
   ['', false],
 ])('%j may be opened: %s', (url, openable) => {
   expect(isOpenableUrl(url)).toBe(openable);
+});
+
+it('the launcher refuses a link that is not web or mail, before the platform sees it', async () => {
+  await expect(urlLauncher().openURL('javascript:alert(1)')).rejects.toThrow(
+    'refused to open a link of scheme javascript:',
+  );
+  await expect(urlLauncher().canOpenURL('file:///etc/passwd')).resolves.toBe(false);
 });
