@@ -299,6 +299,7 @@ export function CardView({
           </GestureDetector>
           <Animated.View style={[styles.close, closeStyle]}>
             <Pressable
+              {..._pressInAtOnce}
               onPressIn={() => {
                 tapFeedback();
                 card.closeModal();
@@ -316,6 +317,10 @@ export function CardView({
     </Animated.View>
   );
 }
+
+// React Native Web counts a press as begun only 50 ms after touch-down, so a quick click
+// would never reach onPressIn; the close mark reacts at touch-down on every platform.
+const _pressInAtOnce = Platform.OS === 'web' ? ({ delayPressIn: 0 } as object) : {};
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
