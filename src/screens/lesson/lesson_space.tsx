@@ -9,6 +9,7 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type ViewStyle,
 } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -60,6 +61,9 @@ export type ActiveLessonSpaceSlide =
 export const idleNoticeDelayMs = 15000;
 
 const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+// The browser blurs what lies under the pause layer; phones show the translucent white alone.
+const _lightBlur = (Platform.OS === 'web' ? { backdropFilter: 'blur(3px)' } : {}) as ViewStyle;
 
 let _logger: VeskoLogger | undefined;
 const log = () => (_logger ??= VeskoLogger.get('lesson_space'));
@@ -309,7 +313,7 @@ export function LessonSpace() {
         />
       </View>
       {value.activityState === 'paused' && (
-        <View style={styles.pause} testID="lesson-pause-layer">
+        <View style={[styles.pause, _lightBlur]} testID="lesson-pause-layer">
           <Text style={[headline3Theme, styles.pauseText]}>
             {`${value.tutorShortName}\npaused the lesson`}
           </Text>
