@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { nextKey } from '../sandbox/database';
+import type { Json } from '../sandbox/database_server';
 import { sandboxEnvironment, startSandbox as startPeers } from '../sandbox/sandbox';
 
 export const APP_ROOT = path.resolve(__dirname, '..');
@@ -27,6 +28,8 @@ export interface SandboxHooks {
   seedChat(count: number): Promise<void>;
   stopDatabase(): Promise<void>;
   startDatabase(): Promise<void>;
+  /** Brings the service back to no request, no lesson and no review, after a failed step. */
+  reset(): Promise<void>;
 }
 
 const live = new Set<ChildProcess>();
@@ -124,22 +127,31 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
       async seedChat(count) {
         const lesson = peers.state.lesson;
         if (lesson === undefined) throw new Error('no running lesson to fill');
+        const chatPath = ['app', lesson.id, 'chat'];
+        const existing = await server.read(chatPath);
+        const chat: Record<string, Json> =
+          existing !== null && typeof existing === 'object' && !Array.isArray(existing) ? { ...existing } : {};
         const start = Date.now() - count;
         for (let i = 1; i <= count; i++) {
           const key = nextKey();
-          // Runs of three messages by one side, as a conversation goes.
-          const authorId = Math.floor((i - 1) / 3) % 2 === 0 ? peers.state.tutor.id : peers.state.student.id;
-          server.seed(['app', lesson.id, 'chat', key], {
-            id: key,
-            authorId,
-            createdAt: start + i,
-            text: `message ${i}`,
-            type: 'text',
-          });
+          // Runs of three messages by two other members of the lesson; the
+          // student's own would each draw an answer from the simulated tutor.
+          const authorId = peers.state.tutor.id + (Math.floor((i - 1) / 3) % 2);
+          chat[key] = { id: key, authorId, createdAt: start + i, text: `message ${i}`, type: 'text' };
         }
+        // One write, as a chat that was long before the page opened arrives.
+        server.seed(chatPath, chat);
       },
       stopDatabase: () => server.stop(),
       startDatabase: () => server.restart(),
+      async reset() {
+        const { state } = peers;
+        state.tutorAway = false;
+        state.limitUsedUp = false;
+        if (state.lesson !== undefined) state.endLesson(state.lesson.id, 'closed');
+        for (const request of [...state.requests]) state.removeRequest(request.id);
+        server.seed(['reviews', state.student.id], null);
+      },
     },
     stop: () => peers.close(),
   };

@@ -227,6 +227,15 @@ export class Road {
     await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
   }
 
+  /** Waits for a line of the sandbox's log (what the service did), written from `since` on. */
+  async sandboxLogged(pattern: RegExp, since: number, timeout = 15_000): Promise<void> {
+    const deadline = Date.now() + timeout;
+    while (!this.sandbox.log.slice(since).some((line) => pattern.test(line))) {
+      if (Date.now() > deadline) throw new Error(`the sandbox never logged ${pattern}`);
+      await this.app.waitForTimeout(100);
+    }
+  }
+
   /** Presses one of the account page's buttons (the computer side) and checks that it did something. */
   async onAccount(label: string): Promise<void> {
     const main = this.account.mainFrame();
@@ -241,8 +250,8 @@ export class Road {
 }
 
 /**
- * The first of several same-named controls that lies inside the window (a pager
- * keeps its other pages beside the screen), waiting for one to appear.
+ * The first of several same-named controls that lies still inside the window (a
+ * pager keeps its other pages beside the screen), waiting for one to appear.
  */
 export async function onScreen(locator: Locator, page: Page, timeout = 15_000): Promise<Locator> {
   const width = page.viewportSize()?.width ?? 390;
@@ -252,7 +261,12 @@ export async function onScreen(locator: Locator, page: Page, timeout = 15_000): 
     for (let i = 0; i < count; i++) {
       const box = await locator.nth(i).boundingBox();
       if (box !== null && box.width > 0 && box.x >= -1 && box.x + box.width <= width + 1) {
-        return locator.nth(i);
+        // Only once it stands still: a page sliding past the window does not count.
+        await page.waitForTimeout(120);
+        const again = await locator.nth(i).boundingBox();
+        if (again !== null && Math.abs(again.x - box.x) < 0.5 && Math.abs(again.y - box.y) < 0.5) {
+          return locator.nth(i);
+        }
       }
     }
     if (Date.now() > deadline) {

@@ -133,8 +133,12 @@ async function walk(out: string, started: number): Promise<Summary> {
         };
       } else {
         result = await road.step(step.name, () => step.run(road));
-        // After a failure on the way the next step starts from a fresh load of the app.
-        if (!result.completed) await road.app.goto(sandbox.appUrl).catch(() => undefined);
+        // After a failure on the way the next step starts afresh: nothing open on
+        // the service, and a new load of the app.
+        if (!result.completed) {
+          await sandbox.hooks.reset().catch(() => undefined);
+          await road.app.goto(sandbox.appUrl).catch(() => undefined);
+        }
       }
       // A step that walked to its end but failed its audit still leads on to the next.
       if (!result.completed) failedSteps.add(step.name);

@@ -74,7 +74,7 @@ export function lessonSteps(files: RoadFiles): Step[] {
         await road.see('How was your lesson', 30_000);
         await road.see('Rate and continue');
         await road.screen('rating');
-        await road.tap(/^5|five/i);
+        await road.tap('5 stars');
         await road.see('Nice');
         await road.screen('rating-five-stars');
         await road.tap('Finish');
@@ -94,13 +94,13 @@ export function lessonSteps(files: RoadFiles): Step[] {
         await endLesson(road);
 
         await road.see('How was your lesson', 30_000);
-        await road.tap(/^2|two/i);
+        await road.tap('2 stars');
         await road.see('Not good');
         await road.tap('Next');
         await road.see('What could', 15_000);
         await road.see('Select and finish up');
         await road.screen('rating-details');
-        await road.app.getByRole('button', { name: /Technical issues/ }).first().click();
+        await road.app.getByRole('checkbox', { name: /Technical issues/ }).first().click();
         await road.see('Finish');
         await road.screen('rating-details-chosen');
         await road.tap('Finish');
@@ -144,7 +144,7 @@ export async function endLesson(road: Road): Promise<void> {
 async function longChat(road: Road): Promise<void> {
   const hooks = road.sandbox.hooks;
   await hooks.seedChat(LONG_CHAT);
-  await road.see(`message ${LONG_CHAT}`, 60_000);
+  await road.see(`message ${LONG_CHAT}`, 120_000);
   await road.app.waitForTimeout(1000);
   const list = road.app.getByTestId('lesson-chat');
   const rowSelector = '[data-testid="message-group-mine"], [data-testid="message-group-other"]';

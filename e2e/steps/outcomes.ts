@@ -43,10 +43,17 @@ export function outcomeSteps(files: RoadFiles): Step[] {
     outcome('lesson-voided', async (road) => {
       await requestTutor(road);
       await waitingRoom(road, false);
+      const since = road.sandbox.log.length;
       await road.onAccount('Void the lesson');
       await road.see('Your tutor voided the lesson', 30_000);
       await road.see('Message Us.');
       await road.screen('lesson-voided');
+      // The uncharged review follows the void. The first "Dismiss" clears that
+      // review and leaves the notice; the second clears the voided lesson.
+      await road.sandboxLogged(/published the review/, since);
+      await road.tap('Dismiss');
+      await road.sandboxLogged(/DELETE \/api\/v1\/reviews\//, since);
+      await road.see('Your tutor voided the lesson');
       await road.tap('Dismiss');
     }),
     outcome('lesson-under-5-minutes', async (road) => {
@@ -79,6 +86,10 @@ export function outcomeSteps(files: RoadFiles): Step[] {
       await road.screen('desktop-lesson');
       await road.onAccount('End the desktop lesson');
       await road.gone('Desktop Lesson In Progress', 30_000);
+      // The request had a tutor and went without a lesson on the phone: the app
+      // reads that as a cancelled match.
+      await road.see('Tutor cancelled the request');
+      await road.tap('Dismiss');
     }),
     outcome('no-internet', async (road) => {
       const hooks = road.sandbox.hooks;

@@ -41,9 +41,11 @@ export async function requestTutor(road: Road, options: RequestOptions = {}): Pr
   await shot(options.pickFile !== undefined ? 'preview-picked-file' : 'preview');
   await road.tap('Select subject');
   await road.see('Select a topic');
-  await road.see('POPULAR TOPICS');
+  const search = road.app.getByPlaceholder('What subject do you need help with?');
+  // The typed topic stays from the last request; a first search starts empty.
+  if ((await search.inputValue()) === '') await road.see('POPULAR TOPICS');
   await shot('select-subject');
-  await road.app.getByPlaceholder('What subject do you need help with?').fill(TOPIC);
+  await search.fill(TOPIC);
   await road.see('SEARCH RESULTS');
   await road.see(SUBJECT);
   await shot('search-results');
