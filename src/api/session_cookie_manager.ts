@@ -3,6 +3,7 @@ import { parseSetCookie } from 'set-cookie-parser';
 
 import { VeskoLogger } from '@/core/logging';
 import { serviceOrigin, settings } from '@/core/settings';
+import { cookieJar } from '@/platform/cookie_jar';
 import { LocalStorage } from '@/storage/local_storage';
 
 /** What the cookie extraction reads of a response: its headers, a header name mapping to its values. */
@@ -102,8 +103,24 @@ export class SessionCookieManager {
     return VeskoLogger.get('session_cookie_manager');
   }
 
+  /**
+   * In the browser, which refuses scripts the "cookie" and "referer" headers and sends its own:
+   * the session cookie goes with the request's credentials, and the CSRF header is taken from
+   * the readable CSRF cookie.
+   */
+  private browserRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    config.withCredentials = true;
+    const csrfToken = cookieJar().csrfCookie();
+    if (csrfToken !== undefined && (config.method ?? 'get').toUpperCase() !== 'GET') {
+      config.headers.set('X-CSRFToken', csrfToken);
+      this.log.info('using csrf token');
+    }
+    return config;
+  }
+
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     if (!_isServiceRequest(config)) return config;
+    if (cookieJar().carrier === 'browser') return this.browserRequest(config);
     let sessionCookie: string | undefined;
     let csrfToken: string | undefined;
     try {
@@ -133,6 +150,8 @@ export class SessionCookieManager {
     // Only the service may set its session: another host (the upload service, a
     // redirect target) could otherwise plant a session cookie or CSRF token.
     if (!_isServiceUrl(_answeringUrl(response))) return response;
+    // The browser keeps the cookies itself; scripts cannot read "set-cookie".
+    if (cookieJar().carrier === 'browser') return response;
     try {
       await _bounded(async () => {
         const csrfToken = extractCsrfCookie(response);
