@@ -26,14 +26,7 @@ export function LessonUnder5Screen() {
       message={
         <>
           {_before}
-          <Text
-            style={accentColor}
-            accessibilityRole="link"
-            onPress={() => void openSupportChat()}
-            testID="lesson-under5-reach-out"
-          >
-            reach out
-          </Text>
+          <SupportChatLink testID="lesson-under5-reach-out">reach out</SupportChatLink>
           {' to us if this was a mistake.'}
         </>
       }
@@ -42,5 +35,19 @@ export function LessonUnder5Screen() {
       onWillPop={() => mayLeave}
       testID="lesson-under5-screen"
     />
+  );
+}
+
+/** Words inside a notice's message that open the support chat. */
+export function SupportChatLink({ testID, children }: { testID: string; children: string }) {
+  return (
+    <Text
+      style={accentColor}
+      accessibilityRole="link"
+      onPress={() => void openSupportChat()}
+      testID={testID}
+    >
+      {children}
+    </Text>
   );
 }

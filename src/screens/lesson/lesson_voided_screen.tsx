@@ -1,13 +1,9 @@
-import { Text } from 'react-native';
-
 import { clearVoidedLesson, clearVoidedLessonAndRenewRequest } from '@/api/lesson_request';
 import type { AppState } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
-import { _mayLeaveNotice } from '@/screens/lesson/lesson_under5_screen';
-import { openSupportChat } from '@/screens/lesson/support_chat';
+import { _mayLeaveNotice, SupportChatLink } from '@/screens/lesson/lesson_under5_screen';
 import { MessageScreen } from '@/screens/shared/message_screen';
 import { Assets } from '@/screens/shared/svg_gen_image';
-import { accentColor } from '@/screens/shared/theme';
 
 const _canRenew = (state: AppState) =>
   state.lastRequestId !== undefined || state.lastSentLessonRequest !== undefined;
@@ -26,14 +22,7 @@ export function LessonVoidedScreen() {
       message={
         <>
           {_before}
-          <Text
-            style={accentColor}
-            accessibilityRole="link"
-            onPress={() => void openSupportChat()}
-            testID="lesson-voided-message-us"
-          >
-            Message Us.
-          </Text>
+          <SupportChatLink testID="lesson-voided-message-us">Message Us.</SupportChatLink>
         </>
       }
       buttonLabel={canRenew ? 'Find Another Tutor' : undefined}

@@ -200,4 +200,16 @@ describe('notices', () => {
     await fireEvent.press(screen.getByTestId('lesson-under5-reach-out'));
     await waitFor(() => expect(calls).toEqual(['login 42', 'present']));
   });
+
+  it.each([
+    ['short-lesson', LessonUnder5Screen, 'lesson-under5-reach-out', 'reach out'],
+    ['voided', LessonVoidedScreen, 'lesson-voided-message-us', 'Message Us.'],
+  ])('the %s notice links its words to the support chat', async (_name, Notice, testID, words) => {
+    const calls = fakeIntercom();
+    await renderScreen(<Notice />, stateWith());
+    const link = screen.getByRole('link', { name: words });
+    expect(link.props.testID).toBe(testID);
+    await fireEvent.press(link);
+    await waitFor(() => expect(calls).toEqual(['login 42', 'present']));
+  });
 });

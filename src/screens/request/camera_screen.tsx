@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import Animated, { runOnJS, useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 
 import { navigationService } from '@/app/navigation_service';
 import { RequestSendingStatus } from '@/core/app_state';
@@ -31,6 +31,7 @@ import {
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { CloseQrButton } from '@/screens/shared/close_qr_button';
+import { IconSvg } from '@/screens/shared/icons';
 import {
   compressImageFromFilename,
   compressPicture,
@@ -382,14 +383,7 @@ function _InstructionCard({
 /** A page with a folded corner and an arrow: a photo from a file. */
 function FileIcon({ color, size }: { color: string; size: number }) {
   return (
-    <Svg
-      pointerEvents="none"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <IconSvg width={size} height={size} viewBox="0 0 24 24">
       <Path
         d="M6 2h8l4 4v16H6z"
         stroke={color}
@@ -399,7 +393,7 @@ function FileIcon({ color, size }: { color: string; size: number }) {
       />
       <Circle cx={10} cy={11} r={1.6} fill={color} />
       <Path d="M7.5 19l3.5-4 2.5 2.5 1.5-1.5 2.5 3z" fill={color} />
-    </Svg>
+    </IconSvg>
   );
 }
 

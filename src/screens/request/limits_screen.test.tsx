@@ -3,16 +3,12 @@ import { BackHandler } from 'react-native';
 
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
-import {
-  AuthenticatedUser,
-  LimitsAction,
-  LimitsData,
-  LimitsInterval,
-  UmbrellaContact,
-} from '@/core/records';
+import { LimitsAction, LimitsData, LimitsInterval, UmbrellaContact } from '@/core/records';
 import { Duration } from '@/core/time';
 import { urlLauncher, type UrlLauncher } from '@/platform/url_launcher';
 import { _limitString, LimitsScreen } from '@/screens/request/limits_screen';
+
+import { studentWith } from '../../../test/request_fixtures';
 
 const opened: string[] = [];
 const launcher: UrlLauncher = {
@@ -33,18 +29,6 @@ function limits(interval: LimitsInterval, minutes = 120): LimitsData {
     action: LimitsAction.lock,
     limitDisplay: Duration.seconds(minutes * 60),
     extraTime: Duration.zero,
-  });
-}
-
-function student(umbrellaContact?: UmbrellaContact): AuthenticatedUser {
-  return new AuthenticatedUser({
-    id: 7,
-    firstName: 'Ada',
-    lastName: 'Lovelace',
-    email: 'ada@example.org',
-    firebaseToken: 'f',
-    presenceToken: 'p',
-    umbrellaContact,
   });
 }
 
@@ -100,7 +84,10 @@ it.each([
     link: 'https://acme.edu/help',
   });
   await show(
-    AppState.initial.copyWith({ limitsError: limits(interval), apiUser: student(contact) }),
+    AppState.initial.copyWith({
+      limitsError: limits(interval),
+      apiUser: studentWith({ umbrellaContact: contact }),
+    }),
   );
 
   expect(screen.getByText('Time limit reached')).toBeTruthy();
@@ -118,7 +105,7 @@ it('sends the student to the link when the contact has no mail address', async (
   await show(
     AppState.initial.copyWith({
       limitsError: limits(LimitsInterval.month, 90),
-      apiUser: student(contact),
+      apiUser: studentWith({ umbrellaContact: contact }),
     }),
   );
   expect(
@@ -135,7 +122,7 @@ it('ends after the limit sentence without a usable contact, dismisses, and refus
   const { back } = await show(
     AppState.initial.copyWith({
       limitsError: limits(LimitsInterval.year, 60),
-      apiUser: student(contact),
+      apiUser: studentWith({ umbrellaContact: contact }),
     }),
   );
   expect(

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { navigationService } from '@/app/navigation_service';
 import { AppRoute } from '@/core/routes';
-import { QrViewfinderIcon } from '@/screens/request/signin_screen';
+import { QrViewfinderIcon } from '@/screens/shared/icons';
 import { Assets } from '@/screens/shared/svg_gen_image';
 import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';

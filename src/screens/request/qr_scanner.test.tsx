@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { authenticateWithQrCode } from '@/api/account';
 import { navigationService } from '@/app/navigation_service';
 import { addLogListener } from '@/core/logging';
-import { AuthenticatedUser } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { camera, type Camera, type QrScannerViewProps } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
@@ -16,18 +15,12 @@ import {
 import { currentSnack } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
+import { studentWith } from '../../../test/request_fixtures';
 
 jest.mock('@/api/account', () => ({ authenticateWithQrCode: jest.fn() }));
 
 const prefix = 'https://vesko.example/';
-const user = new AuthenticatedUser({
-  id: 1,
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  email: 'ada@example.org',
-  firebaseToken: 'f',
-  presenceToken: 'p',
-});
+const user = studentWith({ id: 1 });
 
 interface Recorder {
   readonly events: string[];

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { authenticateWithQrCode } from '@/api/account';
 import { navigationService } from '@/app/navigation_service';
@@ -11,6 +10,7 @@ import { serviceOrigin } from '@/core/settings';
 import { camera } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
 import { qrDecoder } from '@/platform/qr_decoder';
+import { CloseIcon } from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { showErrorSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
@@ -192,25 +192,6 @@ function _CutOutOverlay({ width, height, side }: { width: number; height: number
         { bottom: 0, right: 0, width: 5, height: 40 },
       )}
     </View>
-  );
-}
-
-/** The standard close cross. */
-export function CloseIcon({ color, size }: { color: string; size: number }) {
-  return (
-    <Svg
-      pointerEvents="none"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-        fill={color}
-      />
-    </Svg>
   );
 }
 

@@ -1,6 +1,6 @@
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
-import { AuthenticatedUser, SearchSuggest } from '@/core/records';
+import { SearchSuggest } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
@@ -13,6 +13,7 @@ import { cacheService } from '@/storage/cache_service';
 
 import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
 import { reply, TestHttpServer, type Handler } from '../../../test/http_server';
+import { studentWith } from '../../../test/request_fixtures';
 
 // The screen module draws with these; under Node they need the stand-ins the UI tests get.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -24,18 +25,6 @@ jest.mock(
 
 const searchPath = '/api/v1/suggest/search/';
 let server: TestHttpServer;
-
-function student(umbrellaAccount?: string): AuthenticatedUser {
-  return new AuthenticatedUser({
-    id: 7,
-    firstName: 'Ada',
-    lastName: 'Lovelace',
-    email: 'ada@example.org',
-    firebaseToken: 'f',
-    presenceToken: 'p',
-    umbrellaAccount,
-  });
-}
 
 function suggestions(...names: string[]) {
   return names.map((name, index) => ({ id: index + 1, name, subjectId: 100 + index }));
@@ -172,8 +161,8 @@ describe('subject search', () => {
 
   it.each([
     ['no student', undefined, null],
-    ['a student without umbrella account', student(undefined), null],
-    ['a student of an umbrella account', student('acme-42'), 'acme-42'],
+    ['a student without umbrella account', studentWith(), null],
+    ['a student of an umbrella account', studentWith({ umbrellaAccount: 'acme-42' }), 'acme-42'],
   ])('with %s the query carries "u" only for an umbrella account', async (_case, apiUser, u) => {
     appStateBloc.setStateForTests(AppState.initial.copyWith({ apiUser }));
     const { results } = started();

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path } from 'react-native-svg';
 import {
   BehaviorSubject,
   catchError,
@@ -26,6 +26,7 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { valueEquals } from '@/core/record';
 import { SearchSuggest, type ImageWithDimensions, type Manifest } from '@/core/records';
 import { showActionSheet } from '@/screens/shared/action_sheet';
+import { ChevronIcon, CloseIcon, IconSvg } from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { showErrorSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
@@ -283,7 +284,7 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
               onPress={() => onChangeText('')}
               style={styles.clear}
             >
-              <ClearIcon color={_typedColor} size={16} />
+              <CloseIcon color={_typedColor} size={16} />
             </Pressable>
           )}
         </View>
@@ -309,7 +310,7 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
               <Text style={[bodyText2Theme, styles.rowText]} numberOfLines={1} ellipsizeMode="tail">
                 {item.name}
               </Text>
-              <RowChevron color={_chevronColor} size={14} />
+              <ChevronIcon color={_chevronColor} size={14} />
             </Pressable>
           )}
         />
@@ -321,57 +322,10 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
 
 function MagnifierIcon({ color, size }: { color: string; size: number }) {
   return (
-    <Svg
-      pointerEvents="none"
-      width={size}
-      height={size}
-      viewBox="0 0 20 20"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <IconSvg width={size} height={size} viewBox="0 0 20 20">
       <Circle cx={8.5} cy={8.5} r={6} stroke={color} strokeWidth={2} fill="none" />
       <Path d="M13 13l5 5" stroke={color} strokeWidth={2} strokeLinecap="round" />
-    </Svg>
-  );
-}
-
-function ClearIcon({ color, size }: { color: string; size: number }) {
-  return (
-    <Svg
-      pointerEvents="none"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
-        fill={color}
-      />
-    </Svg>
-  );
-}
-
-function RowChevron({ color, size }: { color: string; size: number }) {
-  return (
-    <Svg
-      pointerEvents="none"
-      width={size * 0.6}
-      height={size}
-      viewBox="0 0 9 15"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M1.5 1.5l6 6-6 6"
-        stroke={color}
-        strokeWidth={2}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
+    </IconSvg>
   );
 }
 

@@ -5,7 +5,6 @@ import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
-import { AuthenticatedUser } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { haptics } from '@/platform/haptics';
@@ -18,6 +17,7 @@ import {
 } from '@/screens/request/settings_screen';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
+import { studentWith } from '../../../test/request_fixtures';
 
 jest.mock('@/api/account', () => ({ logOut: jest.fn() }));
 
@@ -37,14 +37,7 @@ const supportChat: Intercom = {
   },
 };
 
-const student = new AuthenticatedUser({
-  id: 9007199254,
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  email: 'ada@example.org',
-  firebaseToken: 'f',
-  presenceToken: 'p',
-});
+const student = studentWith({ id: 9007199254 });
 
 beforeEach(() => {
   opened.length = 0;

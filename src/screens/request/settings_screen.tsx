@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { logOut } from '@/api/account';
 import { reportUncaughtError } from '@/core/error_hook';
@@ -12,6 +11,7 @@ import { haptics } from '@/platform/haptics';
 import { intercom } from '@/platform/intercom';
 import { urlLauncher } from '@/platform/url_launcher';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
+import { ChevronIcon } from '@/screens/shared/icons';
 import { ModalHeader } from '@/screens/shared/modal_header';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
@@ -187,29 +187,6 @@ export function _versionText(
 function VersionRow() {
   const [info] = useState(_readVersion);
   return <SettingsRow label={_versionText(info)} testID="settings-row-version" />;
-}
-
-/** A right-pointing chevron. */
-function ChevronIcon({ color, size }: { color: string; size: number }) {
-  return (
-    <Svg
-      pointerEvents="none"
-      width={size * 0.6}
-      height={size}
-      viewBox="0 0 9 15"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M1.5 1.5l6 6-6 6"
-        stroke={color}
-        strokeWidth={2}
-        fill="none"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
 }
 
 const _chevronColor = colors.settingsChevron;

@@ -2,7 +2,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path, Rect } from 'react-native-svg';
 
 import { navigationService } from '@/app/navigation_service';
 import { reportUncaughtError } from '@/core/error_hook';
@@ -15,7 +14,7 @@ import {
   type Curve,
   type PageController,
 } from '@/screens/request/onboarding_slides';
-import type { IconProps } from '@/screens/shared/icons';
+import { QrViewfinderIcon } from '@/screens/shared/icons';
 import { Assets } from '@/screens/shared/svg_gen_image';
 import {
   accentColor,
@@ -159,32 +158,6 @@ function LinkSpan({ path, text }: { path: string; text: string }) {
     >
       {text}
     </Text>
-  );
-}
-
-/** The corners of a viewfinder around a small code. */
-export function QrViewfinderIcon({ color, size }: IconProps) {
-  return (
-    <Svg
-      pointerEvents="none"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
-      <Path
-        d="M3 8V3h5M16 3h5v5M21 16v5h-5M8 21H3v-5"
-        stroke={color}
-        strokeWidth={2}
-        fill="none"
-        strokeLinecap="round"
-      />
-      <Rect x={7} y={7} width={4} height={4} fill={color} />
-      <Rect x={13} y={13} width={4} height={4} fill={color} />
-      <Rect x={13} y={7} width={4} height={4} fill={color} />
-      <Rect x={7} y={13} width={4} height={4} fill={color} />
-    </Svg>
   );
 }
 
