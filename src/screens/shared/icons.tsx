@@ -12,34 +12,22 @@ export type VeskoIcon = (props: IconProps) => React.ReactElement;
 /** A circular arrow: "load again". */
 export function ReplayIcon({ color, size }: IconProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <IconSvg width={size} height={size} viewBox="0 0 24 24">
       <Path
         d="M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z"
         fill={color}
       />
-    </Svg>
+    </IconSvg>
   );
 }
 
 /** A head and shoulders: a person without a picture. */
 export function PersonIcon({ color, size }: IconProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    >
+    <IconSvg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={12} cy={8} r={4} fill={color} />
       <Path d="M4 20c0-3.31 3.58-6 8-6s8 2.69 8 6v1H4v-1z" fill={color} />
-    </Svg>
+    </IconSvg>
   );
 }
 
