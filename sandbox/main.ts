@@ -9,7 +9,10 @@
  * stops every child process and frees every port.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
+import { createHash, randomInt } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import { settingsFromEnv } from '@/core/settings_env';
 
@@ -48,6 +51,39 @@ export function portsFromEnv(env: NodeJS.ProcessEnv): SandboxPorts {
       'VESKO_FIREBASE_AUTH_EMULATOR',
     ),
   };
+}
+
+const KEY_FILE = join(ROOT, 'node_modules', '.cache', 'vesko-sandbox', 'upload-key');
+const KEY_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * The upload key of this machine's sandbox: VESKO_UPLOAD_KEY when set, else one made at random
+ * on first use and kept out of the repository, so that later starts build the same preview.
+ */
+function sandboxUploadKey(env: NodeJS.ProcessEnv): string {
+  if (env.VESKO_UPLOAD_KEY) return env.VESKO_UPLOAD_KEY;
+  try {
+    const kept = readFileSync(KEY_FILE, 'utf8').trim();
+    if (/^[A-Za-z0-9]{22}$/.test(kept)) return kept;
+  } catch {
+    // none kept yet
+  }
+  let key = '';
+  for (let i = 0; i < 22; i++) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
+  mkdirSync(dirname(KEY_FILE), { recursive: true });
+  writeFileSync(KEY_FILE, key, { mode: 0o600 });
+  return key;
+}
+
+/**
+ * Metro's transform cache keeps the app's settings as they were at the first build: a build with
+ * other settings gets a cache of its own (Metro keeps it under the temp folder).
+ */
+function buildTempFolder(appSettings: Record<string, string>): string {
+  const digest = createHash('sha256').update(JSON.stringify(appSettings)).digest('hex');
+  const folder = join(tmpdir(), `vesko-preview-cache-${digest.slice(0, 16)}`);
+  mkdirSync(folder, { recursive: true });
+  return folder;
 }
 
 const children = new Set<ChildProcess>();
@@ -135,7 +171,7 @@ async function main(): Promise<void> {
   try {
     sandbox = await startSandbox({
       ports,
-      uploadKey: process.env.VESKO_UPLOAD_KEY || undefined,
+      uploadKey: sandboxUploadKey(process.env),
       distDir: mode === 'build' ? PREVIEW_DIR : undefined,
       extraOrigins: mode === 'dev' ? devOrigins : [],
     });
@@ -148,7 +184,14 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const appEnv = { ...process.env, ...sandboxEnvironment(sandbox), EXPO_OFFLINE: '1', CI: '1' };
+  const appSettings = sandboxEnvironment(sandbox);
+  const appEnv = {
+    ...process.env,
+    ...appSettings,
+    TMPDIR: buildTempFolder(appSettings),
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  };
   const account = `${sandbox.serviceOrigin}/account/`;
   if (mode === 'build') {
     consoleLog('building the browser preview');
