@@ -107,6 +107,7 @@ export function ActionSheetHost() {
       animationType="slide"
       onRequestClose={dismiss}
       testID="action-sheet-modal"
+      accessibilityLabel={sheet?.options.title ?? 'Choices'}
     >
       <Pressable
         style={styles.backdrop}

@@ -70,7 +70,9 @@ export function VeskoImage({
   if (state === 'loading') {
     cover = (
       <View style={[styles.centre, background]} testID={`${testID}-loading`}>
-        {placeholder ?? <ActivityIndicator color={colors.white} size="large" />}
+        {placeholder ?? (
+          <ActivityIndicator color={colors.white} size="large" accessibilityLabel="Loading" />
+        )}
       </View>
     );
   } else if (state === 'failed' && noReload && placeholder !== undefined) {
@@ -108,6 +110,8 @@ export function VeskoImage({
           contentFit={fit}
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
+          // Pictures here sit in named controls or beside the name they show.
+          alt=""
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />

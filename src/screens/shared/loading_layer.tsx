@@ -13,7 +13,7 @@ export function LoadingLayer({ blocking }: { blocking: boolean }) {
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
-      <ActivityIndicator color={colors.white} size="large" />
+      <ActivityIndicator color={colors.white} size="large" accessibilityLabel="Loading" />
     </View>
   );
   if (!blocking) {

@@ -3,7 +3,9 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 /** Colours of the app, as CSS hex texts ("#RRGGBB" or "#RRGGBBAA"). */
 export const colors = {
   background: '#F7F9FB',
-  accent: '#067BC2',
+  // Darker than the brand's #067BC2, #8E8E93 and #F45B69 below, so that text in them
+  // reads at 4.5:1 or more on the app's light backgrounds.
+  accent: '#056DAA',
   // Material's default error colour
   error: '#B00020',
   black: '#000000',
@@ -13,8 +15,8 @@ export const colors = {
   grey: '#9E9E9E',
   /** The dimmed screen behind an open card, and the header's bottom line. */
   divider: '#AAAAAA',
-  secondaryText: '#8E8E93',
-  dangerForeground: '#F45B69',
+  secondaryText: '#6C6C70',
+  dangerForeground: '#B3261E',
   dangerBackground: '#FDDEE1',
   /** The layer under a blocking spinner. */
   loadingVeil: '#FFFFFF77',
@@ -53,7 +55,7 @@ export const colors = {
   hairline: '#3C3C4326',
   settingsChevron: '#3C3C4349',
   searchField: '#7676801E',
-  searchText: '#3C3C43A7',
+  searchText: '#3C3C43',
   searchPlaceholder: '#C7C7CD',
   rowChevron: '#00000055',
   rowLine: '#00000022',
