@@ -87,8 +87,13 @@ async function sandboxPorts() {
 
 it('builds, serves the preview and the account page, and frees everything on SIGINT', async () => {
   const { ports, env } = await sandboxPorts();
-  const previewDir = mkdtempSync(join(tmpdir(), 'vesko-preview-'));
-  const started = run('npm', ['start'], { ...env, VESKO_PREVIEW_DIR: previewDir });
+  // The build, its transform cache and the emulator's folder all go into one scratch folder.
+  const scratch = mkdtempSync(join(tmpdir(), 'vesko-start-'));
+  const started = run('npm', ['start'], {
+    ...env,
+    TMPDIR: scratch,
+    VESKO_PREVIEW_DIR: join(scratch, 'dist'),
+  });
   try {
     const [, app, account] = await waitForLine(
       started,
@@ -115,7 +120,7 @@ it('builds, serves the preview and the account page, and frees everything on SIG
     for (const port of ports) expect(await portFree(port)).toBe(true);
   } finally {
     if (groupAlive(started.child.pid!)) process.kill(-started.child.pid!, 'SIGKILL');
-    rmSync(previewDir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
   }
 }, 300_000);
 
