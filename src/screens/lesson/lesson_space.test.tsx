@@ -78,6 +78,30 @@ describe('sending text', () => {
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
   });
 
+  it.each([
+    ['Enter sends', { key: 'Enter' }, true],
+    ['Shift+Enter starts a new line', { key: 'Enter', shiftKey: true }, false],
+    ['another key types', { key: 'a' }, false],
+  ])('in the browser, %s', async (_name, key, sends) => {
+    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      sendText.mockReturnValue(new Promise(() => {}));
+      await renderScreen(<LessonSpace />, lessonState());
+      await fireEvent.changeText(screen.getByTestId('lesson-input'), 'hello');
+      const preventDefault = jest.fn();
+      await fireEvent(screen.getByTestId('lesson-input'), 'keyPress', {
+        nativeEvent: key,
+        preventDefault,
+      });
+      expect(sendText).toHaveBeenCalledTimes(sends ? 1 : 0);
+      expect(preventDefault).toHaveBeenCalledTimes(sends ? 1 : 0);
+    } finally {
+      Platform.OS = os;
+    }
+  });
+
   it('neither sends nor clears a text of blanks', async () => {
     await renderScreen(<LessonSpace />, lessonState());
     await submit('   \n ');

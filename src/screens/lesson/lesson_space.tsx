@@ -9,6 +9,8 @@ import {
   TextInput,
   View,
   type ListRenderItem,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
   type ViewStyle,
 } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -154,6 +156,18 @@ export function LessonSpace() {
     );
   };
 
+  // A browser's multi-line field only submits on Enter when it also gives up the focus;
+  // Enter sends and keeps the field focused, Shift+Enter starts a new line.
+  const _sendOnEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const native = event.nativeEvent as TextInputKeyPressEventData & {
+      shiftKey?: boolean;
+      isComposing?: boolean;
+    };
+    if (native.key !== 'Enter' || native.shiftKey === true || native.isComposing === true) return;
+    event.preventDefault();
+    _send();
+  };
+
   const _showAttachmentDialog = async () => {
     const source = await showActionSheet<ImageSource>('Cancel', [
       { label: 'Take a photo', isDestructive: false, value: 'camera' },
@@ -297,6 +311,7 @@ export function LessonSpace() {
           value={text}
           onChangeText={setText}
           onSubmitEditing={_send}
+          onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
           submitBehavior="submit"
           returnKeyType="send"
           enterKeyHint="send"
