@@ -293,6 +293,8 @@ export function LessonSpace() {
           windowSize={7}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
+          // Reachable from the keyboard, so that a chat of plain text can be scrolled without a pointer.
+          focusable
           testID="lesson-chat"
         />
       </View>

@@ -172,5 +172,6 @@ const styles = StyleSheet.create({
   sides15: { marginHorizontal: 15 },
   signInButton: { marginHorizontal: 15, marginBottom: 16 },
   legal: { textAlign: 'center', marginHorizontal: 16 },
-  link: { cursor: 'pointer' },
+  // Underlined as well as coloured, so that the links stand out from the sentence.
+  link: { cursor: 'pointer', textDecorationLine: 'underline' },
 });

@@ -110,8 +110,9 @@ export function VeskoImage({
           contentFit={fit}
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
-          // Pictures here sit in named controls or beside the name they show.
-          alt=""
+          // Pictures here sit in named controls or beside the name they show; an
+          // empty label marks them as decoration for screen readers.
+          accessibilityLabel=""
           onLoad={() => setState('loaded')}
           onError={() => setState('failed')}
         />

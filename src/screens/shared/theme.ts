@@ -26,7 +26,8 @@ export const colors = {
   scrim: '#0000004D',
   /** The lesson chat: its background, the student's own bubbles, the other bubbles' border. */
   chatBackground: '#F0F1F3',
-  ownBubble: '#0FA8D3',
+  // Deeper than the original #0FA8D3, so that white text on it reads at 4.5:1.
+  ownBubble: '#0A7A9A',
   bubbleBorder: '#E8E8E8',
   /** Icons at 40 % black (the chat's camera). */
   mutedIcon: '#00000066',
