@@ -41,6 +41,9 @@ export class Road {
   /** Console lines of every page of the run, "[type] text". */
   readonly console: string[] = [];
   consoleErrors = 0;
+  /** Errors the browser logs while the run has cut the phone's network on purpose. */
+  offlineConsoleErrors = 0;
+  offline = false;
   /** Credential values seen during the run, by what they are. */
   readonly secrets = new Map<string, string>();
   readonly findings: AuditFinding[] = [];
@@ -57,13 +60,28 @@ export class Road {
     readonly sandbox: Sandbox,
   ) {}
 
-  /** Collects the console of a page for the run's figures. */
+  /** Collects the console of a page for the run's figures, and the credentials it receives. */
   watch(page: Page, label: string): void {
+    page.on('response', (response) => {
+      if (!new URL(response.url()).pathname.endsWith('/api/v1/me/')) return;
+      response
+        .json()
+        .then((user: Record<string, unknown>) => {
+          for (const key of ['firebaseToken', 'presenceToken']) this.keep(user[key], key);
+        })
+        .catch(() => undefined);
+    });
+    page.on('websocket', (socket) => {
+      this.keep(new URL(socket.url()).searchParams.get('token'), 'presenceToken');
+    });
     page.on('console', (message: ConsoleMessage) => {
       const where = message.type() === 'error' ? ` (${message.location().url})` : '';
       this.console.push(`${label} [${message.type()}] ${message.text()}${where}`);
       if (process.env.VESKO_E2E_VERBOSE === '1') process.stdout.write(`  ${label} [${message.type()}] ${message.text()}${where}\n`);
-      if (message.type() === 'error') this.consoleErrors += 1;
+      if (message.type() === 'error') {
+        if (this.offline) this.offlineConsoleErrors += 1;
+        else this.consoleErrors += 1;
+      }
     });
     page.on('pageerror', (error) => {
       this.console.push(`${label} [pageerror] ${error.stack ?? error.message}`);
@@ -96,24 +114,14 @@ export class Road {
   }
 
   /** Remembers the credentials the browser holds now, to look for them in the logs. */
+  private keep(value: unknown, kind: string): void {
+    if (typeof value === 'string' && value.length >= 8) this.secrets.set(value, kind);
+  }
+
   async collectSecrets(): Promise<void> {
-    const keep = (value: unknown, kind: string): void => {
-      if (typeof value === 'string' && value.length >= 8) this.secrets.set(value, kind);
-    };
+    const keep = (value: unknown, kind: string): void => this.keep(value, kind);
     for (const value of this.sandbox.credentials) keep(value, 'upload key');
     for (const cookie of await this.phone.cookies()) keep(cookie.value, `cookie ${cookie.name}`);
-    const cookieHeader = (await this.phone.cookies(this.sandbox.appUrl))
-      .map((cookie) => `${cookie.name}=${cookie.value}`)
-      .join('; ');
-    if (cookieHeader !== '') {
-      const me = await fetch(new URL('api/v1/me/', this.sandbox.appUrl), {
-        headers: { cookie: cookieHeader },
-      }).catch(() => undefined);
-      if (me?.ok === true) {
-        const user = (await me.json()) as Record<string, unknown>;
-        for (const key of ['firebaseToken', 'presenceToken']) keep(user[key], key);
-      }
-    }
     // The Firebase SDK's own ID and refresh tokens, where the page keeps them.
     const sdkTokens = await this.app
       .evaluate(async () => {

@@ -163,6 +163,7 @@ function finish(road: Road, sandbox: Sandbox, results: StepResult[], out: string
   Object.assign(road.figures, {
     credentialLinesInLogs: leaked.length,
     consoleErrors: road.consoleErrors,
+    consoleErrorsWhileOffline: road.offlineConsoleErrors,
     consoleLines: road.console.length,
     sandboxLogLines: sandbox.log.length,
     credentialsWatched: road.secrets.size,

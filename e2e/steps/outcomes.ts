@@ -95,6 +95,7 @@ export function outcomeSteps(files: RoadFiles): Step[] {
       const hooks = road.sandbox.hooks;
       // The database goes away and the phone loses its network.
       await hooks.stopDatabase();
+      road.offline = true;
       await road.phone.setOffline(true);
       try {
         await road.see('Network Error', 30_000);
@@ -106,6 +107,9 @@ export function outcomeSteps(files: RoadFiles): Step[] {
         await hooks.startDatabase();
         await road.phone.setOffline(false);
       }
+      // Connections that were cut may still report their failure for a moment.
+      await road.app.waitForTimeout(2000);
+      road.offline = false;
       const overlay = road.app.getByText('Network Error').filter({ visible: true });
       if (await overlay.count()) {
         await road.tap('Retry').catch(() => undefined);
