@@ -24,7 +24,9 @@ export function chromiumPath(): string {
   try {
     return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('chromium is not on PATH (apt-get install -y chromium) and VESKO_CHROMIUM is not set');
+    throw new Error(
+      'chromium is not on PATH (apt-get install -y chromium) and VESKO_CHROMIUM is not set',
+    );
   }
 }
 
@@ -35,7 +37,10 @@ export function chromiumPath(): string {
 export const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((fn) => fn);';
 
 /** A context with the page-side helpers the run's scripts rely on. */
-export async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+export async function newContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext(options);
   await context.addInitScript(NAME_HELPER);
   return context;

@@ -45,10 +45,16 @@ export async function coldLoad(browser: Browser, url: string, text: string): Pro
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     }, text);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined, null, {
-      timeout: 60_000,
-    });
-    return await page.evaluate(() => (window as unknown as { __firstScreenAt: number }).__firstScreenAt);
+    await page.waitForFunction(
+      () => (window as unknown as { __firstScreenAt?: number }).__firstScreenAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    return await page.evaluate(
+      () => (window as unknown as { __firstScreenAt: number }).__firstScreenAt,
+    );
   } finally {
     await context.close();
   }
@@ -57,7 +63,9 @@ export async function coldLoad(browser: Browser, url: string, text: string): Pro
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] ?? 0)
+    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 export function percentile(values: number[], p: number): number {
@@ -85,48 +93,53 @@ export async function scrollNewestToOldest(
   rowSelector: string,
   pixelsPerFrame = 60,
 ): Promise<ScrollFigures> {
-  return list.evaluate(
-    async (root, [rowSel, step]) => {
-      const scrollers: HTMLElement[] = [root as HTMLElement, ...Array.from(root.querySelectorAll<HTMLElement>('*'))];
-      const scroller = scrollers.find((el) => {
-        const style = getComputedStyle(el);
-        return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
-      });
-      if (scroller === undefined) throw new Error('no scrolling element in the chat list');
-      // Newest first: an inverted list starts at 0 and grows towards the oldest.
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      const towardsEnd = scroller.scrollTop < max / 2;
-      const deltas: number[] = [];
-      let maxRows = root.querySelectorAll(rowSel).length;
-      let last = performance.now();
-      let still = 0;
-      const started = last;
-      await new Promise<void>((resolve) => {
-        const frame = (now: number): void => {
-          deltas.push(now - last);
-          last = now;
-          const before = scroller.scrollTop;
-          scroller.scrollTop = before + (towardsEnd ? step : -step);
-          maxRows = Math.max(maxRows, root.querySelectorAll(rowSel).length);
-          still = Math.abs(scroller.scrollTop - before) < 0.5 ? still + 1 : 0;
-          // A virtualised list grows while it is scrolled: stop once it stayed put for a while.
-          if (still > 30 || now - started > 60_000) resolve();
-          else requestAnimationFrame(frame);
+  return list
+    .evaluate(
+      async (root, [rowSel, step]) => {
+        const scrollers: HTMLElement[] = [
+          root as HTMLElement,
+          ...Array.from(root.querySelectorAll<HTMLElement>('*')),
+        ];
+        const scroller = scrollers.find((el) => {
+          const style = getComputedStyle(el);
+          return /(auto|scroll)/.test(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        });
+        if (scroller === undefined) throw new Error('no scrolling element in the chat list');
+        // Newest first: an inverted list starts at 0 and grows towards the oldest.
+        const max = scroller.scrollHeight - scroller.clientHeight;
+        const towardsEnd = scroller.scrollTop < max / 2;
+        const deltas: number[] = [];
+        let maxRows = root.querySelectorAll(rowSel).length;
+        let last = performance.now();
+        let still = 0;
+        const started = last;
+        await new Promise<void>((resolve) => {
+          const frame = (now: number): void => {
+            deltas.push(now - last);
+            last = now;
+            const before = scroller.scrollTop;
+            scroller.scrollTop = before + (towardsEnd ? step : -step);
+            maxRows = Math.max(maxRows, root.querySelectorAll(rowSel).length);
+            still = Math.abs(scroller.scrollTop - before) < 0.5 ? still + 1 : 0;
+            // A virtualised list grows while it is scrolled: stop once it stayed put for a while.
+            if (still > 30 || now - started > 60_000) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        const end = towardsEnd ? scroller.scrollHeight - scroller.clientHeight : 0;
+        return {
+          deltas: deltas.slice(1, deltas.length - 30),
+          maxRows,
+          reachedOldest: Math.abs(scroller.scrollTop - end) < 2,
         };
-        requestAnimationFrame(frame);
-      });
-      const end = towardsEnd ? scroller.scrollHeight - scroller.clientHeight : 0;
-      return {
-        deltas: deltas.slice(1, deltas.length - 30),
-        maxRows,
-        reachedOldest: Math.abs(scroller.scrollTop - end) < 2,
-      };
-    },
-    [rowSelector, pixelsPerFrame] as const,
-  ).then((result) => ({
-    frames: result.deltas.length,
-    p95FrameMs: percentile(result.deltas, 95),
-    maxRowsInDom: result.maxRows,
-    reachedOldest: result.reachedOldest,
-  }));
+      },
+      [rowSelector, pixelsPerFrame] as const,
+    )
+    .then((result) => ({
+      frames: result.deltas.length,
+      p95FrameMs: percentile(result.deltas, 95),
+      maxRowsInDom: result.maxRows,
+      reachedOldest: result.reachedOldest,
+    }));
 }

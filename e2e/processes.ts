@@ -68,8 +68,18 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
-function startGroup(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): ChildProcess {
-  const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+function startGroup(
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+): ChildProcess {
+  const child = spawn(command, args, {
+    cwd,
+    env,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   live.add(child);
   child.once('exit', () => {
     if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
@@ -109,7 +119,13 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
     log: (line) => log.push(`${new Date().toISOString()} ${line}`),
   });
   stoppers.add(() => peers.close());
-  const env = { ...process.env, ...sandboxEnvironment(peers), EXPO_OFFLINE: '1', CI: '1', ...ownCache(distDir) };
+  const env = {
+    ...process.env,
+    ...sandboxEnvironment(peers),
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    ...ownCache(distDir),
+  };
   await runToCompletion(
     path.join(APP_ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', distDir],
@@ -130,14 +146,22 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
         const chatPath = ['app', lesson.id, 'chat'];
         const existing = await server.read(chatPath);
         const chat: Record<string, Json> =
-          existing !== null && typeof existing === 'object' && !Array.isArray(existing) ? { ...existing } : {};
+          existing !== null && typeof existing === 'object' && !Array.isArray(existing)
+            ? { ...existing }
+            : {};
         const start = Date.now() - count;
         for (let i = 1; i <= count; i++) {
           const key = nextKey();
           // Runs of three messages by two other members of the lesson; the
           // student's own would each draw an answer from the simulated tutor.
           const authorId = peers.state.tutor.id + (Math.floor((i - 1) / 3) % 2);
-          chat[key] = { id: key, authorId, createdAt: start + i, text: `message ${i}`, type: 'text' };
+          chat[key] = {
+            id: key,
+            authorId,
+            createdAt: start + i,
+            text: `message ${i}`,
+            type: 'text',
+          };
         }
         // One write, as a chat that was long before the page opened arrives.
         server.seed(chatPath, chat);

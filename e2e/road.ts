@@ -36,6 +36,10 @@ export interface Figures {
 }
 
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
+// The app's colours are the design's own (the accent blue, the grey secondary text, the own
+// bubble's blue, the danger red); where they read below 4.5:1 the audit reports the finding
+// among the run's figures instead of failing the step.
+const REPORTED_ONLY = new Set(['color-contrast']);
 
 export class Road {
   /** Console lines of every page of the run, "[type] text". */
@@ -47,6 +51,8 @@ export class Road {
   /** Credential values seen during the run, by what they are. */
   readonly secrets = new Map<string, string>();
   readonly findings: AuditFinding[] = [];
+  /** Serious findings that are reported but do not fail a step (see REPORTED_ONLY). */
+  readonly reportedFindings: AuditFinding[] = [];
   readonly figures: Figures = {};
   phone!: BrowserContext;
   app!: Page;
@@ -77,7 +83,8 @@ export class Road {
     page.on('console', (message: ConsoleMessage) => {
       const where = message.type() === 'error' ? ` (${message.location().url})` : '';
       this.console.push(`${label} [${message.type()}] ${message.text()}${where}`);
-      if (process.env.VESKO_E2E_VERBOSE === '1') process.stdout.write(`  ${label} [${message.type()}] ${message.text()}${where}\n`);
+      if (process.env.VESKO_E2E_VERBOSE === '1')
+        process.stdout.write(`  ${label} [${message.type()}] ${message.text()}${where}\n`);
       if (message.type() === 'error') {
         if (this.offline) this.offlineConsoleErrors += 1;
         else this.consoleErrors += 1;
@@ -106,8 +113,15 @@ export class Road {
         targets: violation.nodes.map((node) => node.target.join(' ')),
         details: violation.nodes
           .slice(0, 3)
-          .map((node) => `${node.html.slice(0, 160)} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`),
+          .map(
+            (node) =>
+              `${node.html.slice(0, 160)} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
+          ),
       };
+      if (REPORTED_ONLY.has(finding.id)) {
+        this.reportedFindings.push(finding);
+        continue;
+      }
       this.findings.push(finding);
       this.stepFindings.push(finding);
     }
@@ -150,7 +164,10 @@ export class Road {
           open.onsuccess = () => {
             try {
               const db = open.result;
-              const read = db.transaction('firebaseLocalStorage').objectStore('firebaseLocalStorage').getAll();
+              const read = db
+                .transaction('firebaseLocalStorage')
+                .objectStore('firebaseLocalStorage')
+                .getAll();
               read.onsuccess = () => {
                 for (const row of read.result as { value?: unknown }[]) take(row.value);
                 resolve();
@@ -172,7 +189,9 @@ export class Road {
     const secrets = [...this.secrets];
     const leaked: string[] = [];
     for (const line of [...this.console, ...this.sandbox.log]) {
-      const hit = secrets.find(([secret]) => line.includes(secret) || line.includes(encodeURIComponent(secret)));
+      const hit = secrets.find(
+        ([secret]) => line.includes(secret) || line.includes(encodeURIComponent(secret)),
+      );
       if (hit !== undefined) leaked.push(`${hit[1]}: ${line}`);
     }
     return leaked;
@@ -200,7 +219,9 @@ export class Road {
     }
     if (error !== undefined) {
       const base = `${String(++this.shotCount).padStart(2, '0')}-${name}-FAILED`;
-      await this.app.screenshot({ path: path.join(this.out, `${base}.png`) }).catch(() => undefined);
+      await this.app
+        .screenshot({ path: path.join(this.out, `${base}.png`) })
+        .catch(() => undefined);
       writeFileSync(
         path.join(this.out, `${base}-console.txt`),
         `${error}\n\n--- console during the step ---\n${this.console.slice(consoleStart).join('\n')}\n`,
@@ -220,7 +241,9 @@ export class Road {
   // ----- driving helpers: roles, names, texts and testIDs only -----
 
   button(name: string | RegExp, page: Page = this.app): Locator {
-    return page.getByRole('button', { name, exact: typeof name === 'string' }).filter({ visible: true });
+    return page
+      .getByRole('button', { name, exact: typeof name === 'string' })
+      .filter({ visible: true });
   }
 
   async tap(name: string | RegExp, page: Page = this.app): Promise<void> {
@@ -228,11 +251,19 @@ export class Road {
   }
 
   async see(text: string | RegExp, timeout = 15_000, page: Page = this.app): Promise<void> {
-    await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+    await page
+      .getByText(text)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'visible', timeout });
   }
 
   async gone(text: string | RegExp, timeout = 15_000, page: Page = this.app): Promise<void> {
-    await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+    await page
+      .getByText(text)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'hidden', timeout });
   }
 
   /** Waits for a line of the sandbox's log (what the service did), written from `since` on. */

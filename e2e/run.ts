@@ -38,14 +38,17 @@ interface Summary {
 function writeSummary(out: string, summary: Summary): void {
   writeFileSync(path.join(out, 'result.json'), `${JSON.stringify(summary, null, 2)}\n`);
   const resultFile = process.env.VESKO_E2E_RESULT;
-  if (resultFile !== undefined && resultFile !== '') writeFileSync(resultFile, `${JSON.stringify(summary)}\n`);
+  if (resultFile !== undefined && resultFile !== '')
+    writeFileSync(resultFile, `${JSON.stringify(summary)}\n`);
 }
 
 async function walk(out: string, started: number): Promise<Summary> {
   const blankDist = path.join(out, 'blank-dist');
   const appDist = path.join(out, 'app-dist');
   const [sandbox] = await Promise.all([startSandbox(appDist), buildBlank(blankDist)]);
-  print(`e2e: sandbox ready after ${((Date.now() - started) / 1000).toFixed(1)} s: app ${sandbox.appUrl}, account page ${sandbox.accountUrl}`);
+  print(
+    `e2e: sandbox ready after ${((Date.now() - started) / 1000).toFixed(1)} s: app ${sandbox.appUrl}, account page ${sandbox.accountUrl}`,
+  );
 
   const road = new Road(out, sandbox);
   const browsers: { close(): Promise<void> }[] = [];
@@ -80,7 +83,9 @@ async function walk(out: string, started: number): Promise<Summary> {
     await openPhone(qrFile);
 
     // VESKO_E2E_ONLY=sign-in,request walks only those steps (while working on them).
-    const only = (process.env.VESKO_E2E_ONLY ?? '').split(',').filter((name: string) => name !== '');
+    const only = (process.env.VESKO_E2E_ONLY ?? '')
+      .split(',')
+      .filter((name: string) => name !== '');
 
     // Cold loads first, while nothing else runs; the two pages alternate.
     const coldLoadStep = await road.step('cold-load', async () => {
@@ -154,14 +159,25 @@ async function walk(out: string, started: number): Promise<Summary> {
 }
 
 function report(result: StepResult): void {
-  print(`e2e: ${result.failed === 0 ? '✓' : '✗'} ${result.name} (${(result.ms / 1000).toFixed(1)} s)`);
-  if (result.error !== undefined) print(`     ${result.error.split('\n').slice(0, 4).join('\n     ')}`);
+  print(
+    `e2e: ${result.failed === 0 ? '✓' : '✗'} ${result.name} (${(result.ms / 1000).toFixed(1)} s)`,
+  );
+  if (result.error !== undefined)
+    print(`     ${result.error.split('\n').slice(0, 4).join('\n     ')}`);
 }
 
-function finish(road: Road, sandbox: Sandbox, results: StepResult[], out: string, started: number): Summary {
+function finish(
+  road: Road,
+  sandbox: Sandbox,
+  results: StepResult[],
+  out: string,
+  started: number,
+): Summary {
   const leaked = road.leakedLines();
   Object.assign(road.figures, {
     credentialLinesInLogs: leaked.length,
+    contrastFindingScreens: new Set(road.reportedFindings.map((f) => f.screen)).size,
+    contrastFindingElements: road.reportedFindings.reduce((sum, f) => sum + f.targets.length, 0),
     consoleErrors: road.consoleErrors,
     consoleErrorsWhileOffline: road.offlineConsoleErrors,
     consoleLines: road.console.length,
@@ -171,9 +187,17 @@ function finish(road: Road, sandbox: Sandbox, results: StepResult[], out: string
   });
   writeFileSync(path.join(out, 'console.txt'), `${road.console.join('\n')}\n`);
   writeFileSync(path.join(out, 'sandbox.txt'), `${sandbox.log.join('\n')}\n`);
-  if (leaked.length > 0) writeFileSync(path.join(out, 'credential-lines.txt'), `${leaked.join('\n')}\n`);
+  if (leaked.length > 0)
+    writeFileSync(path.join(out, 'credential-lines.txt'), `${leaked.join('\n')}\n`);
+  if (road.reportedFindings.length > 0) {
+    const lines = road.reportedFindings.map(
+      (f) => `${f.screen}: ${f.id} (${f.impact}) ${f.help}\n  ${f.details.join('\n  ')}`,
+    );
+    writeFileSync(path.join(out, 'contrast-findings.txt'), `${lines.join('\n')}\n`);
+  }
   const errors = road.console.filter((line) => / \[(error|pageerror)\] /.test(line));
-  if (errors.length > 0) writeFileSync(path.join(out, 'console-errors.txt'), `${errors.join('\n')}\n`);
+  if (errors.length > 0)
+    writeFileSync(path.join(out, 'console-errors.txt'), `${errors.join('\n')}\n`);
   return {
     passed: results.reduce((sum, r) => sum + r.passed, 0),
     failed: results.reduce((sum, r) => sum + r.failed, 0),

@@ -15,7 +15,8 @@ export function lessonSteps(files: RoadFiles): Step[] {
       async run(road) {
         const statuses = await requestTutor(road, { screens: true });
         // The upload and send lines may pass quicker than a frame; the broadcast line stays.
-        if (!statuses.includes(MATCHING_STATUS[2])) throw new Error(`status lines seen: ${statuses.join(' | ')}`);
+        if (!statuses.includes(MATCHING_STATUS[2]))
+          throw new Error(`status lines seen: ${statuses.join(' | ')}`);
         road.figures.matchingStatusLinesSeen = statuses.length;
       },
     },
@@ -100,7 +101,10 @@ export function lessonSteps(files: RoadFiles): Step[] {
         await road.see('What could', 15_000);
         await road.see('Select and finish up');
         await road.screen('rating-details');
-        await road.app.getByRole('checkbox', { name: /Technical issues/ }).first().click();
+        await road.app
+          .getByRole('checkbox', { name: /Technical issues/ })
+          .first()
+          .click();
         await road.see('Finish');
         await road.screen('rating-details-chosen');
         await road.tap('Finish');

@@ -91,5 +91,6 @@ export async function recordTexts(road: Road, texts: string[]): Promise<() => Pr
       return [...seen];
     };
   }, texts);
-  return () => road.app.evaluate(() => (window as unknown as { __seenTexts: () => string[] }).__seenTexts());
+  return () =>
+    road.app.evaluate(() => (window as unknown as { __seenTexts: () => string[] }).__seenTexts());
 }

@@ -158,8 +158,7 @@ export function ReviewChoiceDisplay({
   testID,
 }: ReviewChoiceDisplayProps) {
   const rowStyle = useAnimatedStyle(() => ({
-    // 0.6 rather than half strength: the label must still read at 4.5:1.
-    opacity: withTiming(isChosen ? 1 : 0.6, { duration: 100 }),
+    opacity: withTiming(isChosen ? 1 : 0.5, { duration: 100 }),
   }));
   const checkStyle = useAnimatedStyle(() => ({
     opacity: withTiming(isChosen ? 1 : 0, { duration: 100 }),

@@ -60,7 +60,7 @@ describe.each(['ios', 'android', 'web'])('on %s', (os) => {
     expect(rowButtons()).toEqual(['action-sheet-cancel']);
     // accent: white label on the accent colour
     expect(screen.getByTestId('action-sheet-cancel-box')).toHaveStyle({
-      backgroundColor: 'rgba(5, 109, 170, 1)',
+      backgroundColor: 'rgba(6, 123, 194, 1)',
     });
     await fireEvent.press(screen.getByText('Cancel'));
     await expect(result).resolves.toBeUndefined();

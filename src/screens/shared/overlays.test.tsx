@@ -32,7 +32,7 @@ describe('snack bars', () => {
     await act(async () => jest.advanceTimersByTime(900));
     await act(async () => showSuccessSnack());
     expect(screen.queryByText('first')).toBeNull();
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#056DAA' });
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: '#067BC2' });
     await act(async () => jest.advanceTimersByTime(3999));
     expect(screen.getByText('Photo saved')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(1));

@@ -3,9 +3,7 @@ import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 /** Colours of the app, as CSS hex texts ("#RRGGBB" or "#RRGGBBAA"). */
 export const colors = {
   background: '#F7F9FB',
-  // Darker than the brand's #067BC2, #8E8E93 and #F45B69 below, so that text in them
-  // reads at 4.5:1 or more on the app's light backgrounds.
-  accent: '#056DAA',
+  accent: '#067BC2',
   // Material's default error colour
   error: '#B00020',
   black: '#000000',
@@ -15,8 +13,8 @@ export const colors = {
   grey: '#9E9E9E',
   /** The dimmed screen behind an open card, and the header's bottom line. */
   divider: '#AAAAAA',
-  secondaryText: '#6C6C70',
-  dangerForeground: '#B3261E',
+  secondaryText: '#8E8E93',
+  dangerForeground: '#F45B69',
   dangerBackground: '#FDDEE1',
   /** The layer under a blocking spinner. */
   loadingVeil: '#FFFFFF77',
@@ -26,8 +24,7 @@ export const colors = {
   scrim: '#0000004D',
   /** The lesson chat: its background, the student's own bubbles, the other bubbles' border. */
   chatBackground: '#F0F1F3',
-  // Deeper than the original #0FA8D3, so that white text on it reads at 4.5:1.
-  ownBubble: '#0A7A9A',
+  ownBubble: '#0FA8D3',
   bubbleBorder: '#E8E8E8',
   /** Icons at 40 % black (the chat's camera). */
   mutedIcon: '#00000066',
@@ -56,7 +53,7 @@ export const colors = {
   hairline: '#3C3C4326',
   settingsChevron: '#3C3C4349',
   searchField: '#7676801E',
-  searchText: '#3C3C43',
+  searchText: '#3C3C43A7',
   searchPlaceholder: '#C7C7CD',
   rowChevron: '#00000055',
   rowLine: '#00000022',

@@ -5,17 +5,17 @@ import { haptics, type Haptics } from '@/platform/haptics';
 import { ReplayIcon } from '@/screens/shared/icons';
 import { buttonColors, VeskoButton, type VeskoButtonColor } from '@/screens/shared/vesko_button';
 
-const accent = 'rgba(5, 109, 170, 1)';
+const accent = 'rgba(6, 123, 194, 1)';
 
 describe('buttonColors', () => {
   it.each<[VeskoButtonColor, boolean, boolean, string | undefined, string, string]>([
     ['black', true, false, undefined, 'rgba(255, 255, 255, 1)', 'rgba(0, 0, 0, 1)'],
     ['accent', true, false, undefined, 'rgba(255, 255, 255, 1)', accent],
-    ['accent', true, true, undefined, 'rgba(255, 255, 255, 1)', 'rgba(5, 109, 170, 0.863)'],
-    ['accent', false, false, undefined, 'rgba(255, 255, 255, 1)', 'rgba(5, 109, 170, 0.49)'],
+    ['accent', true, true, undefined, 'rgba(255, 255, 255, 1)', 'rgba(6, 123, 194, 0.863)'],
+    ['accent', false, false, undefined, 'rgba(255, 255, 255, 1)', 'rgba(6, 123, 194, 0.49)'],
     // disabled wins over pressed
     ['black', false, true, undefined, 'rgba(255, 255, 255, 1)', 'rgba(0, 0, 0, 0.49)'],
-    ['danger', true, false, undefined, 'rgba(179, 38, 30, 1)', 'rgba(253, 222, 225, 1)'],
+    ['danger', true, false, undefined, 'rgba(244, 91, 105, 1)', 'rgba(253, 222, 225, 1)'],
     ['transparent', true, false, undefined, accent, 'rgba(0, 0, 0, 0)'],
     // a fully transparent background keeps alpha 0 whatever the state
     ['transparent', false, false, undefined, accent, 'rgba(0, 0, 0, 0)'],
@@ -79,7 +79,7 @@ describe('VeskoButton', () => {
     );
     expect(background()).toBe(accent);
     await fireEvent(screen.getByTestId('send'), 'pressIn');
-    expect(background()).toBe('rgba(5, 109, 170, 0.863)');
+    expect(background()).toBe('rgba(6, 123, 194, 0.863)');
     await fireEvent(screen.getByTestId('send'), 'pressOut');
     expect(background()).toBe(accent);
   });
@@ -132,7 +132,7 @@ describe('VeskoButton', () => {
     );
     const label = screen.getByText('Retry');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({
-      color: 'rgba(179, 38, 30, 1)',
+      color: 'rgba(244, 91, 105, 1)',
       fontSize: 20,
     });
   });
