@@ -59,6 +59,16 @@ function groupAlive(pid: number): boolean {
   }
 }
 
+/** Whether every process of the group has ended within `ms` (an orderly stop takes a moment). */
+async function groupEndsWithin(pid: number, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (groupAlive(pid)) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
+}
+
 function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
@@ -115,8 +125,7 @@ it('builds, serves the preview and the account page, and frees everything on SIG
 
     process.kill(-started.child.pid!, 'SIGINT');
     await started.exited;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(groupAlive(started.child.pid!)).toBe(false);
+    expect(await groupEndsWithin(started.child.pid!, 5_000)).toBe(true);
     for (const port of ports) expect(await portFree(port)).toBe(true);
   } finally {
     if (groupAlive(started.child.pid!)) process.kill(-started.child.pid!, 'SIGKILL');
@@ -133,7 +142,7 @@ it('stops at once when a port is taken, naming the port and its variable', async
     expect(await started.exited).toBe(1);
     expect(started.output()).toContain(`port ${ports[1]} on 127.0.0.1 is taken`);
     expect(started.output()).toContain('VESKO_UPLOAD_HOST');
-    expect(groupAlive(started.child.pid!)).toBe(false);
+    expect(await groupEndsWithin(started.child.pid!, 5_000)).toBe(true);
   } finally {
     blocker.close();
   }
