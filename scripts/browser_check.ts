@@ -1,15 +1,26 @@
 // Loads the built browser preview in headless Chromium and fails on any console error or
-// uncaught exception. Prints the web bundle size and the time from navigation start to the
+// uncaught exception. The app reaches its realtime database from the first frame, so a local
+// one answers at the address the build was made with (the same environment's settings). Prints the web bundle size and the time from navigation start to the
 // first screen, and saves a screenshot.
 //   tsx scripts/browser_check.ts [dist folder] [screenshot folder]
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from 'playwright-core';
+
+import { startDatabaseServer, type DatabaseServer } from '../sandbox/database_server';
+import { settingsFromEnv } from '../src/core/settings_env';
 
 const distDir = resolve(process.argv[2] ?? 'dist');
 const shotDir = resolve(process.argv[3] ?? join(distDir, 'browser-check'));
@@ -63,11 +74,19 @@ function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+/** A database on the build's loopback address; none when the address is elsewhere or taken. */
+async function localDatabase(): Promise<DatabaseServer | undefined> {
+  const url = new URL(settingsFromEnv(process.env).firebase.databaseURL);
+  if (url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') return undefined;
+  return startDatabaseServer({ port: Number(url.port) }).catch(() => undefined);
+}
+
 async function check(): Promise<string[]> {
   const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
     encoding: 'utf8',
   }).trim();
   const server = await serve(distDir);
+  const database = await localDatabase();
   const { port } = server.address() as AddressInfo;
   const failures: string[] = [];
   const browser = await chromium.launch({
@@ -118,6 +137,7 @@ async function check(): Promise<string[]> {
   } finally {
     await browser.close();
     server.close();
+    await database?.close();
   }
   return failures;
 }
