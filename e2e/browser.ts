@@ -1,5 +1,4 @@
 /** Debian's Chromium driven through playwright-core, at a phone's window size. */
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,28 +6,9 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-export const VIEWPORT = { width: 390, height: 844 };
+import { chromiumPath, PHONE_VIEWPORT, QUIET_FLAGS } from '../scripts/chromium';
 
-// Without these, headless Chromium reaches out to Google's services and logs refused connections.
-const QUIET_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-export function chromiumPath(): string {
-  const configured = process.env.VESKO_CHROMIUM;
-  if (configured !== undefined && configured !== '') return configured;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(
-      'chromium is not on PATH (apt-get install -y chromium) and VESKO_CHROMIUM is not set',
-    );
-  }
-}
+export const VIEWPORT = PHONE_VIEWPORT;
 
 /**
  * tsx keeps function names with a helper call that does not exist in the page;

@@ -4,28 +4,16 @@
  *
  *   tsx sandbox/screenshot.ts [url] [file.png]
  */
-import { execFileSync } from 'node:child_process';
-
 import { chromium } from 'playwright-core';
 
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-export function chromiumPath(): string {
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+import { chromiumPath, PHONE_VIEWPORT, QUIET_FLAGS } from '../scripts/chromium';
 
 async function main(): Promise<void> {
   const url = process.argv[2] ?? 'http://127.0.0.1:8000/';
   const file = process.argv[3] ?? 'preview.png';
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
     page.on('console', (message) => {
       if (message.type() === 'error') process.stdout.write(`console error: ${message.text()}\n`);
     });

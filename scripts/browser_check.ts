@@ -3,7 +3,6 @@
 // one answers at the address the build was made with (the same environment's settings). Prints the web bundle size and the time from navigation start to the
 // first screen, and saves a screenshot.
 //   tsx scripts/browser_check.ts [dist folder] [screenshot folder]
-import { execFileSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
@@ -20,6 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 
 import { startDatabaseServer, type DatabaseServer } from '../sandbox/database_server';
+import { chromiumPath, PHONE_VIEWPORT, QUIET_FLAGS } from './chromium';
 import { settingsFromEnv } from '../src/core/settings_env';
 
 const distDir = resolve(process.argv[2] ?? 'dist');
@@ -82,25 +82,13 @@ async function localDatabase(): Promise<DatabaseServer | undefined> {
 }
 
 async function check(): Promise<string[]> {
-  const executablePath = execFileSync('sh', ['-c', 'command -v chromium'], {
-    encoding: 'utf8',
-  }).trim();
   const server = await serve(distDir);
   const database = await localDatabase();
   const { port } = server.address() as AddressInfo;
   const failures: string[] = [];
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
     page.on('console', (message) => {
       if (message.type() === 'error') failures.push(`console error: ${message.text()}`);
     });
