@@ -3,10 +3,25 @@ import type { Subscription } from 'rxjs';
 import { followRoutes, navigationService } from '@/app/navigation_service';
 import { initBus } from '@/bus/bus';
 import { appStateBloc } from '@/core/app_state_bloc';
+import { failureMessage, VeskoLogger } from '@/core/logging';
 import type { Analytics } from '@/platform/analytics';
 import { crashlytics } from '@/platform/crashlytics';
 
 let routeFollower: Subscription | undefined;
+
+const log = () => VeskoLogger.get('main');
+
+// The report is sent, not awaited: a Crashlytics that fails must not hold up the second start.
+function _reportFailedStart(error: unknown): void {
+  log().severe(failureMessage('bus start failed', error));
+  const recordFailed = (failure: unknown) =>
+    log().severe(failureMessage('recordError failed', failure));
+  try {
+    crashlytics().recordError(error).catch(recordFailed);
+  } catch (failure) {
+    recordFailed(failure);
+  }
+}
 
 /**
  * Starts the realtime bus, subscribing the route follower before its first start. A failed
@@ -18,11 +33,11 @@ export async function startBus(analytics: Analytics): Promise<void> {
   try {
     await initBus(analytics);
   } catch (error) {
-    await crashlytics().recordError(error);
+    _reportFailedStart(error);
     try {
       await initBus(analytics);
     } catch (again) {
-      await crashlytics().recordError(again);
+      _reportFailedStart(again);
     }
   }
 }

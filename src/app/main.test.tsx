@@ -186,3 +186,49 @@ it('goes on without an outside service that fails to come up', async () => {
   ]);
   expect(order).toContain('datadog.initializeTracing');
 });
+
+it.each<[string, string, () => void]>([
+  [
+    'notification setup',
+    'notifications',
+    () => {
+      notifications.useFake({
+        ...notificationsFake,
+        initialize: async () => {
+          throw new Error('no notification channel');
+        },
+        requestPermission: () => notificationsFake.requestPermission(),
+        show: (id, title, body) => notificationsFake.show(id, title, body),
+        cancel: (id) => notificationsFake.cancel(id),
+      });
+    },
+  ],
+  [
+    'system bars',
+    'system bars',
+    () => {
+      const ui = new RecordingSystemUi(order);
+      ui.showSystemBars = async () => {
+        throw new Error('no navigation bar');
+      };
+      systemUi.useFake(ui);
+    },
+  ],
+  [
+    'portrait lock',
+    'portrait lock',
+    () => {
+      const ui = new RecordingSystemUi(order);
+      ui.lockPortrait = () => Promise.reject(new Error('orientation refused'));
+      systemUi.useFake(ui);
+    },
+  ],
+])('logs a failing %s step and still shows the root view', async (_step, name, fail) => {
+  fail();
+
+  await started();
+
+  expect(lines).toEqual([expect.stringMatching(new RegExp(`^SEVERE: ${name} failed Error: `))]);
+  expect(order).toEqual(expect.arrayContaining(['cacheService.init', 'fonts']));
+  expect(screen.getByTestId('route-signIn')).toBeVisible();
+});

@@ -48,16 +48,19 @@ async function startService(name: string, start: () => void | Promise<void>): Pr
 }
 
 async function bootstrap(): Promise<void> {
-  await notifications().initialize({
-    onSelected(payload) {
-      if (payload !== undefined) log.info(`notification payload: ${payload}`);
-    },
-    onReceivedInFront(id, title, body, payload) {
-      if (Platform.OS === 'ios') log.info(`got push ${id} ${title} ${body} ${payload}`);
-    },
-  });
-  await systemUi().showSystemBars();
-  await systemUi().lockPortrait();
+  // Each step is on its own: a device service that fails must not keep the root view away.
+  await startService('notifications', () =>
+    notifications().initialize({
+      onSelected(payload) {
+        if (payload !== undefined) log.info(`notification payload: ${payload}`);
+      },
+      onReceivedInFront(id, title, body, payload) {
+        if (Platform.OS === 'ios') log.info(`got push ${id} ${title} ${body} ${payload}`);
+      },
+    }),
+  );
+  await startService('system bars', () => systemUi().showSystemBars());
+  await startService('portrait lock', () => systemUi().lockPortrait());
   try {
     await cacheService.init();
   } catch (error) {
