@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 
 import { endLesson, sendImageMessage, sendTextMessage } from '@/api/lesson';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
+import { ApiError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
 import {
   FirebaseImageMessage,
@@ -18,6 +20,7 @@ import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
 import { idleNoticeDelayMs, LessonSpace } from '@/screens/lesson/lesson_space';
 import { currentSnack } from '@/screens/shared/snack';
+import { colors } from '@/screens/shared/theme';
 
 import {
   renderScreen,
@@ -97,6 +100,24 @@ describe('sending text', () => {
       });
       expect(sendText).toHaveBeenCalledTimes(sends ? 1 : 0);
       expect(preventDefault).toHaveBeenCalledTimes(sends ? 1 : 0);
+    } finally {
+      Platform.OS = os;
+    }
+  });
+
+  it('in the browser, the focused field keeps its light-grey border and no focus ring', async () => {
+    const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+    const os = Platform.OS;
+    Platform.OS = 'web';
+    try {
+      await renderScreen(<LessonSpace />, lessonState());
+      await fireEvent(screen.getByTestId('lesson-input'), 'focus');
+      expect(screen.getByTestId('lesson-input')).toHaveStyle({
+        borderWidth: 1,
+        borderColor: colors.bubbleBorder,
+        // a browser style, beyond React Native's own types
+        outlineStyle: 'none',
+      } as object);
     } finally {
       Platform.OS = os;
     }
@@ -233,6 +254,67 @@ describe('photos', () => {
     expect(picker.skipWhenAsked).toEqual([true]);
     expect(screen.queryByTestId('loading-layer')).toBeNull();
     expect(sendImage).not.toHaveBeenCalled();
+  });
+
+  it('the camera icon answers with the selection click before its choices', async () => {
+    const recording = await renderScreen(<LessonSpace />, lessonState());
+    await fireEvent.press(screen.getByTestId('lesson-attach'));
+    expect(await screen.findByText('Take a photo')).toBeOnTheScreen();
+    expect(recording.calls).toEqual(['selectionClick']);
+  });
+
+  function fakeCompression() {
+    imageManipulator.useFake({
+      compressFile: async () => new Uint8Array([0xff, 0xd8, 0xff]),
+      decodedSize: async () => ({ width: 640, height: 480 }),
+    });
+  }
+
+  async function attachFromGallery() {
+    await fireEvent.press(screen.getByTestId('lesson-attach'));
+    await fireEvent.press(await screen.findByText('Choose from gallery'));
+  }
+
+  it.each([
+    [
+      'the service answers 500',
+      new ApiError({
+        statusCode: 500,
+        responseText: 'no space',
+        requestName: 'upload image',
+        url: 'https://vesko.example/api/v1/upload-image/',
+      }),
+    ],
+    ['the answer is an HTML page', new TypeError('ImageUploadApiResponse: expected an object')],
+    ['the upload times out', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED')],
+  ])('when %s, the photo is reported as not sent', async (_case, error) => {
+    fakePicker('file:///photo.jpg');
+    fakeCompression();
+    sendImage.mockRejectedValue(error);
+    const lines: string[] = [];
+    const stop = addLogListener((line) => lines.push(line));
+    await renderScreen(<LessonSpace />, lessonState());
+    await attachFromGallery();
+    await waitFor(() => expect(currentSnack()?.text).toBe(`Photo not sent ${String(error)}`));
+    stop();
+    expect(currentSnack()?.background).toBe(colors.error);
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
+    expect(lines.join('\n')).toContain(`lesson_space SEVERE: photo send failed ${String(error)}`);
+  });
+
+  it('a photo that cannot be compressed is reported as not sent, and nothing is uploaded', async () => {
+    fakePicker('file:///broken.heic');
+    imageManipulator.useFake({
+      compressFile: async () => {
+        throw new Error('cannot decode');
+      },
+      decodedSize: async () => ({ width: 1, height: 1 }),
+    });
+    await renderScreen(<LessonSpace />, lessonState());
+    await attachFromGallery();
+    await waitFor(() => expect(currentSnack()?.text).toBe('Photo not sent Error: cannot decode'));
+    expect(sendImage).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('loading-layer')).toBeNull();
   });
 
   it('compresses and sends a picked photo', async () => {

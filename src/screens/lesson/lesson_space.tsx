@@ -169,6 +169,7 @@ export function LessonSpace() {
   };
 
   const _showAttachmentDialog = async () => {
+    tapFeedback();
     const source = await showActionSheet<ImageSource>('Cancel', [
       { label: 'Take a photo', isDestructive: false, value: 'camera' },
       { label: 'Choose from gallery', isDestructive: false, value: 'gallery' },
@@ -186,6 +187,9 @@ export function LessonSpace() {
     try {
       const image = await compressImageFromFilename(path);
       await sendImageMessage(image);
+    } catch (error) {
+      log().severe(failureMessage('photo send failed', error));
+      showErrorSnack(`Photo not sent ${String(error)}`);
     } finally {
       if (mounted.current) setAttaching(false);
     }
@@ -324,7 +328,7 @@ export function LessonSpace() {
           spellCheck
           placeholder={`Message ${value.tutorShortName}`}
           placeholderTextColor={colors.secondaryText}
-          style={[bodyText2Theme, styles.input]}
+          style={[bodyText2Theme, styles.input, Platform.OS === 'web' && styles.webInput]}
           accessibilityLabel="Message"
           testID="lesson-input"
         />
@@ -416,6 +420,8 @@ const styles = StyleSheet.create({
     paddingBottom: 9,
     fontSize: 15,
   },
+  // The field's own light-grey border marks it; the browser would add its black focus ring.
+  webInput: { outlineStyle: 'none' } as object,
   pause: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.pauseVeil,
