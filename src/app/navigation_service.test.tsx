@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
@@ -11,15 +12,21 @@ import {
   stackNames,
   type RouteParamList,
 } from '@/app/navigation_service';
-import { AppStateBloc } from '@/core/app_state_bloc';
+import { cancelMatchingRequest } from '@/api/lesson_request';
+import { AppState } from '@/core/app_state';
+import { AppStateBloc, appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
 import { AuthenticatedUser } from '@/core/records';
 import { AppRoute, routeName } from '@/core/routes';
 import { crashlytics } from '@/platform/crashlytics';
+import { MatchingScreen } from '@/screens/request/matching_screen';
+import { ActionSheetHost, showActionSheet } from '@/screens/shared/action_sheet';
 
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+
+jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
 
 const Stack = createNativeStackNavigator<RouteParamList>();
 
@@ -36,18 +43,24 @@ function Page({ route }: { route: { name: string; params?: { routeArguments?: un
 function Navigator({
   navigatorKey,
   initialRoute,
+  screens = {},
 }: {
   navigatorKey: NavigationService['navigatorKey'];
   initialRoute: string;
+  /** Real screens for some pages; the others show their name. */
+  screens?: Record<string, ComponentType>;
 }) {
   return (
-    <NavigationContainer ref={navigatorKey}>
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
-        {pageNames.map((name) => (
-          <Stack.Screen key={name} name={name} component={Page} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
+          {pageNames.map((name) => (
+            <Stack.Screen key={name} name={name} component={screens[name] ?? Page} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ActionSheetHost />
+    </>
   );
 }
 
@@ -86,9 +99,16 @@ function stack(navigation: NavigationService): string[] {
   return stackNames(navigation.navigatorKey.getRootState());
 }
 
-async function shown(navigation: NavigationService): Promise<NavigationService> {
+async function shown(
+  navigation: NavigationService,
+  screens?: Record<string, ComponentType>,
+): Promise<NavigationService> {
   await render(
-    <Navigator navigatorKey={navigation.navigatorKey} initialRoute={navigation.initialRoute} />,
+    <Navigator
+      navigatorKey={navigation.navigatorKey}
+      initialRoute={navigation.initialRoute}
+      screens={screens}
+    />,
   );
   await screen.findByTestId('page');
   return navigation;
@@ -181,6 +201,24 @@ describe('NavigationService', () => {
       'skip navigation to AppRoute.qrScanner',
       'restart navigation with AppRoute.camera',
     ]);
+  });
+
+  it('ends an open sheet with the pages it replaces, but not when it skips', async () => {
+    const navigation = await shown(service(false));
+    let result!: Promise<boolean | undefined>;
+    await act(async () => {
+      result = showActionSheet('Go Back', [{ label: 'Go on', isDestructive: false, value: true }], {
+        title: 'Sure?',
+      });
+    });
+
+    await act(() => navigation.restartNavigation(AppRoute.signIn));
+    expect(screen.getByText('Sure?')).toBeOnTheScreen();
+
+    await act(() => navigation.restartNavigation(AppRoute.camera));
+    expect(screen.queryByText('Sure?')).toBeNull();
+    expect(screen.queryByText('Go on')).toBeNull();
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('tells a covered page, through the navigator, when it is covered and shown again', async () => {
@@ -281,6 +319,47 @@ describe('followRoutes', () => {
     });
 
     expect(stack(navigation)).toEqual(['AppRoute.camera']);
+  });
+});
+
+describe('a sheet whose page is gone', () => {
+  let subscription: Subscription | undefined;
+
+  afterEach(() => {
+    subscription?.unsubscribe();
+    appStateBloc.setStateForTests(AppState.initial);
+  });
+
+  it('cannot cancel the tutor who accepted while "Are you sure you want to cancel?" was open', async () => {
+    const request = { Id: 7, Status: PresenceRequestStatus.NEW, IsMobile: true };
+    appStateBloc.setStateForTests(AppState.initial);
+    const navigation = await shown(service(true), { 'AppRoute.matching': MatchingScreen });
+    subscription = followRoutes(appStateBloc, navigation);
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.setStoredData({ storedUser: student }));
+      appStateBloc.dispatch(
+        BlocEvent.setPresence(PresenceBroadcast.create({ Requests: [request] })),
+      );
+      await appStateBloc.settled();
+    });
+    await fireEvent.press(screen.getByTestId('matching-cancel'));
+    expect(screen.getByText('Yes, please cancel')).toBeOnTheScreen();
+
+    await act(async () => {
+      appStateBloc.dispatch(
+        BlocEvent.setPresence(
+          PresenceBroadcast.create({
+            Requests: [{ ...request, Status: PresenceRequestStatus.ASSIGNED }],
+          }),
+        ),
+      );
+      await appStateBloc.settled();
+    });
+
+    expect(stack(navigation)).toEqual(['AppRoute.waitingRoom']);
+    expect(screen.queryByText('Are you sure you want to cancel?')).toBeNull();
+    expect(screen.queryByText('Yes, please cancel')).toBeNull();
+    expect(cancelMatchingRequest).not.toHaveBeenCalled();
   });
 });
 

@@ -10,6 +10,7 @@ import type { AppState } from '@/core/app_state';
 import { VeskoLogger } from '@/core/logging';
 import { AppRoute, routeFromState, routeName } from '@/core/routes';
 import { crashlytics } from '@/platform/crashlytics';
+import { dismissActionSheets } from '@/screens/shared/action_sheet_store';
 import { cacheService, type CacheService } from '@/storage/cache_service';
 
 /** What a page receives from the one who opened it. */
@@ -132,7 +133,7 @@ export class NavigationService {
     if (this.navigator.isReady()) this.navigator.pop();
   }
 
-  /** Makes `route` the only page, unless it is already the one on top. */
+  /** Makes `route` the only page, unless it is already the one on top; open sheets end with the old pages. */
   restartNavigation(route: AppRoute): void {
     const name = routeName(route);
     log.info(`restart navigation with ${name}`);
@@ -141,7 +142,10 @@ export class NavigationService {
       log.info(`skip navigation to ${name}`);
       return;
     }
-    if (this.canShow(name)) this.navigator.replaceAll(name);
+    if (!this.canShow(name)) return;
+    // A sheet ends with its page: a choice made over the new page would act on the old one.
+    dismissActionSheets();
+    this.navigator.replaceAll(name);
   }
 
   /** The name of the page on top; undefined while there is none. */

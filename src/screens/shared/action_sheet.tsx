@@ -1,21 +1,38 @@
-import { useContext, useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import {
+  closedSheet,
+  sheetView,
+  subscribeSheets,
+  type OpenSheet,
+} from '@/screens/shared/action_sheet_store';
 import { colors, headline4Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton, type VeskoButtonColor } from '@/screens/shared/vesko_button';
 
-/** One choice of an action sheet. */
-export interface ActionSheetElement<T> {
-  readonly label: string;
-  readonly isDestructive: boolean;
-  readonly value: T;
-}
-
-export interface ActionSheetOptions {
-  readonly title?: string;
-  readonly message?: string;
-}
+export {
+  dismissActionSheets,
+  showActionSheet,
+  type ActionSheetElement,
+  type ActionSheetOptions,
+} from '@/screens/shared/action_sheet_store';
 
 export interface ActionSheetRow {
   readonly label: string;
@@ -45,70 +62,53 @@ export function actionSheetRows(
   return rows;
 }
 
-interface _OpenSheet {
-  readonly cancelLabel: string;
-  readonly elements: readonly ActionSheetElement<unknown>[];
-  readonly options: ActionSheetOptions;
-  readonly finish: (value: unknown) => void;
-}
-
-let _open: _OpenSheet | undefined;
-const _listeners = new Set<() => void>();
-
-function _publish(): void {
-  for (const listener of _listeners) listener();
-}
-
-function _subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
-}
-
-const _openSheet = () => _open;
-
-/**
- * Shows a bottom sheet of choices; completes with the chosen element's value, or with
- * undefined when the sheet is cancelled or dismissed. A newer sheet dismisses an open one.
- */
-export function showActionSheet<T>(
-  cancelLabel: string,
-  elements: readonly ActionSheetElement<T>[],
-  options: ActionSheetOptions = {},
-): Promise<T | undefined> {
-  _open?.finish(undefined);
-  return new Promise<T | undefined>((resolve) => {
-    const sheet: _OpenSheet = {
-      cancelLabel,
-      elements,
-      options,
-      finish: (value) => {
-        if (_open !== sheet) return;
-        _open = undefined;
-        _publish();
-        resolve(value as T | undefined);
-      },
-    };
-    _open = sheet;
-    // Without a host nothing could ever answer, so the sheet counts as dismissed.
-    if (_listeners.size === 0) sheet.finish(undefined);
-    else _publish();
-  });
-}
+const _openMs = 250;
+const _closeMs = 200;
 
 /** Shows the action sheets; mounted once above every screen. */
 export function ActionSheetHost() {
-  const sheet = useSyncExternalStore(_subscribe, _openSheet);
+  const view = useSyncExternalStore(subscribeSheets, sheetView);
+  const sheet = view.shown;
+  const closing = sheet !== undefined && view.open !== sheet;
+  const { height } = useWindowDimensions();
+  const progress = useSharedValue(0);
+  const sheetHeight = useSharedValue(height);
+
+  const sheetId = sheet?.id;
+  useEffect(() => {
+    cancelAnimation(progress);
+    progress.set(0);
+    if (sheetId !== undefined) {
+      progress.set(withTiming(1, { duration: _openMs, easing: Easing.out(Easing.cubic) }));
+    }
+  }, [sheetId, progress]);
+
+  useEffect(() => {
+    if (!closing || sheetId === undefined) return;
+    progress.set(
+      withTiming(0, { duration: _closeMs, easing: Easing.in(Easing.cubic) }, (finished) => {
+        if (finished === true) runOnJS(closedSheet)(sheetId);
+      }),
+    );
+  }, [closing, sheetId, progress]);
+
+  // The scrim fades, only the sheet slides: a sliding scrim would pass over the next page.
+  const scrimStyle = useAnimatedStyle(() => ({ opacity: progress.value }));
+  const sheetStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: (1 - progress.value) * sheetHeight.value }],
+  }));
 
   const dismiss = () => sheet?.finish(undefined);
   return (
     <Modal
       visible={sheet !== undefined}
       transparent
-      animationType="slide"
+      animationType="none"
       onRequestClose={dismiss}
       testID="action-sheet-modal"
       accessibilityLabel={sheet?.options.title ?? 'Choices'}
     >
+      <Animated.View pointerEvents="none" style={[styles.scrim, scrimStyle]} />
       <Pressable
         style={styles.backdrop}
         onPress={dismiss}
@@ -116,12 +116,22 @@ export function ActionSheetHost() {
         accessibilityRole="button"
         accessibilityLabel="Dismiss"
       />
-      {sheet !== undefined && <SheetContent sheet={sheet} />}
+      {sheet !== undefined && (
+        <Animated.View
+          style={sheetStyle}
+          pointerEvents={closing ? 'none' : 'auto'}
+          accessibilityElementsHidden={closing}
+          importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+          onLayout={(event) => sheetHeight.set(event.nativeEvent.layout.height)}
+        >
+          <SheetContent sheet={sheet} />
+        </Animated.View>
+      )}
     </Modal>
   );
 }
 
-function SheetContent({ sheet }: { sheet: _OpenSheet }) {
+function SheetContent({ sheet }: { sheet: OpenSheet }) {
   const insets = useContext(SafeAreaInsetsContext);
   const { title, message } = sheet.options;
   const rows = actionSheetRows(Platform.OS, sheet.cancelLabel, sheet.elements);
@@ -160,7 +170,15 @@ function SheetContent({ sheet }: { sheet: _OpenSheet }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.scrim },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: colors.scrim,
+  },
+  backdrop: { flex: 1 },
   sheet: { backgroundColor: colors.white, alignItems: 'stretch' },
   sheetIos: { borderTopLeftRadius: 14, borderTopRightRadius: 14 },
   title: { marginTop: 24, paddingHorizontal: 16 },

@@ -1,0 +1,96 @@
+/**
+ * Which action sheet is open and which is on the screen, kept apart from the sheet's view so
+ * that navigation can end sheets without loading any view code.
+ */
+
+/** One choice of an action sheet. */
+export interface ActionSheetElement<T> {
+  readonly label: string;
+  readonly isDestructive: boolean;
+  readonly value: T;
+}
+
+export interface ActionSheetOptions {
+  readonly title?: string;
+  readonly message?: string;
+}
+
+export interface OpenSheet {
+  /** Names the sheet to the animation, which cannot carry the sheet itself. */
+  readonly id: number;
+  readonly cancelLabel: string;
+  readonly elements: readonly ActionSheetElement<unknown>[];
+  readonly options: ActionSheetOptions;
+  /** Completes the sheet with `value`; does nothing once it has completed. */
+  readonly finish: (value: unknown) => void;
+}
+
+export interface SheetView {
+  /** The sheet that still answers: taps on it complete its promise. */
+  readonly open?: OpenSheet;
+  /** The sheet on the screen: the open one, or one that slides away after it was answered. */
+  readonly shown?: OpenSheet;
+}
+
+let _view: SheetView = {};
+let _nextId = 1;
+const _listeners = new Set<() => void>();
+
+function _setView(view: SheetView): void {
+  _view = view;
+  for (const listener of [..._listeners]) listener();
+}
+
+export function subscribeSheets(listener: () => void): () => void {
+  _listeners.add(listener);
+  return () => _listeners.delete(listener);
+}
+
+export function sheetView(): SheetView {
+  return _view;
+}
+
+/** The answered sheet `id` has slid away. */
+export function closedSheet(id: number): void {
+  if (_view.shown?.id === id && _view.open?.id !== id) _setView({ open: _view.open });
+}
+
+/**
+ * Shows a bottom sheet of choices; completes with the chosen element's value, or with
+ * undefined when the sheet is cancelled or dismissed. A newer sheet dismisses an open one.
+ */
+export function showActionSheet<T>(
+  cancelLabel: string,
+  elements: readonly ActionSheetElement<T>[],
+  options: ActionSheetOptions = {},
+): Promise<T | undefined> {
+  _view.open?.finish(undefined);
+  return new Promise<T | undefined>((resolve) => {
+    const sheet: OpenSheet = {
+      id: _nextId++,
+      cancelLabel,
+      elements,
+      options,
+      finish: (value) => {
+        if (_view.open !== sheet) return;
+        _setView({ shown: _view.shown });
+        resolve(value as T | undefined);
+      },
+    };
+    // Without a host nothing could ever answer, so the sheet counts as dismissed.
+    if (_listeners.size === 0) {
+      resolve(undefined);
+      return;
+    }
+    _setView({ open: sheet, shown: sheet });
+  });
+}
+
+/**
+ * Ends every sheet at once, without its closing animation: the page that opened it is being
+ * replaced, so its choices no longer mean anything. An open sheet completes with undefined.
+ */
+export function dismissActionSheets(): void {
+  _view.open?.finish(undefined);
+  if (_view.shown !== undefined) _setView({});
+}
