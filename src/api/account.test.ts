@@ -8,6 +8,7 @@ import {
   loadManifest,
   loadTutorProfile,
   logOut,
+  retryOwedLogout,
 } from '@/api/account';
 import { currentUid, signOut } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
@@ -19,6 +20,7 @@ import type { JsonObject } from '@/core/record';
 import { AuthenticatedUser, Manifest } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
+import { cookieJar } from '@/platform/cookie_jar';
 import { encodeKey, secureStorage } from '@/platform/secure_storage';
 import { LocalStorage } from '@/storage/local_storage';
 
@@ -310,6 +312,81 @@ describe('with Firebase', () => {
       expect(currentUid()).toBeDefined();
       expect(storedKeys.filter((key) => storage.entries.has(key))).toEqual(storedKeys);
       expect(events).toEqual([]);
+    });
+  });
+
+  describe('a logout the service did not answer with success', () => {
+    const JAR_CSRF = 'CSRF-IN-JAR-5e21';
+    const logoutPath = '/api/v1/auth/logout/';
+    const browserJar = { carrier: 'browser' as const, csrfCookie: () => JAR_CSRF };
+    const owed = () => LocalStorage.logoutOwed.read();
+    const logoutCalls = () => service.requests.filter((r) => r.path === logoutPath);
+
+    afterEach(() => cookieJar.useFake(undefined));
+
+    it.each<[string, 'app' | 'browser', number, string | undefined]>([
+      ['a browser answered 500 owes the logout', 'browser', 500, 'owed'],
+      ['a browser answered 403 owes the logout', 'browser', 403, 'owed'],
+      ['a browser answered 200 owes nothing', 'browser', 200, undefined],
+      ['a browser answered 204 owes nothing', 'browser', 204, undefined],
+      // the phone has deleted its cookie: nothing is left that a later call could end
+      ['a phone answered 500 owes nothing', 'app', 500, undefined],
+    ])('%s, and signs the student out all the same', async (_case, carrier, status, expected) => {
+      cookieJar.useFake({ carrier, csrfCookie: () => JAR_CSRF });
+      await LocalStorage.authenticatedUser.store(AuthenticatedUser.fromJson(userJson('T')));
+      service.route('POST', logoutPath, reply({ status }));
+
+      await logOut();
+
+      expect(await owed()).toBe(expected);
+      expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+      expect(currentUid()).toBeUndefined();
+    });
+
+    it('is asked for again at each start until the service ends the session', async () => {
+      cookieJar.useFake(browserJar);
+      service.route('POST', logoutPath, reply({ status: 500, text: '<html>Server Error</html>' }));
+      await logOut();
+      // the next start, over the same stored entries
+      secureStorage.useFake(createMemorySecureStorage(storage.entries));
+
+      await retryOwedLogout();
+      expect(await owed()).toBe('owed');
+
+      service.route('POST', logoutPath, reply({ status: 200, json: { detail: 'signed out' } }));
+      await retryOwedLogout();
+      expect(await owed()).toBeUndefined();
+      expect(logLines).toContain('api INFO: owed logout done');
+
+      await retryOwedLogout();
+      expect(logoutCalls()).toHaveLength(3);
+      // the browser sends its own cookies; the script adds the CSRF header from the readable one
+      expect(logoutCalls().map((r) => r.headers['x-csrftoken'])).toEqual([
+        JAR_CSRF,
+        JAR_CSRF,
+        JAR_CSRF,
+      ]);
+    });
+
+    it('keeps the debt when the retry gets no answer, and passes the failure on', async () => {
+      cookieJar.useFake(browserJar);
+      await LocalStorage.logoutOwed.store('owed');
+      service.route('POST', logoutPath, drop());
+
+      await expect(retryOwedLogout()).rejects.toBeInstanceOf(AxiosError);
+
+      expect(await owed()).toBe('owed');
+    });
+
+    it('is settled by a new sign-in, whose session must not be ended at the next start', async () => {
+      await LocalStorage.logoutOwed.store('owed');
+      serveSignIn(unsignedCustomToken(`student-${randomUUID()}`));
+
+      await authenticateWithQrCode(qrUrl());
+      await retryOwedLogout();
+
+      expect(await owed()).toBeUndefined();
+      expect(logoutCalls()).toEqual([]);
     });
   });
 });

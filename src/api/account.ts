@@ -7,6 +7,7 @@ import { AuthError } from '@/core/errors';
 import { VeskoLogger } from '@/core/logging';
 import { isJsonObject } from '@/core/record';
 import { AuthenticatedUser, LimitsData, Manifest, TutorProfileApiResponse } from '@/core/records';
+import { cookieJar } from '@/platform/cookie_jar';
 import { LocalStorage } from '@/storage/local_storage';
 
 function _log(): VeskoLogger {
@@ -34,6 +35,8 @@ export async function authenticateWithQrCode(scannedText: string): Promise<Authe
   // URL holds a one-time sign-in code: logs and errors show only its origin.
   const jwt = await apiClient.get(scannedText, { extra: { [credentialUrl]: true } });
   expectStatus(jwt, 202, 'jwt');
+  // the new session's cookie has replaced the one an earlier sign-out could not end
+  await LocalStorage.logoutOwed.store(undefined);
 
   const me = await apiClient.get('/me/');
   expectStatus(me, 200, 'me');
@@ -72,14 +75,41 @@ export async function canSendRequest(): Promise<LimitsData | undefined> {
   return limits;
 }
 
-/** Ends the service session, signs out of Firebase and forgets the student, in that order. */
+const _owedMark = 'owed';
+
+function _sessionEnded(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * Ends the service session, signs out of Firebase and forgets the student, in that order. In the
+ * browser, a session the service did not end is remembered, and ended at a later start.
+ */
 export async function logOut(): Promise<void> {
-  await apiClient.post('/auth/logout/');
+  const response = await apiClient.post('/auth/logout/');
   await signOut();
   await LocalStorage.authenticatedUser.store(undefined);
   await LocalStorage.csrfStorage.store(undefined);
   await LocalStorage.sessionCookie.store(undefined);
+  // Phones have just forgotten their cookie; the browser's HttpOnly one stays until the service ends it.
+  if (cookieJar().carrier === 'browser')
+    await LocalStorage.logoutOwed.store(_sessionEnded(response.status) ? undefined : _owedMark);
   appStateBloc.dispatch(BlocEvent.userLoggedOut());
+}
+
+/**
+ * Asks the service again to end a session that an earlier sign-out left open, when one is owed;
+ * the debt is settled by an answer of success only. Transport failures reach the caller.
+ */
+export async function retryOwedLogout(): Promise<void> {
+  if ((await LocalStorage.logoutOwed.read()) === undefined) return;
+  const response = await apiClient.post('/auth/logout/');
+  if (_sessionEnded(response.status)) {
+    await LocalStorage.logoutOwed.store(undefined);
+    _log().info('owed logout done');
+  } else {
+    _log().info(`owed logout answered ${response.status}`);
+  }
 }
 
 /** A tutor's public profile; any status but 200 fails with the client error. */

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { retryOwedLogout } from '@/api/account';
 import { main } from '@/app/main';
 import { RootHost } from '@/app/root_host';
 import { initFirebase } from '@/bus/firebase';
@@ -26,6 +27,7 @@ import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
 import { RecordingNotifications } from '../../test/fakes/notifications';
 import { RecordingSystemUi } from '../../test/fakes/system_ui';
 
+jest.mock('@/api/account', () => ({ retryOwedLogout: jest.fn(async () => {}) }));
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: jest.fn() }));
 jest.mock('@/bus/firebase', () => ({ initFirebase: jest.fn() }));
 jest.mock('@/screens/shared/fonts', () => ({ loadThemeFonts: jest.fn(async () => {}) }));
@@ -231,4 +233,24 @@ it.each<[string, string, () => void]>([
   expect(lines).toEqual([expect.stringMatching(new RegExp(`^SEVERE: ${name} failed Error: `))]);
   expect(order).toEqual(expect.arrayContaining(['cacheService.init', 'fonts']));
   expect(screen.getByTestId('route-signIn')).toBeVisible();
+});
+
+it('asks the service to end a session an earlier sign-out left open, without waiting for it', async () => {
+  jest.mocked(retryOwedLogout).mockReset();
+  jest.mocked(retryOwedLogout).mockReturnValue(new Promise(() => {}));
+
+  await started();
+
+  expect(retryOwedLogout).toHaveBeenCalledTimes(1);
+});
+
+it('logs a failing retry of an owed logout and starts all the same', async () => {
+  jest.mocked(retryOwedLogout).mockReset();
+  jest.mocked(retryOwedLogout).mockRejectedValue(new Error('Network Error'));
+
+  await started();
+
+  expect(lines).toEqual([
+    expect.stringMatching(/^SEVERE: owed logout failed Error: Network Error\nstack /),
+  ]);
 });

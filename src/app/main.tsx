@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { retryOwedLogout } from '@/api/account';
 import { navigationService } from '@/app/navigation_service';
 import { showRootView } from '@/app/root_host';
 import { Vesko } from '@/app/vesko';
@@ -66,6 +67,10 @@ async function bootstrap(): Promise<void> {
   } catch (error) {
     log.severe(failureMessage('CacheService failed', error));
   }
+  // Not awaited: the first screen does not wait on the network.
+  retryOwedLogout().catch((error: unknown) =>
+    log.severe(failureMessage('owed logout failed', error)),
+  );
   const handle = analytics();
   await startService('fonts', loadThemeFonts);
   void crashlytics()

@@ -84,6 +84,7 @@ let _manifest: JsonStorage<Manifest> | undefined;
 let _limits: JsonStorage<LimitsData> | undefined;
 let _sessionCookie: StringStorage | undefined;
 let _csrfStorage: StringStorage | undefined;
+let _logoutOwed: StringStorage | undefined;
 
 /** The session values kept in secure storage, each created on first use. */
 export const LocalStorage = {
@@ -108,5 +109,9 @@ export const LocalStorage = {
   /** The service's "csrftoken" cookie. */
   get csrfStorage(): StringStorage {
     return (_csrfStorage ??= new StringStorage(secureStorage, 'csrf-token'));
+  },
+  /** Set while the service has not ended a session that the browser still holds the cookie of. */
+  get logoutOwed(): StringStorage {
+    return (_logoutOwed ??= new StringStorage(secureStorage, 'logout-owed'));
   },
 };
