@@ -14,9 +14,10 @@ import {
 } from '@/api/lesson_request';
 import { AppState, RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
 import { ApiError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
-import { PresenceRequest, PresenceRequestStatus } from '@/core/presence';
+import { PresenceBroadcast, PresenceRequest, PresenceRequestStatus } from '@/core/presence';
 import {
   ImageWithDimensions,
   LessonRequestApiRequest,
@@ -30,7 +31,7 @@ import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
 import { secureStorage } from '@/platform/secure_storage';
 import { createMemorySecureStorage } from '../../test/fakes/memory_secure_storage';
-import { hang, reply, TestHttpServer, type RecordedRequest } from '../../test/http_server';
+import { delayed, hang, reply, TestHttpServer, type RecordedRequest } from '../../test/http_server';
 
 const uploadKey = 'Zq8Lw3Rt6Yu1Io4Pa7Sd0F';
 const filestackUrl = 'https://cdn.filestackcontent.com/HnD1e7Xk';
@@ -460,6 +461,80 @@ describe('cancelMatchingRequest and cancelWaitingRoom', () => {
     await appStateBloc.settled();
     expect(error).toMatchObject({ requestName: 'start', statusCode: 200 });
     expect(appStateBloc.state.canceledRequest).toBe(5);
+  });
+
+  describe('confirmed while the request is still on its way', () => {
+    const filed = { Id: 55, Status: PresenceRequestStatus.NEW, IsMobile: true };
+
+    /** Starts sending with a slow upload; resolves once the status is `uploading`. */
+    async function sendingSlowly(routes: () => void = () => {}): Promise<Promise<unknown>> {
+      server.route('POST', '/api/store/S3', delayed(100, reply({ json: filestackJson })));
+      server.route('POST', '/api/v1/tutorrequests/', reply({ status: 201, json: { id: 55 } }));
+      routes();
+      const sending = sendLessonRequest(algebra, photo).catch((error: unknown) => error);
+      await appStateBloc.settled();
+      expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.uploading);
+      return sending;
+    }
+
+    it('cancels the request as soon as the presence server reports it', async () => {
+      const sending = await sendingSlowly();
+      let done = false;
+      const cancel = cancelMatchingRequest().then(() => {
+        done = true;
+      });
+      await sending;
+      await appStateBloc.settled();
+      expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.sending);
+      expect(done).toBe(false);
+
+      server.route('PUT', '/api/v1/tutorrequests/55/cancel/', reply({ status: 204 }));
+      appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create({ Requests: [filed] })));
+      await cancel;
+      expect(calls()).toEqual([
+        'GET /api/v1/me/current_limits/',
+        'POST /api/store/S3',
+        'POST /api/v1/tutorrequests/',
+        'PUT /api/v1/tutorrequests/55/cancel/',
+      ]);
+
+      // Its disappearance is the cancellation, not an expiry.
+      appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create()));
+      await appStateBloc.settled();
+      expect(appStateBloc.state.canceledRequest).toBe(55);
+      expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.idle);
+    });
+
+    it.each([
+      [
+        'a limit is reached',
+        () =>
+          server.route(
+            'GET',
+            '/api/v1/me/current_limits/',
+            delayed(100, reply({ json: limitsJson() })),
+          ),
+        RequestSendingStatus.idle,
+      ],
+      [
+        'the upload fails',
+        () => server.route('POST', '/api/store/S3', delayed(100, reply({ status: 500 }))),
+        RequestSendingStatus.error,
+      ],
+      [
+        'the service refuses the request',
+        () => server.route('POST', '/api/v1/tutorrequests/', reply({ status: 500 })),
+        RequestSendingStatus.error,
+      ],
+    ])('ends without a cancel call when %s', async (_case, routes, status) => {
+      const sending = await sendingSlowly(routes);
+      await cancelMatchingRequest();
+      await sending;
+      await appStateBloc.settled();
+      expect(appStateBloc.state.requestSendingStatus).toBe(status);
+      expect(calls().filter((call) => call.startsWith('PUT'))).toEqual([]);
+      expect(appStateBloc.state.canceledRequest).toBeUndefined();
+    });
   });
 
   it('does nothing without an open request', async () => {

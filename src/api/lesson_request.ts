@@ -1,10 +1,12 @@
+import { filter, firstValueFrom, map } from 'rxjs';
+
 import { canSendRequest } from '@/api/account';
 import { apiClient, expectStatus, onlyStatus } from '@/api/api';
-import { RequestSendingStatus } from '@/core/app_state';
+import { RequestSendingStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { PresenceRequestStatus } from '@/core/presence';
+import { PresenceRequestStatus, type PresenceRequest } from '@/core/presence';
 import {
   FilestackResponse,
   LessonRequestApiRequest,
@@ -123,9 +125,35 @@ export async function _continueWithLessonRequest(
   }
 }
 
-/** Withdraws the open request; the service answers the cancel call under the name "start". */
+/** Whether a request is on its way to the service and not yet reported by it. */
+function _requestUnderway(state: AppState): boolean {
+  return (
+    state.presenceRequest === undefined &&
+    (state.requestSendingStatus === RequestSendingStatus.uploading ||
+      state.requestSendingStatus === RequestSendingStatus.sending)
+  );
+}
+
+/** The request once the service reports it; undefined when its sending ends without one. */
+function _requestOnceReported(): Promise<PresenceRequest | undefined> {
+  return firstValueFrom(
+    appStateBloc.replayStream.pipe(
+      filter((state) => !_requestUnderway(state)),
+      map((state) => state.presenceRequest),
+    ),
+  );
+}
+
+/**
+ * Withdraws the open request; the service answers the cancel call under the name "start".
+ * A request still being uploaded or sent is withdrawn as soon as the service reports it.
+ */
 export async function cancelMatchingRequest(): Promise<void> {
-  const request = appStateBloc.state.presenceRequest;
+  let request = appStateBloc.state.presenceRequest;
+  if (request === undefined && _requestUnderway(appStateBloc.state)) {
+    log.info('cancel once the request exists');
+    request = await _requestOnceReported();
+  }
   if (request === undefined) return;
   appStateBloc.dispatch(BlocEvent.cancelRequestStore());
   const response = await apiClient.put(`/tutorrequests/${request.id}/cancel/`);

@@ -4,7 +4,8 @@ import { BackHandler, StyleSheet } from 'react-native';
 import { cancelMatchingRequest } from '@/api/lesson_request';
 import { AppState, RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
-import { PresenceRequest, PresenceRequestStatus } from '@/core/presence';
+import { BlocEvent } from '@/core/bloc_event';
+import { PresenceBroadcast, PresenceRequest, PresenceRequestStatus } from '@/core/presence';
 import {
   cancelControlVisible,
   MatchingScreen,
@@ -106,6 +107,46 @@ it('confirming cancels once; a second tap meanwhile opens no sheet', async () =>
 
   await tapCancel();
   expect(sheetShown()).toBe(false);
+});
+
+describe('a cancel confirmed while the request is on its way', () => {
+  const filed = PresenceRequest.create({ Id: 3, Status: PresenceRequestStatus.NEW });
+
+  it.each([
+    [
+      'leaves the canceling state when the sending fails and nothing is left to cancel',
+      BlocEvent.setRequestStatus(RequestSendingStatus.error),
+      broadcasting,
+      1,
+    ],
+    [
+      'stays canceling once the request was reported and cancelled, until the route moves on',
+      BlocEvent.setPresence(PresenceBroadcast.create({ Requests: [{ ...filed, IsMobile: true }] })),
+      'Canceling request…\n',
+      0,
+    ],
+  ])('%s', async (_case, outcome, line, opacity) => {
+    let finish!: () => void;
+    jest.mocked(cancelMatchingRequest).mockReturnValue(
+      new Promise<void>((resolve) => {
+        finish = resolve;
+      }),
+    );
+    await show(RequestSendingStatus.uploading);
+    await tapCancel();
+    await fireEvent.press(screen.getByText('Yes, please cancel'));
+    await act(async () => {});
+    expect(cancelMatchingRequest).toHaveBeenCalledTimes(1);
+    expect(statusLine()).toBe('Canceling request…\n');
+
+    await act(async () => {
+      appStateBloc.dispatch(outcome);
+      await appStateBloc.settled();
+      finish();
+    });
+    expect(statusLine()).toBe(line);
+    expect(cancelOpacity()).toBe(opacity);
+  });
 });
 
 it('a failed cancel says so and lets the student try again', async () => {

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Line } from 'react-native-svg';
 
 import { cancelMatchingRequest } from '@/api/lesson_request';
-import { RequestSendingStatus } from '@/core/app_state';
+import { RequestSendingStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { useAppState } from '@/core/use_app_state';
 import { showActionSheet } from '@/screens/shared/action_sheet';
@@ -66,10 +66,12 @@ export function MatchingScreen() {
           'If you cancel this request, you will lose the information you have entered and start over.',
       },
     );
-    if (confirmed !== true || cancelingRef.current) return;
+    if (confirmed !== true || cancelingRef.current || !mounted.current) return;
     setCancelingFlag(true);
     try {
       await cancelMatchingRequest();
+      // A request whose sending failed leaves nothing to cancel and no route change to wait for.
+      if (mounted.current && nothingToCancel(appStateBloc.state)) setCancelingFlag(false);
     } catch (error) {
       if (!mounted.current) return;
       showErrorSnack(`cancelation failed ${String(error)}`);
@@ -114,6 +116,15 @@ export function matchingStatusLine(status: RequestSendingStatus, canceling: bool
   if (status === RequestSendingStatus.uploading) return 'Uploading photo…\n';
   if (status === RequestSendingStatus.sending) return 'Sending request to server…\n';
   return 'Broadcasting request to all qualified\ntutors to assist with your problem.';
+}
+
+/** Neither a request of the service's nor one on its way there. */
+export function nothingToCancel(state: AppState): boolean {
+  return (
+    state.presenceRequest === undefined &&
+    state.requestSendingStatus !== RequestSendingStatus.uploading &&
+    state.requestSendingStatus !== RequestSendingStatus.sending
+  );
 }
 
 /** The cancel control shows once the request is on its way and no cancellation runs. */
