@@ -4,6 +4,7 @@ import { sendLessonRequest } from '@/api/lesson_request';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
+import { haptics } from '@/platform/haptics';
 import {
   _resetSubjectSearchForTests,
   listView,
@@ -14,6 +15,8 @@ import {
 } from '@/screens/request/select_subject_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { currentSnack } from '@/screens/shared/snack';
+
+import { RecordingHaptics } from '../../../test/fakes/haptics';
 
 jest.mock('@/api/lesson_request', () => ({ sendLessonRequest: jest.fn() }));
 // The search itself is tested against a local server; here it never answers.
@@ -120,6 +123,20 @@ describe('SelectSubjectScreen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
     expect(subjectSearch().currentText.value).toBe('');
+  });
+
+  it('answers a tap on the clear control with a selection click', async () => {
+    const recorded = new RecordingHaptics();
+    haptics.useFake(recorded);
+    try {
+      await show();
+      await fireEvent.changeText(screen.getByTestId('subject-search'), 'alg');
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+      expect(recorded.calls).toEqual(['selectionClick']);
+      expect(screen.getByTestId('subject-search').props.value).toBe('');
+    } finally {
+      haptics.useFake(undefined);
+    }
   });
 
   it('keeps the typed text for the next card of this app run', async () => {

@@ -281,7 +281,10 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
               testID="subject-search-clear"
               accessibilityRole="button"
               accessibilityLabel="Clear"
-              onPress={() => onChangeText('')}
+              onPress={() => {
+                tapFeedback();
+                onChangeText('');
+              }}
               style={styles.clear}
             >
               <CloseIcon color={_typedColor} size={16} />
