@@ -1,0 +1,435 @@
+import type { Subscription } from 'rxjs';
+
+import type * as OutboxModule from '@/api/outbox';
+import type { AppStateBloc } from '@/core/app_state_bloc';
+import type { Json } from '@/core/record';
+import { ImageWithDimensions } from '@/core/records';
+import type { OutboxEntry } from '@/storage/outbox_store';
+
+import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
+import { startFirebaseServer, type Rules, type TestDatabase } from '../../test/firebase_server';
+import { drop, reply, TestHttpServer } from '../../test/http_server';
+
+const lessonId = 4021;
+const studentId = 31;
+
+// As the service's: a chat child is written once and never changed.
+const chatRules: Rules = {
+  '.read': true,
+  app: { $lessonId: { chat: { $message: { '.write': '!data.exists()' } } } },
+};
+
+const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0xff, 0xd9]);
+const uploaded = {
+  url: 'https://media.example/chat/abc.jpg',
+  width: 800,
+  height: 600,
+  size: 5120,
+  contentType: 'image/jpeg',
+  name: 'abc.jpg',
+};
+
+/** One run of the app: its own load of every module, over the device's box files. */
+interface AppRun {
+  readonly outbox: typeof OutboxModule;
+  readonly bloc: AppStateBloc;
+  readonly undelivered: number[];
+  /** Plays the presence server: the lesson ends. */
+  endLesson(): void;
+  /** The app stops at once: what only its memory held is gone. */
+  close(): Promise<void>;
+}
+
+let files: MemoryBoxStore;
+let database: TestDatabase;
+let service: TestHttpServer;
+const runs: AppRun[] = [];
+
+/** Every module a run needs, loaded afresh: a new process over the same device files. */
+function loadModules() {
+  const load = <T extends object>(name: string): T => jest.requireActual<T>(name);
+  return {
+    ...load<typeof import('@/platform/box_store')>('@/platform/box_store'),
+    ...load<typeof import('@/platform/app_info')>('@/platform/app_info'),
+    ...load<typeof import('@/platform/secure_storage')>('@/platform/secure_storage'),
+    ...load<typeof import('../../test/fakes/memory_secure_storage')>(
+      '../../test/fakes/memory_secure_storage',
+    ),
+    ...load<typeof import('@/core/settings')>('@/core/settings'),
+    ...load<typeof import('../../test/firebase_server')>('../../test/firebase_server'),
+    ...load<typeof import('@/core/app_state')>('@/core/app_state'),
+    ...load<typeof import('@/core/app_state_bloc')>('@/core/app_state_bloc'),
+    ...load<typeof import('@/core/bloc_event')>('@/core/bloc_event'),
+    ...load<typeof import('@/core/presence')>('@/core/presence'),
+    ...load<typeof import('@/core/records')>('@/core/records'),
+    ...load<typeof import('@/bus/bus_subscriptions')>('@/bus/bus_subscriptions'),
+    ...load<typeof import('@/core/logging')>('@/core/logging'),
+    ...load<typeof import('firebase/app')>('firebase/app'),
+    outbox: load<typeof OutboxModule>('@/api/outbox'),
+  };
+}
+
+async function launch(): Promise<AppRun> {
+  let loaded: ReturnType<typeof loadModules> | undefined;
+  jest.isolateModules(() => {
+    loaded = loadModules();
+  });
+  const {
+    boxStore,
+    appInfo,
+    secureStorage,
+    createMemorySecureStorage,
+    overrideSettings,
+    connectApp,
+    disconnectApp,
+    AppState,
+    appStateBloc,
+    BlocEvent,
+    PresenceBroadcast,
+    PresenceLesson,
+    AuthenticatedUser,
+    databaseConnectionSubscription,
+    setConsoleEnabled,
+    setLogLevel,
+    outbox,
+  } = loaded!;
+  // quiet, as the test setup keeps the first load
+  setConsoleEnabled(process.env.VESKO_TEST_LOGS === '1');
+  if (process.env.VESKO_TEST_LOGS !== '1') setLogLevel('silent');
+  boxStore.useFake(files);
+  appInfo.useFake({ version: '1.0.0', buildNumber: '7', os: 'ios' });
+  secureStorage.useFake(createMemorySecureStorage());
+  overrideSettings({ serviceHost: service.host, serviceSecure: false });
+  await connectApp(database);
+  appStateBloc.setStateForTests(
+    AppState.initial.copyWith({
+      apiUser: new AuthenticatedUser({
+        id: studentId,
+        firstName: 'Mia',
+        lastName: 'Stone',
+        email: 'mia@example.edu',
+        firebaseToken: 'firebase-token',
+        presenceToken: 'presence-token',
+      }),
+      presenceLesson: PresenceLesson.create({ Id: lessonId, RequestId: 77, IsMobile: true }),
+      presenceSeen: true,
+      firebaseUser: { uid: String(studentId) },
+    }),
+  );
+  const undelivered: number[] = [];
+  const subscriptions: Subscription[] = [
+    databaseConnectionSubscription(),
+    outbox.startOutbox((count) => undelivered.push(count), { uploadRetryMs: 50 }),
+  ];
+  const run: AppRun = {
+    outbox,
+    bloc: appStateBloc,
+    undelivered,
+    endLesson: () => appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create({}))),
+    async close() {
+      for (const subscription of subscriptions) subscription.unsubscribe();
+      await disconnectApp();
+    },
+  };
+  runs.push(run);
+  return run;
+}
+
+let databaseStopped = false;
+
+async function stopDatabase(): Promise<void> {
+  databaseStopped = true;
+  await database.stop();
+}
+
+async function restartDatabase(): Promise<void> {
+  await database.restart();
+  databaseStopped = false;
+}
+
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+const connected = (app: AppRun) =>
+  until(() => app.bloc.state.firebaseConnected, 'database connected');
+const disconnected = (app: AppRun) =>
+  until(() => !app.bloc.state.firebaseConnected, 'database disconnected');
+const entries = (app: AppRun): readonly OutboxEntry[] => app.outbox.outboxView().entries;
+const emptied = (app: AppRun) => until(() => entries(app).length === 0, 'outbox empty');
+
+/** The lesson's chat as the database holds it, in key order. */
+async function chat(): Promise<[string, Record<string, Json>][]> {
+  const value = ((await database.read(['app', lessonId, 'chat'])) ?? {}) as Record<
+    string,
+    Record<string, Json>
+  >;
+  return Object.entries(value).sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+beforeAll(async () => {
+  service = await TestHttpServer.start();
+  database = await startFirebaseServer({ rules: chatRules });
+});
+
+afterAll(async () => {
+  await database.close();
+  await service.close();
+});
+
+beforeEach(() => {
+  files = new MemoryBoxStore();
+  service.reset();
+  database.setRules(chatRules);
+  database.seed(['app'], null);
+});
+
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.close();
+  if (databaseStopped) await restartDatabase();
+});
+
+describe('a text sent while the database is away', () => {
+  it('is kept as pending and arrives once, in the order sent, when the database returns', async () => {
+    const app = await launch();
+    await connected(app);
+    await stopDatabase();
+    await disconnected(app);
+
+    await app.outbox.queueTextMessage('first');
+    await app.outbox.queueTextMessage('$$x^2$$');
+    await app.outbox.queueTextMessage('third');
+    expect(entries(app).map((entry) => [entry.kind, entry.text, entry.state])).toEqual([
+      ['text', 'first', 'pending'],
+      ['latex', 'x^2', 'pending'],
+      ['text', 'third', 'pending'],
+    ]);
+    const keys = entries(app).map((entry) => entry.key);
+
+    await restartDatabase();
+    await emptied(app);
+
+    const children = await chat();
+    expect(children.map(([key]) => key)).toEqual(keys);
+    expect(children.map(([, value]) => [value['type'], value['text'], value['authorId']])).toEqual([
+      ['text', 'first', studentId],
+      ['latex', 'x^2', studentId],
+      ['text', 'third', studentId],
+    ]);
+    const times = children.map(([, value]) => value['createdAt'] as number);
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(app.undelivered).toEqual([]);
+  });
+
+  it('survives a restart of the app and arrives once after the database returns', async () => {
+    const first = await launch();
+    await connected(first);
+    await stopDatabase();
+    await disconnected(first);
+    await first.outbox.queueTextMessage('kept across a restart');
+    const [kept] = entries(first);
+    await first.close();
+
+    const second = await launch();
+    await until(() => entries(second).length === 1, 'outbox loaded');
+    expect(entries(second)[0]?.toJson()).toEqual(kept?.toJson());
+
+    await restartDatabase();
+    await emptied(second);
+    const children = await chat();
+    expect(children).toHaveLength(1);
+    expect(children[0]?.[0]).toBe(kept?.key);
+    expect(children[0]?.[1]).toMatchObject({ id: kept?.key, text: 'kept across a restart' });
+    expect(files.data.get('outbox_v1')?.size).toBe(1);
+  });
+
+  it('is let go without a second write when the database already has it', async () => {
+    const first = await launch();
+    await connected(first);
+    await stopDatabase();
+    await disconnected(first);
+    await first.outbox.queueTextMessage('delivered before the app went down');
+    const [kept] = entries(first);
+    await first.close();
+    // the write reached the database, but the app went down before it heard so
+    const stored = { id: kept!.key, authorId: studentId, createdAt: 17, text: kept!.text };
+    await restartDatabase();
+    database.seed(['app', lessonId, 'chat', kept!.key], { ...stored, type: 'text' });
+
+    const second = await launch();
+    await until(() => entries(second).length === 1, 'outbox loaded');
+    await emptied(second);
+    expect(await chat()).toEqual([[kept!.key, { ...stored, type: 'text' }]]);
+  });
+});
+
+describe('a refused write', () => {
+  it('shows as failed, and a retry sends it', async () => {
+    database.setRules({ '.read': true, '.write': false });
+    const app = await launch();
+    await connected(app);
+    await app.outbox.queueTextMessage('refused at first');
+    await until(() => entries(app)[0]?.state === 'failed', 'failed');
+    expect(await chat()).toEqual([]);
+
+    database.setRules(chatRules);
+    await app.outbox.retryOutboxMessage(entries(app)[0]!.key);
+    expect(entries(app)[0]?.state).toBe('pending');
+    await emptied(app);
+    expect((await chat()).map(([, value]) => value['text'])).toEqual(['refused at first']);
+  });
+
+  it('stays failed after a restart, and deleting it removes it from the device', async () => {
+    database.setRules({ '.read': true, '.write': false });
+    const first = await launch();
+    await connected(first);
+    await first.outbox.queueTextMessage('never sent');
+    await until(() => entries(first)[0]?.state === 'failed', 'failed');
+    await first.close();
+    database.setRules(chatRules);
+
+    const second = await launch();
+    await connected(second);
+    await until(() => entries(second).length === 1, 'outbox loaded');
+    // not sent again by itself
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(entries(second)[0]?.state).toBe('failed');
+    expect(await chat()).toEqual([]);
+
+    const key = entries(second)[0]!.key;
+    await second.outbox.deleteOutboxMessage(key);
+    expect(entries(second)).toEqual([]);
+    expect(second.outbox.outboxView().withdrawn.has(key)).toBe(true);
+    const third = await launch();
+    await third.outbox.openOutbox();
+    expect(entries(third)).toEqual([]);
+  });
+});
+
+describe('a picture', () => {
+  const picture = { width: 1600, height: 1200, bytes: jpeg };
+
+  async function queuePicture(app: AppRun): Promise<void> {
+    await app.outbox.queueImageMessage(new ImageWithDimensions(picture));
+  }
+
+  it('refused by the upload service shows as failed, keeps its bytes, and a retry sends it', async () => {
+    service.route('POST', '/api/v1/upload-image/', reply({ status: 413, text: 'too large' }));
+    const app = await launch();
+    await connected(app);
+    await queuePicture(app);
+    const key = entries(app)[0]!.key;
+    expect(app.outbox.outboxPicture(key)).toEqual(jpeg);
+
+    await until(() => entries(app)[0]?.state === 'failed', 'failed');
+    expect(entries(app)[0]?.upload).toBeUndefined();
+    expect(await chat()).toEqual([]);
+
+    service.route('POST', '/api/v1/upload-image/', reply({ json: uploaded }));
+    await app.outbox.retryOutboxMessage(key);
+    await emptied(app);
+
+    const uploads = service.requests.filter((request) => request.path === '/api/v1/upload-image/');
+    expect(uploads).toHaveLength(2);
+    expect(new Uint8Array(uploads[1]!.body)).toEqual(jpeg);
+    expect(uploads[1]!.headers['content-disposition']).toBe('attachment; filename="photo.jpg"');
+    const children = await chat();
+    expect(children).toHaveLength(1);
+    expect(children[0]?.[1]).toMatchObject({
+      id: key,
+      authorId: studentId,
+      type: 'file',
+      url: uploaded.url,
+      extra: { width: 800, height: 600 },
+    });
+    // nothing of the picture is left on the device
+    expect(files.data.get('outbox_v1')?.size).toBe(1);
+    expect(app.outbox.outboxPicture(key)).toBeUndefined();
+  });
+
+  it('waits while the upload service cannot be reached, and is sent once it can', async () => {
+    service.route('POST', '/api/v1/upload-image/', drop());
+    const app = await launch();
+    await connected(app);
+    await queuePicture(app);
+    await until(
+      () => service.requests.length >= 2 && !app.outbox.outboxView().entries[0]?.upload,
+      'tried twice',
+    );
+    expect(entries(app)[0]?.state).toBe('pending');
+
+    service.route('POST', '/api/v1/upload-image/', reply({ json: uploaded }));
+    await emptied(app);
+    expect((await chat()).map(([, value]) => value['url'])).toEqual([uploaded.url]);
+  });
+
+  it('uploaded while the database is away is written after a restart from the upload answer', async () => {
+    service.route('POST', '/api/v1/upload-image/', reply({ json: uploaded }));
+    const first = await launch();
+    await connected(first);
+    await stopDatabase();
+    await disconnected(first);
+    await queuePicture(first);
+    await until(() => entries(first)[0]?.upload !== undefined, 'uploaded');
+    await first.close();
+
+    const second = await launch();
+    await restartDatabase();
+    await emptied(second);
+    expect(service.requests).toHaveLength(1);
+    expect((await chat()).map(([, value]) => value['url'])).toEqual([uploaded.url]);
+  });
+});
+
+describe('the end of the lesson', () => {
+  it('drops what was not delivered and tells how many', async () => {
+    const app = await launch();
+    await connected(app);
+    await stopDatabase();
+    await disconnected(app);
+    await app.outbox.queueTextMessage('one');
+    await app.outbox.queueTextMessage('two');
+
+    app.endLesson();
+    await emptied(app);
+    expect(app.undelivered).toEqual([2]);
+
+    await restartDatabase();
+    await connected(app);
+    expect(await chat()).toEqual([]);
+    expect(files.data.get('outbox_v1')?.size).toBe(1);
+  });
+
+  it('drops the messages of a lesson that ended while the app was closed', async () => {
+    const first = await launch();
+    await connected(first);
+    await stopDatabase();
+    await disconnected(first);
+    await first.outbox.queueTextMessage('left behind');
+    await first.close();
+
+    const second = await launch();
+    second.endLesson();
+    await until(() => second.undelivered.length > 0, 'told');
+    expect(second.undelivered).toEqual([1]);
+    expect(entries(second)).toEqual([]);
+  });
+});
+
+it('fails when the message cannot be kept, and keeps nothing', async () => {
+  const app = await launch();
+  await connected(app);
+  files.failWriting(new Error('disk full'));
+  try {
+    await expect(app.outbox.queueTextMessage('lost')).rejects.toThrow('disk full');
+  } finally {
+    files.failWriting(undefined);
+  }
+  expect(entries(app)).toEqual([]);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(await chat()).toEqual([]);
+});

@@ -1,0 +1,117 @@
+import type { OutboxView } from '@/api/outbox';
+import {
+  FirebaseImageMessage,
+  FirebaseLatexMessage,
+  FirebaseTextMessage,
+  ImageExtra,
+  ImageUploadApiResponse,
+  type FirebaseMessage,
+} from '@/core/records';
+import { mergeChatWithOutbox } from '@/screens/lesson/chat_outbox';
+import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
+
+const lessonId = 4021;
+
+function delivered(id: string, authorId = 31): FirebaseTextMessage {
+  return new FirebaseTextMessage({ id, authorId, createdAt: 1000, text: id, type: 'text' });
+}
+
+function entry(key: string, changes: Partial<ConstructorParameters<typeof OutboxEntry>[0]> = {}) {
+  return new OutboxEntry({
+    key,
+    lessonId,
+    authorId: 31,
+    kind: 'text',
+    text: `text of ${key}`,
+    state: 'pending',
+    ...changes,
+  });
+}
+
+function view(entries: OutboxEntry[], withdrawn: string[] = []): OutboxView {
+  return { entries, withdrawn: new Set(withdrawn) };
+}
+
+const ids = (messages: readonly FirebaseMessage[]) => messages.map((message) => message.id);
+const noPreview = () => undefined;
+
+it.each([
+  ['a message only the outbox has follows the chat', ['a', 'b'], ['c'], ['a', 'b', 'c']],
+  [
+    'a message in both is shown once, where the chat has it',
+    ['a', 'c', 'b'],
+    ['c'],
+    ['a', 'c', 'b'],
+  ],
+  ['outbox messages keep the order they were made in', ['a'], ['d', 'c'], ['a', 'd', 'c']],
+])('%s', (_case, chat, kept, shown) => {
+  const merged = mergeChatWithOutbox(
+    chat.map((id) => delivered(id)),
+    view(kept.map((key) => entry(key))),
+    lessonId,
+    noPreview,
+  );
+  expect(ids(merged.messages)).toEqual(shown);
+  expect([...merged.undelivered.keys()]).toEqual(kept);
+});
+
+it('marks each undelivered message with its state, and only those', () => {
+  const merged = mergeChatWithOutbox(
+    [delivered('a'), delivered('b')],
+    view([entry('b', { state: 'failed' }), entry('c')]),
+    lessonId,
+    noPreview,
+  );
+  expect(Object.fromEntries(merged.undelivered)).toEqual({ b: 'failed', c: 'pending' });
+});
+
+it("leaves out another lesson's messages and those the student deleted, also from the chat", () => {
+  const merged = mergeChatWithOutbox(
+    [delivered('a'), delivered('gone')],
+    view([entry('elsewhere', { lessonId: 7 }), entry('c')], ['gone']),
+    lessonId,
+    noPreview,
+  );
+  expect(ids(merged.messages)).toEqual(['a', 'c']);
+});
+
+it('shows texts and formulas as the messages they will be, by the student', () => {
+  const [text, formula] = mergeChatWithOutbox(
+    [],
+    view([entry('t', { text: 'hi' }), entry('f', { kind: 'latex', text: 'x^2' })]),
+    lessonId,
+    noPreview,
+  ).messages;
+  expect(text).toBeInstanceOf(FirebaseTextMessage);
+  expect(text).toMatchObject({ id: 't', authorId: 31, text: 'hi' });
+  expect(formula).toBeInstanceOf(FirebaseLatexMessage);
+  expect(formula).toMatchObject({ id: 'f', text: 'x^2' });
+});
+
+it('shows a picture from its local preview, at the size taken, until it is uploaded', () => {
+  const upload = new ImageUploadApiResponse({
+    url: 'https://media.example/p.jpg',
+    width: 800,
+    height: 600,
+    size: 5,
+    contentType: 'image/png',
+    name: 'p.png',
+  });
+  const taken = entry('p', {
+    kind: 'picture',
+    text: '',
+    picture: new OutboxPictureSize({ width: 300, height: 400 }),
+  });
+  const [local, sent] = mergeChatWithOutbox(
+    [],
+    view([taken, taken.copyWith({ key: 'q', upload })]),
+    lessonId,
+    (kept) => (kept.key === 'p' ? 'data:image/jpeg;base64,AAAA' : undefined),
+  ).messages as FirebaseImageMessage[];
+
+  expect(local).toBeInstanceOf(FirebaseImageMessage);
+  expect(local).toMatchObject({ url: 'data:image/jpeg;base64,AAAA', contentType: 'image/jpeg' });
+  expect(local!.extra).toEqual(new ImageExtra({ width: 300, height: 400 }));
+  expect(sent).toMatchObject({ url: upload.url, contentType: 'image/png' });
+  expect(sent!.extra).toEqual(new ImageExtra({ width: 800, height: 600 }));
+});
