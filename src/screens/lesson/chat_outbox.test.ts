@@ -7,7 +7,7 @@ import {
   ImageUploadApiResponse,
   type FirebaseMessage,
 } from '@/core/records';
-import { mergeChatWithOutbox } from '@/screens/lesson/chat_outbox';
+import { mergeChatWithOutbox, undeliveredNotice } from '@/screens/lesson/chat_outbox';
 import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
 
 const lessonId = 4021;
@@ -114,4 +114,11 @@ it('shows a picture from its local preview, at the size taken, until it is uploa
   expect(local!.extra).toEqual(new ImageExtra({ width: 300, height: 400 }));
   expect(sent).toMatchObject({ url: upload.url, contentType: 'image/png' });
   expect(sent!.extra).toEqual(new ImageExtra({ width: 800, height: 600 }));
+});
+
+it.each([
+  [1, '1 message was not delivered'],
+  [3, '3 messages were not delivered'],
+])('tells of %i undelivered messages as "%s"', (count, notice) => {
+  expect(undeliveredNotice(count)).toBe(notice);
 });

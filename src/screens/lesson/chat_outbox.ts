@@ -83,3 +83,8 @@ export function mergeChatWithOutbox(
   }
   return { messages, undelivered };
 }
+
+/** What the student is told when a lesson ends with messages the tutor never got. */
+export function undeliveredNotice(count: number): string {
+  return count === 1 ? '1 message was not delivered' : `${count} messages were not delivered`;
+}
