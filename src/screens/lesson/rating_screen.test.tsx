@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import knownStaticFlags from 'react-native-reanimated/src/featureFlags/staticFlags.json';
 
 import { sendLessonReview } from '@/api/lesson';
 import { clearVoidedLesson, clearVoidedLessonAndRenewRequest } from '@/api/lesson_request';
@@ -18,6 +19,7 @@ import { LessonVoidedScreen } from '@/screens/lesson/lesson_voided_screen';
 import { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';
 import { RatingScreen } from '@/screens/lesson/rating_screen';
 
+import packageJson from '../../../package.json';
 import { renderScreen, restoreDevices, stateWith } from '../../../test/lesson_fixtures';
 
 jest.mock('@/api/lesson');
@@ -147,6 +149,15 @@ describe('RatingDetailsScreen', () => {
     expect(screen.getByText('How was your lesson?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('rating-details-back'));
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the tutor's avatar", () => {
+  it('has its shared transition switched on for the phone builds, by a flag the installed animation library knows', () => {
+    // Without this build-time flag the library ignores every transition tag.
+    const flags = packageJson.reanimated.staticFeatureFlags;
+    expect(flags).toMatchObject({ ENABLE_SHARED_ELEMENT_TRANSITIONS: true });
+    expect(Object.keys(knownStaticFlags)).toEqual(expect.arrayContaining(Object.keys(flags)));
   });
 });
 
