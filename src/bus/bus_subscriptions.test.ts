@@ -147,44 +147,60 @@ describe('waiting-room chat', () => {
     expect(bus.busLines('INFO')).toContainEqual(expect.stringMatching(/^event snapshot /));
   });
 
-  it('counts a list with an element that is not a map as a failure and keeps the last messages', async () => {
-    bus.db.seed(['waitingRoomChat', tutorId, studentId, 80], [message('a', 1)]);
-    startLesson(43, { RequestId: 80 });
-    await bus.until(() => appStateBloc.state.waitingRoomMessages.length === 1, 'first message');
-    const lines = bus.linesFrom();
+  it.each<[string, number, Json, string[], string[]]>([
+    [
+      'a list with an element that is not a map',
+      80,
+      [message('a', 1), 7, message('b', 2)],
+      ['a', 'b'],
+      ['1'],
+    ],
+    [
+      'a map with a message of a type this version does not know',
+      82,
+      {
+        k1: message('a', 1),
+        k2: { id: 'clip', authorId: tutorId, createdAt: 2, type: 'video', url: 'https://x/v' },
+        k3: message('b', 3),
+        k4: { id: 'no-time', authorId: tutorId, type: 'text', text: 'hi' },
+      },
+      ['a', 'b'],
+      ['k2', 'k4'],
+    ],
+    // children "0" and "2" reach the client as a list with a hole at 1: no entry, nothing to log
+    ['a list with a gap', 81, { '0': message('a', 1), '2': message('c', 3) }, ['a', 'c'], []],
+  ])(
+    'takes the readable messages of %s, logging each unreadable key once and counting no failure',
+    async (_case, requestId, value, ids, skippedKeys) => {
+      const path = ['waitingRoomChat', tutorId, studentId, requestId];
+      bus.db.seed(path, value);
+      const lines = bus.linesFrom();
+      const skipped = () =>
+        lines()
+          .filter((l) => l.level === 'SEVERE' && l.message.startsWith('waiting-room message '))
+          .map((l) => l.message.split(' ')[2]);
 
-    bus.db.seed(['waitingRoomChat', tutorId, studentId, 80], [message('a', 1), 7]);
+      startLesson(46, { RequestId: requestId });
 
-    await bus.until(() => failuresOf('waitingRoomChat', lines).length > 0, 'failure');
-    expect(appStateBloc.state.failingStreams).toBeGreaterThan(0);
-    expect(appStateBloc.state.waitingRoomMessages.map((m) => m.id)).toEqual(['a']);
-    expect(bus.uncaught).toEqual([]);
-  });
+      await bus.until(
+        () => appStateBloc.state.waitingRoomMessages.length === ids.length,
+        'readable messages',
+      );
+      expect(appStateBloc.state.waitingRoomMessages.map((m) => m.id)).toEqual(ids);
 
-  it('counts a list with a gap as a failure rather than passing the gap on', async () => {
-    // children "0" and "2" reach the client as a list with a hole at 1
-    bus.db.seed(['waitingRoomChat', tutorId, studentId, 81], [message('a', 1)]);
-    startLesson(44, { RequestId: 81 });
-    await bus.until(() => appStateBloc.state.waitingRoomMessages.length === 1, 'first message');
-    const lines = bus.linesFrom();
-    const before = appStateBloc.state.waitingRoomMessages;
-
-    bus.db.seed(['waitingRoomChat', tutorId, studentId, 81], {
-      '0': message('a', 1),
-      '2': message('c', 3),
-    });
-
-    await bus.until(
-      () =>
-        failuresOf('waitingRoomChat', lines).length > 0 ||
-        appStateBloc.state.waitingRoomMessages !== before,
-      'failure or new messages',
-    );
-    await bus.settle();
-    expect(failuresOf('waitingRoomChat', lines)[0]).toMatch(/TypeError/);
-    expect(appStateBloc.state.waitingRoomMessages).toBe(before);
-    expect(bus.uncaught).toEqual([]);
-  });
+      // a later value still holding the bad entries does not log them again
+      bus.db.seed([...path, 'later'], message('later', 9));
+      await bus.until(
+        () => appStateBloc.state.waitingRoomMessages.at(-1)?.id === 'later',
+        'a later message',
+      );
+      await bus.settle();
+      expect(skipped()).toEqual(skippedKeys);
+      expect(failuresOf('waitingRoomChat', lines)).toEqual([]);
+      expect(appStateBloc.state.failingStreams).toBe(0);
+      expect(bus.uncaught).toEqual([]);
+    },
+  );
 });
 
 describe('review', () => {
@@ -314,32 +330,46 @@ describe("tutor's read mark", () => {
 });
 
 describe('time tracking', () => {
-  it('keeps the last good tracked time when the event list gets an element that does not read', async () => {
+  it('reduces the readable events, logging each unreadable one once with its key and counting no failure', async () => {
     const lessonId = 71;
     const start = Date.now() - 20_000;
     bus.db.seed(['appEvents', lessonId], {
       e1: { t: 's', c: start },
       e2: { t: 'c', c: start, d: 'tutor-device', u: tutorId },
+      bad1: { t: 'zz' },
       e3: { t: 'c', c: start, d: 'student-device', u: studentId },
+      bad2: { t: 'c', c: start, d: 'odd-device', u: 'someone' },
     });
+    const lines = bus.linesFrom();
+    const skipped = () =>
+      lines()
+        .filter((l) => l.level === 'SEVERE' && l.message.startsWith('time-tracking event '))
+        .map((l) => l.message.split(' ').slice(0, 4).join(' '));
+
     startLesson(lessonId);
+
     await bus.until(
-      () => appStateBloc.state.lessonTimeTrackingState.trackedTime.inSeconds > 0,
+      () => appStateBloc.state.lessonTimeTrackingState.trackedTime.inSeconds >= 20,
       'tracked time',
     );
-    const lines = bus.linesFrom();
+    expect(appStateBloc.state.lessonTimeTrackingState.activityState).toBe('active');
 
-    bus.db.seed(['appEvents', lessonId, 'e4'], { t: 'x', c: start });
-
-    await bus.until(() => failuresOf('timetracking', lines).length > 0, 'failure');
+    // the list is read again with every new event; the bad entries are not logged again
+    bus.db.seed(['appEvents', lessonId, 'e4'], { t: 'p', c: Date.now() });
+    await bus.until(
+      () => appStateBloc.state.lessonTimeTrackingState.activityState === 'paused',
+      'the pause',
+    );
     await bus.settle();
-    const lastGood = appStateBloc.state.lessonTimeTrackingState;
-    const dispatched = bus.emitted('setLessonTimeTrackingState').length;
-    await bus.until(() => failuresOf('timetracking', lines).length > 1, 'retried');
-    await bus.settle();
-    expect(appStateBloc.state.lessonTimeTrackingState).toBe(lastGood);
-    expect(bus.emitted('setLessonTimeTrackingState')).toHaveLength(dispatched);
-    expect(lastGood.trackedTime.inSeconds).toBeGreaterThan(0);
+    expect(skipped()).toEqual([
+      'time-tracking event bad1 skipped',
+      'time-tracking event bad2 skipped',
+    ]);
+    expect(lines().find((l) => l.message.startsWith('time-tracking event bad1'))?.message).toMatch(
+      /Invalid union type "zz"!\nstack /,
+    );
+    expect(failuresOf('timetracking', lines)).toEqual([]);
+    expect(appStateBloc.state.failingStreams).toBe(0);
     expect(bus.uncaught).toEqual([]);
   });
 });

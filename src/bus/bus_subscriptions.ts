@@ -25,7 +25,12 @@ import {
   retryWithDelay,
   whenFirebaseReady,
 } from '@/bus/bus_streams';
-import { authStateStream, connectionStream, type DatabaseChild } from '@/bus/firebase';
+import {
+  authStateStream,
+  connectionStream,
+  type DatabaseChild,
+  type DatabasePath,
+} from '@/bus/firebase';
 import { AuthStatus, authStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -110,9 +115,12 @@ export function timeTrackingSubscription(timings: BusTimings): Subscription {
     () =>
       selectState((state) => state.presenceLesson?.id).pipe(
         switchMap((lessonId) =>
-          lessonId === undefined ? EMPTY : fixErrorsOnValue(['appEvents', lessonId]),
+          lessonId === undefined
+            ? EMPTY
+            : fixErrorsOnValue(['appEvents', lessonId]).pipe(
+                map((value) => _readableEvents(lessonId, value)),
+              ),
         ),
-        map((value) => BaseEvent.listFromJson(value)),
         debounceTime(timings.timeTrackingDebounceMs),
         switchMap((events) =>
           lessonPresent.pipe(
@@ -129,24 +137,38 @@ export function timeTrackingSubscription(timings: BusTimings): Subscription {
   return run(states, (state) => appStateBloc.dispatch(BlocEvent.setLessonTimeTrackingState(state)));
 }
 
-// Keys of chat children already reported as unreadable, so a re-read does not log them again.
-const _unreadableChatChildren = new Set<string>();
+// Paths of entries already reported as unreadable, so that a re-read does not log them again.
+const _reportedUnreadable = new Set<string>();
+
+/**
+ * Logs an entry that cannot be read, once per path. Such entries are skipped so that the rest
+ * of the list still arrives: one bad entry would otherwise fail the subscription on every read.
+ */
+function _skipUnreadable(path: DatabasePath, what: string, error: unknown): void {
+  const where = path.join('/');
+  if (_reportedUnreadable.has(where)) return;
+  _reportedUnreadable.add(where);
+  log.severe(failureMessage(`${what} ${String(path.at(-1))} skipped`, error));
+}
+
+function _readableEvents(lessonId: number, value: Json): BaseEvent[] {
+  const { events, unreadable } = BaseEvent.readableFromJson(value);
+  for (const { key, error } of unreadable) {
+    _skipUnreadable(['appEvents', lessonId, key], 'time-tracking event', error);
+  }
+  return events;
+}
 
 /**
  * The message of a chat child; none for a child that is not a map, or one this version cannot
- * read (a message type it does not know, a picture without its size), which is skipped so that
- * the rest of the chat still arrives.
+ * read (a message type it does not know, a picture without its size).
  */
 function _chatMessage(lessonId: number, child: DatabaseChild): FirebaseMessage | undefined {
   if (!isJsonObject(child.value)) return undefined;
   try {
     return FirebaseMessage.fromJson(child.value);
   } catch (error) {
-    const where = `${lessonId}/${child.key}`;
-    if (!_unreadableChatChildren.has(where)) {
-      _unreadableChatChildren.add(where);
-      log.severe(failureMessage(`chat message ${child.key} skipped`, error));
-    }
+    _skipUnreadable(['app', lessonId, 'chat', child.key], 'chat message', error);
     return undefined;
   }
 }
@@ -171,19 +193,24 @@ export function chatSubscription(timings: BusTimings): Subscription {
   return run(batches, (messages) => appStateBloc.dispatch(BlocEvent.addChatMessages(messages)));
 }
 
-function waitingRoomMessages(value: Json): FirebaseMessage[] {
+/** The messages of the waiting-room chat at the path; entries that are no message are skipped. */
+function waitingRoomMessages(path: DatabasePath, value: Json): FirebaseMessage[] {
   log.info(`event snapshot ${JSON.stringify(value)}`);
   const fixed = fixNestedJsonMap(value);
-  // Array.from makes the holes of a sparse list (a missing index) elements, which then fail.
-  const elements = Array.isArray(fixed)
-    ? Array.from(fixed)
-    : isJsonObject(fixed)
-      ? Object.values(fixed)
-      : [];
-  return elements.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('waiting-room message: expected a JSON object');
-    return FirebaseMessage.fromJson(element);
-  });
+  // Object.entries passes over the holes of a sparse list (a missing index) and keeps the map's order.
+  const entries = Array.isArray(fixed) || isJsonObject(fixed) ? Object.entries(fixed) : [];
+  const messages: FirebaseMessage[] = [];
+  for (const [key, element] of entries) {
+    try {
+      if (!isJsonObject(element)) {
+        throw new TypeError('waiting-room message: expected a JSON object');
+      }
+      messages.push(FirebaseMessage.fromJson(element));
+    } catch (error) {
+      _skipUnreadable([...path, key], 'waiting-room message', error);
+    }
+  }
+  return messages;
 }
 
 export function waitingRoomSubscription(timings: BusTimings): Subscription {
@@ -191,12 +218,11 @@ export function waitingRoomSubscription(timings: BusTimings): Subscription {
     'waitingRoomChat',
     () =>
       selectState((state) => [state.presenceLesson, state.apiUser?.id] as const).pipe(
-        switchMap(([lesson, studentId]) =>
-          lesson === undefined || studentId === undefined
-            ? EMPTY
-            : fixErrorsOnValue(['waitingRoomChat', lesson.tutor.id, studentId, lesson.requestId]),
-        ),
-        map(waitingRoomMessages),
+        switchMap(([lesson, studentId]) => {
+          if (lesson === undefined || studentId === undefined) return EMPTY;
+          const path = ['waitingRoomChat', lesson.tutor.id, studentId, lesson.requestId];
+          return fixErrorsOnValue(path).pipe(map((value) => waitingRoomMessages(path, value)));
+        }),
       ),
     timings.retryDelayMs,
   );

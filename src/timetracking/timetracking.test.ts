@@ -220,6 +220,36 @@ describe('listFromJson', () => {
   });
 });
 
+describe('readableFromJson', () => {
+  it('keeps the events that read and names each one that does not by its key', () => {
+    const read = BaseEvent.readableFromJson({
+      '-Nb1': { c: 2, t: 's' },
+      '-Nb2': { t: 'zz' },
+      '-Nb3': { c: 3, d: 'a', u: 1, t: 'c' },
+      '-Nb4': 7,
+      '-Nb5': { c: 4, d: 'a', u: 'one', t: 'd' },
+    });
+    expect(shown(read.events)).toEqual(shown([BaseEvent.start(2), BaseEvent.connect(3, 'a', 1)]));
+    expect(read.unreadable.map((entry) => entry.key)).toEqual(['-Nb2', '-Nb4', '-Nb5']);
+    expect(String(read.unreadable[0]?.error)).toContain('Invalid union type "zz"!');
+    expect(read.unreadable[2]?.error).toBeInstanceOf(TypeError);
+  });
+
+  it('keys the elements of a list by index and passes over its holes', () => {
+    const sparse: unknown[] = [];
+    sparse[0] = { c: 1, t: 's' };
+    sparse[2] = null;
+    sparse[4] = { c: 2, t: 'e' };
+    const read = BaseEvent.readableFromJson(sparse);
+    expect(shown(read.events)).toEqual(shown([BaseEvent.start(1), BaseEvent.stop(2)]));
+    expect(read.unreadable.map((entry) => entry.key)).toEqual(['2']);
+  });
+
+  it.each([[null], [undefined], [42], ['text']])('reads %p as no events', (raw) => {
+    expect(BaseEvent.readableFromJson(raw)).toEqual({ events: [], unreadable: [] });
+  });
+});
+
 describe('findDeviceStreams', () => {
   it('drops a pause while paused and a resume while running', () => {
     const split = findDeviceStreams([

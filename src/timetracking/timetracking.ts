@@ -165,6 +165,40 @@ function eventListFromJson(raw: unknown): BaseEvent[] {
   return elements.map(eventFromJson);
 }
 
+/** An element of a lesson's event list that does not read as an event. */
+export interface UnreadableEvent {
+  /** The child's key: its push id, or its index when the database delivered a list. */
+  readonly key: string;
+  readonly error: unknown;
+}
+
+/** What `readableFromJson` makes of the value at a lesson's event path. */
+export interface ReadableEvents {
+  readonly events: BaseEvent[];
+  readonly unreadable: UnreadableEvent[];
+}
+
+/**
+ * The events that read from the value at a lesson's event path, and the keys of
+ * those that do not, so that one bad entry does not cost the lesson its time.
+ * A missing index of a list is no entry at all and is passed over.
+ */
+function readableEventsFromJson(raw: unknown): ReadableEvents {
+  const value = fixNestedJsonMap(raw);
+  // Object.entries passes over the holes of a sparse list and gives indexes as keys.
+  const entries = Array.isArray(value) || isJsonObject(value) ? Object.entries(value) : [];
+  const events: BaseEvent[] = [];
+  const unreadable: UnreadableEvent[] = [];
+  for (const [key, element] of entries) {
+    try {
+      events.push(eventFromJson(element));
+    } catch (error) {
+      unreadable.push({ key, error });
+    }
+  }
+  return { events, unreadable };
+}
+
 export const BaseEvent = {
   start: (createdAt: number) => new StartEvent({ createdAt }),
   stop: (createdAt: number) => new StopEvent({ createdAt }),
@@ -176,6 +210,7 @@ export const BaseEvent = {
     new DisconnectEvent({ createdAt, deviceId, userId }),
   fromJson: eventFromJson,
   listFromJson: eventListFromJson,
+  readableFromJson: readableEventsFromJson,
 };
 
 const byCreatedAt = (a: BaseEvent, b: BaseEvent) => a.createdAt - b.createdAt;
