@@ -62,7 +62,10 @@ it('marks each undelivered message with its state, and only those', () => {
     lessonId,
     noPreview,
   );
-  expect(Object.fromEntries(merged.undelivered)).toEqual({ b: 'failed', c: 'pending' });
+  expect(Object.fromEntries(merged.undelivered)).toEqual({
+    b: { state: 'failed' },
+    c: { state: 'pending' },
+  });
 });
 
 it("leaves out another lesson's messages and those the student deleted, also from the chat", () => {
@@ -88,7 +91,7 @@ it('shows texts and formulas as the messages they will be, by the student', () =
   expect(formula).toMatchObject({ id: 'f', text: 'x^2' });
 });
 
-it('shows a picture from its local preview, at the size taken, until it is uploaded', () => {
+it('shows a picture from its copy on the device, at the size taken, until it is uploaded', () => {
   const upload = new ImageUploadApiResponse({
     url: 'https://media.example/p.jpg',
     width: 800,
@@ -102,18 +105,24 @@ it('shows a picture from its local preview, at the size taken, until it is uploa
     text: '',
     picture: new OutboxPictureSize({ width: 300, height: 400 }),
   });
-  const [local, sent] = mergeChatWithOutbox(
+  const merged = mergeChatWithOutbox(
     [],
     view([taken, taken.copyWith({ key: 'q', upload })]),
     lessonId,
     (kept) => (kept.key === 'p' ? 'data:image/jpeg;base64,AAAA' : undefined),
-  ).messages as FirebaseImageMessage[];
+  );
+  const [local, sent] = merged.messages as FirebaseImageMessage[];
 
   expect(local).toBeInstanceOf(FirebaseImageMessage);
-  expect(local).toMatchObject({ url: 'data:image/jpeg;base64,AAAA', contentType: 'image/jpeg' });
+  expect(local).toMatchObject({ url: '', contentType: 'image/jpeg' });
   expect(local!.extra).toEqual(new ImageExtra({ width: 300, height: 400 }));
+  expect(merged.undelivered.get('p')).toEqual({
+    state: 'pending',
+    localUri: 'data:image/jpeg;base64,AAAA',
+  });
   expect(sent).toMatchObject({ url: upload.url, contentType: 'image/png' });
   expect(sent!.extra).toEqual(new ImageExtra({ width: 800, height: 600 }));
+  expect(merged.undelivered.get('q')).toEqual({ state: 'pending' });
 });
 
 it.each([

@@ -9,15 +9,22 @@ import {
 } from '@/core/records';
 import { OutboxKind, type OutboxEntry, type OutboxState } from '@/storage/outbox_store';
 
+/** How a message not yet delivered shows: its state, and a picture's copy on the device. */
+export interface UndeliveredMark {
+  readonly state: OutboxState;
+  /** The picture as taken, shown in place of the message's own address while it is on its way. */
+  readonly localUri?: string;
+}
+
 /** The lesson's chat as the student sees it, with the messages still on their way. */
 export interface ChatWithOutbox {
   readonly messages: readonly FirebaseMessage[];
-  /** The state of each message not yet delivered, by its id. */
-  readonly undelivered: ReadonlyMap<string, OutboxState>;
+  /** The messages not yet delivered, by id. */
+  readonly undelivered: ReadonlyMap<string, UndeliveredMark>;
 }
 
-/** The message an outbox entry shows as; a picture not yet uploaded shows from `localUri`. */
-export function outboxMessage(entry: OutboxEntry, localUri: string | undefined): FirebaseMessage {
+/** The message an outbox entry will be; a picture not yet uploaded has no address yet. */
+export function outboxMessage(entry: OutboxEntry): FirebaseMessage {
   // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
   const common = { id: entry.key, authorId: entry.authorId, createdAt: Number.MAX_SAFE_INTEGER };
   switch (entry.kind) {
@@ -31,7 +38,7 @@ export function outboxMessage(entry: OutboxEntry, localUri: string | undefined):
       const upload = entry.upload;
       return new FirebaseImageMessage({
         ...common,
-        url: localUri ?? upload?.url ?? '',
+        url: upload?.url ?? '',
         size: upload?.size ?? 0,
         name: upload?.name ?? '',
         contentType: upload?.contentType ?? 'image/jpeg',
@@ -55,7 +62,7 @@ export function outboxMessage(entry: OutboxEntry, localUri: string | undefined):
  * The chat stream of the lesson merged with its outbox by message key: a message in both is
  * shown once, where the stream has it, and stays marked until the outbox lets it go; the
  * outbox's other messages follow in the order they were made. Messages the student deleted are
- * left out, also where the stream still holds a copy.
+ * left out, also where the stream still holds a copy. `localUri` gives a kept picture's copy.
  */
 export function mergeChatWithOutbox(
   chat: readonly FirebaseMessage[],
@@ -67,8 +74,14 @@ export function mergeChatWithOutbox(
   if (entries.length === 0 && outbox.withdrawn.size === 0) {
     return { messages: chat, undelivered: new Map() };
   }
-  const undelivered = new Map<string, OutboxState>();
-  for (const entry of entries) undelivered.set(entry.key, entry.state);
+  const undelivered = new Map<string, UndeliveredMark>();
+  for (const entry of entries) {
+    const uri = entry.kind === OutboxKind.picture ? localUri(entry) : undefined;
+    undelivered.set(
+      entry.key,
+      uri === undefined ? { state: entry.state } : { state: entry.state, localUri: uri },
+    );
+  }
   const inChat = new Set<string>();
   const messages: FirebaseMessage[] = [];
   for (const message of chat) {
@@ -79,7 +92,7 @@ export function mergeChatWithOutbox(
     messages.push(message);
   }
   for (const entry of entries) {
-    if (!inChat.has(entry.key)) messages.push(outboxMessage(entry, localUri(entry)));
+    if (!inChat.has(entry.key)) messages.push(outboxMessage(entry));
   }
   return { messages, undelivered };
 }
