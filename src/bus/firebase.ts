@@ -15,6 +15,7 @@ import {
 } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
+  forceWebSockets,
   getDatabase,
   goOffline,
   onChildAdded,
@@ -93,6 +94,10 @@ function createHandles(): FirebaseHandles {
   if (config.authEmulatorUrl !== '') {
     connectAuthEmulator(auth, config.authEmulatorUrl, { disableWarnings: true });
   }
+  // A browser that once saw a WebSocket fail (a database restart, say) remembers it in
+  // localStorage and opens every later connection, after a reload too, by long polling, which
+  // the local database does not speak. Every realtime database speaks WebSockets.
+  forceWebSockets();
   const database = getDatabase(app, config.databaseURL);
   // A plain-http database URL is a local peer (the sandbox's or a test's).
   const local = /^http:\/\/([^/?#]+):(\d+)(?:[/?#]|$)/.exec(config.databaseURL);
