@@ -77,10 +77,9 @@ export function ActionSheetHost() {
   const sheetId = sheet?.id;
   useEffect(() => {
     cancelAnimation(progress);
-    progress.set(0);
-    if (sheetId !== undefined) {
-      progress.set(withTiming(1, { duration: _openMs, easing: Easing.out(Easing.cubic) }));
-    }
+    // A sheet that replaces one still sliding away goes on from where that one was.
+    if (sheetId === undefined) progress.set(0);
+    else progress.set(withTiming(1, { duration: _openMs, easing: Easing.out(Easing.cubic) }));
   }, [sheetId, progress]);
 
   useEffect(() => {
