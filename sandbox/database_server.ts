@@ -43,11 +43,19 @@ interface Targaryen {
 export interface DatabaseServer {
   readonly port: number;
   setRules(rules: Rules): void;
-  /** Writes as the service would: past the rules, seen by every listening client. */
+  /**
+   * Writes as the service would: past the rules, seen by every listening client. While the
+   * server is stopped the write is kept and is there when it starts again, as the service's
+   * own database client would send it once connected.
+   */
   seed(path: DatabasePath, value: Json): void;
-  /** The value the server holds at the path (null when missing). */
+  /** The value the server holds at the path (null when missing); while stopped, what it will hold. */
   read(path?: DatabasePath): Promise<Json>;
-  /** Follows what clients and `seed` write under the path; returns the stop function. */
+  /**
+   * Follows what clients and `seed` write under the path; returns the stop function. A watch
+   * outlives a stop and restart of the server: it follows the path again once the server is
+   * back, and a child-added watch does not deliver a child it has already delivered.
+   */
   watch(
     path: DatabasePath,
     event: 'value' | 'child_added',
@@ -68,6 +76,64 @@ export function pathText(path: DatabasePath): string {
     )
     .map(String)
     .join('/');
+}
+
+type JsonTree = { [key: string]: Json };
+
+const isTree = (value: Json | undefined): value is JsonTree =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** `data` with `value` at the path; null removes, and parents left empty go with it. */
+export function setIn(data: Json, segments: readonly string[], value: Json): Json {
+  if (segments.length === 0) return value;
+  const [head, ...rest] = segments as [string, ...string[]];
+  const tree: JsonTree = Array.isArray(data)
+    ? Object.fromEntries(data.map((v, i) => [String(i), v]))
+    : isTree(data)
+      ? { ...data }
+      : {};
+  const child = setIn(tree[head] ?? null, rest, value);
+  if (child === null || (isTree(child) && Object.keys(child).length === 0)) delete tree[head];
+  else tree[head] = child;
+  return Object.keys(tree).length === 0 ? null : tree;
+}
+
+function getIn(data: Json, segments: readonly string[]): Json {
+  let current: Json = data;
+  for (const segment of segments) {
+    if (Array.isArray(current)) current = current[Number(segment)] ?? null;
+    else if (isTree(current)) current = current[segment] ?? null;
+    else return null;
+  }
+  return current;
+}
+
+const segmentsOf = (path: DatabasePath) =>
+  pathText(path)
+    .split('/')
+    .filter((s) => s !== '');
+
+interface Watcher {
+  readonly path: DatabasePath;
+  readonly event: 'value' | 'child_added';
+  readonly listener: (value: Json, key: string | null) => void;
+  readonly delivered: Set<string>;
+  detach?: () => void;
+}
+
+function attach(server: ServerInternals, watcher: Watcher): void {
+  const ref = childRef(server, watcher.path);
+  const callback = ref.on(watcher.event, (snapshot) => {
+    if (watcher.event === 'child_added' && snapshot.key !== null) {
+      if (watcher.delivered.has(snapshot.key)) return;
+      watcher.delivered.add(snapshot.key);
+    }
+    watcher.listener(snapshot.exportVal() as Json, snapshot.key);
+  });
+  watcher.detach = () => {
+    watcher.detach = undefined;
+    ref.off(watcher.event, callback);
+  };
 }
 
 function childRef(server: ServerInternals, path: DatabasePath): FirebaseV8Ref {
@@ -109,6 +175,9 @@ export async function startDatabaseServer(
   server.setRules({ rules });
   const port = server.getPort();
   let data: Json = options.data ?? null;
+  const watchers = new Set<Watcher>();
+  // Writes that arrive while a stopping server's data is being taken away.
+  let pending: [string[], Json][] | undefined;
 
   const running = () => {
     if (server === undefined) throw new Error('the database server is stopped');
@@ -119,10 +188,15 @@ export async function startDatabaseServer(
     port,
     setRules(next) {
       rules = next;
-      running().setRules({ rules: next });
+      server?.setRules({ rules: next });
     },
     seed(path, value) {
-      const current = running();
+      const current = server;
+      if (current === undefined) {
+        if (pending !== undefined) pending.push([segmentsOf(path), value]);
+        else data = setIn(data, segmentsOf(path), value);
+        return;
+      }
       const text = pathText(path);
       current.targaryen = current.targaryen.with({
         data: current.targaryen.root.$set(text, value, undefined, Date.now()),
@@ -132,30 +206,44 @@ export async function startDatabaseServer(
         .set(value)
         .catch(() => {});
     },
-    read(path = []) {
-      return exported(running(), path);
+    async read(path = []) {
+      if (server === undefined) return getIn(data, segmentsOf(path));
+      return exported(server, path);
     },
     watch(path, event, listener) {
-      const ref = childRef(running(), path);
-      const callback = ref.on(event, (snapshot) =>
-        listener(snapshot.exportVal() as Json, snapshot.key),
-      );
-      return () => ref.off(event, callback);
+      const watcher: Watcher = { path, event, listener, delivered: new Set() };
+      watchers.add(watcher);
+      if (server !== undefined) attach(server, watcher);
+      return () => {
+        watchers.delete(watcher);
+        watcher.detach?.();
+      };
     },
     async stop() {
       const current = running();
-      data = await exported(current, []);
       server = undefined;
+      for (const watcher of watchers) watcher.detach?.();
+      pending = [];
+      try {
+        data = await exported(current, []);
+      } finally {
+        for (const [segments, value] of pending) data = setIn(data, segments, value);
+        pending = undefined;
+      }
       await shut(current);
     },
     async restart() {
       if (server !== undefined) throw new Error('the database server is running');
-      server = await listen(port, data);
-      server.setRules({ rules });
+      const started = await listen(port, data);
+      started.setRules({ rules });
+      server = started;
+      for (const watcher of watchers) attach(started, watcher);
     },
     async close() {
       const current = server;
       server = undefined;
+      for (const watcher of watchers) watcher.detach?.();
+      watchers.clear();
       if (current !== undefined) await shut(current);
     },
   };

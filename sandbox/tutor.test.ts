@@ -172,3 +172,47 @@ it('clears the published review once the student rated it', async () => {
   expect(rated.status).toBe(202);
   await eventually(async () => (await server().read(['reviews', studentId])) === null);
 });
+
+it('goes on answering after the database restarts, and what it writes while it is away arrives', async () => {
+  const lessonId = await startLesson(sandbox, session);
+  const replies = async () => (await chat(lessonId)).filter((m) => m.authorId === tutorId);
+  studentSays(lessonId, 'before the restart');
+  await eventually(async () => (await replies()).length === 1);
+
+  await server().stop();
+  try {
+    // The student ends the lesson while the database is away.
+    expect((await call(sandbox, session, 'PUT', `/app/${lessonId}/end/`)).status).toBe(202);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  } finally {
+    await server().restart();
+  }
+  expect((await reviewOf(lessonId)).sessionId).toBe(lessonId);
+  expect((await events(lessonId)).some((e) => e.kind === 'stop')).toBe(true);
+
+  const next = await startLesson(sandbox, session);
+  await server().stop();
+  await server().restart();
+  studentSays(next, 'after the restart');
+  await eventually(async () =>
+    (await chat(next)).some((m) => m.authorId === tutorId) ? true : undefined,
+  );
+  // The message of the first lesson, seen again after the restart, draws no second answer.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(await replies()).toHaveLength(1);
+  await endAndReadReview(next);
+});
+
+it('publishes the tracked time even when an event of the lesson cannot be read', async () => {
+  const lessonId = await startLesson(sandbox, session);
+  server().seed(['appEvents', lessonId, nextKey()], {
+    c: Date.now(),
+    d: 'phone-1',
+    u: studentId,
+    t: 'c',
+  });
+  server().seed(['appEvents', lessonId, nextKey()], { t: 'x', c: 'soon' });
+  expect(await sandbox.tutor.backdateLesson(6)).toBe(true);
+  const review = await endAndReadReview(lessonId);
+  expect(review.studentDuration).toBeGreaterThan(5 * 60);
+});

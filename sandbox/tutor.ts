@@ -4,7 +4,7 @@
  * and after the lesson publishes the review the rating screens wait for. The account page's
  * buttons reach it through the methods below.
  */
-import type { Json } from '@/core/record';
+import { fixNestedJsonMap, type Json } from '@/core/record';
 import {
   FirebaseImageMessage,
   FirebaseLatexMessage,
@@ -50,6 +50,23 @@ type JsonObject = { [key: string]: Json };
 function withTime(message: { toJson(): JsonObject }, createdAt: number): JsonObject {
   // The service writes real stamps: the placeholder is resolved by the database only for clients.
   return { ...message.toJson(), createdAt };
+}
+
+/** The lesson's events that can be read; an entry the app could not read either is left out. */
+export function readableEvents(raw: Json): BaseEvent[] {
+  const value = fixNestedJsonMap(raw);
+  const entries = Array.isArray(value)
+    ? Array.from(value)
+    : value !== null && typeof value === 'object'
+      ? Object.values(value)
+      : [];
+  return entries.flatMap((entry) => {
+    try {
+      return [BaseEvent.fromJson(entry)];
+    } catch {
+      return [];
+    }
+  });
 }
 
 function eventJson(event: { toJson(): JsonObject; createdAt: number }): JsonObject {
@@ -254,7 +271,7 @@ export class SimulatedTutor {
   /** The lesson's tracked time as the app itself computes it from the events. */
   async trackedSeconds(lessonId: number): Promise<number> {
     const raw = await this.db.read(['appEvents', lessonId]);
-    return Math.floor(flattenAndReduce(BaseEvent.listFromJson(raw)).trackedTime.inSeconds);
+    return Math.floor(flattenAndReduce(readableEvents(raw)).trackedTime.inSeconds);
   }
 
   // ---- what the account page asks for ---------------------------------------------------------
@@ -299,7 +316,7 @@ export class SimulatedTutor {
     const events = ['appEvents', lesson.id];
     const raw = await this.db.read(events);
     const studentDevices = new Set<string>();
-    for (const event of BaseEvent.listFromJson(raw)) {
+    for (const event of readableEvents(raw)) {
       if (event.kind === 'connect' && event.userId === this.studentId)
         studentDevices.add(event.deviceId);
     }
