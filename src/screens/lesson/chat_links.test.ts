@@ -1,4 +1,13 @@
-import { linkScanLength, splitLinks } from '@/screens/lesson/chat_links';
+import { domainToASCII } from 'node:url';
+
+import {
+  linkScanLength,
+  mixesScripts,
+  punycode,
+  shownHostName,
+  splitLinks,
+  withoutBidiControls,
+} from '@/screens/lesson/chat_links';
 
 describe('splitLinks', () => {
   it.each([
@@ -76,5 +85,90 @@ describe('splitLinks', () => {
     const segments = splitLinks(text);
     expect(segments.filter((s) => s.kind === 'link').map((s) => s.text)).toEqual(['example.com']);
     expect(segments.map((s) => s.text).join('')).toBe(text);
+  });
+});
+
+describe('links show what they open', () => {
+  const rlo = '\u202E';
+  it.each([
+    [
+      'a right-to-left override inside the path',
+      `get https://evil.example/${rlo}fdp.exe now`,
+      { kind: 'link', text: 'evil.example/fdp.exe', url: 'https://evil.example/fdp.exe' },
+    ],
+    [
+      'marks and isolates inside a scheme-less address',
+      'example.com/\u200Fa\u2067b\u2069c\u061C',
+      { kind: 'link', text: 'example.com/abc', url: 'https://example.com/abc' },
+    ],
+    [
+      'a host that mixes Cyrillic into Latin',
+      'https://\u0430pple.com/login',
+      { kind: 'link', text: 'xn--pple-43d.com/login', url: 'https://xn--pple-43d.com/login' },
+    ],
+    [
+      'a mixed host with a port',
+      'http://p\u0430ypal.com:8080/x',
+      { kind: 'link', text: 'xn--pypal-4ve.com:8080/x', url: 'http://xn--pypal-4ve.com:8080/x' },
+    ],
+    [
+      'an e-mail address at a mixed domain',
+      'ada@\u0430pple.com',
+      { kind: 'link', text: 'ada@xn--pple-43d.com', url: 'mailto:ada@xn--pple-43d.com' },
+    ],
+    [
+      'a host in one script other than Latin',
+      'https://bücher.de/a',
+      { kind: 'link', text: 'bücher.de/a', url: 'https://bücher.de/a' },
+    ],
+  ])('%s', (_name, input, link) => {
+    expect(splitLinks(input).filter((segment) => segment.kind === 'link')).toEqual([link]);
+  });
+
+  it('leaves the controls around a link in the text, where they are the author’s own', () => {
+    expect(splitLinks(`${rlo}see example.com/a${rlo}.`)).toEqual([
+      { kind: 'text', text: `${rlo}see ` },
+      { kind: 'link', text: 'example.com/a', url: 'https://example.com/a' },
+      { kind: 'text', text: `${rlo}.` },
+    ]);
+  });
+
+  it('removes every direction control and nothing else', () => {
+    const controls = '\u061C\u200E\u200F\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069';
+    expect(withoutBidiControls(`a${controls}b\u200Bc\u05D0`)).toBe('ab\u200Bc\u05D0');
+  });
+
+  it.each([
+    ['\u0430pple', true],
+    ['paypal', false],
+    ['bücher', false],
+    ['пример', false],
+    ['例え', false],
+    ['テスト漢字abc', false],
+    ['한국abc', false],
+    ['αβγabc', true],
+    ['עבר123', false],
+    ['latin-日本-кир', true],
+  ])('%s mixes scripts: %s', (label, mixed) => {
+    expect(mixesScripts(label)).toBe(mixed);
+  });
+
+  it.each([
+    '\u0430pple',
+    'bücher',
+    'пример',
+    'рф',
+    '例え',
+    'mañana',
+    'ü',
+    'ab\u00DFc',
+    '\u{1F600}x',
+  ])('encodes %s as the URL standard does', (label) => {
+    expect(`xn--${punycode(label)}`).toBe(domainToASCII(`${label}.com`).split('.')[0]);
+  });
+
+  it('converts every label of a mixed host, and keeps a clean one as typed', () => {
+    expect(shownHostName('p\u0430ypal.bücher.de')).toBe('xn--pypal-4ve.xn--bcher-kva.de');
+    expect(shownHostName('bücher.de')).toBe('bücher.de');
   });
 });
