@@ -29,7 +29,7 @@ import {
 import { attachPresence, createPresenceServer, type PresenceServer } from './presence_server';
 import { ServiceState } from './service_state';
 import { createUploadService } from './upload_service';
-import { createStaticFiles, servePicture } from './static_files';
+import { createStaticFiles, SANDBOX_PICTURES, servePicture } from './static_files';
 import { DEFAULT_TUTOR_TIMINGS, SimulatedTutor, type TutorTimings } from './tutor';
 
 export interface SandboxPorts {
@@ -171,13 +171,14 @@ export async function startSandbox(config: SandboxConfig): Promise<Sandbox> {
       database,
       { ...DEFAULT_TUTOR_TIMINGS, ...config.tutorTimings },
       log,
-      serviceOrigin,
+      // chat pictures come from the upload host, as the app loads them from nowhere else over http
+      uploadOrigin,
     );
     cleanup.push(() => tutor.close());
     const presence = createPresenceServer({ state, allowedOrigins: pageOrigins, log });
     cleanup.push(() => presence.close());
 
-    const api = createHttpApi({ state, files, mediaOrigin: serviceOrigin });
+    const api = createHttpApi({ state, files, mediaOrigin: uploadOrigin });
     const account = createAccountPage({ state, tutor, origin: serviceOrigin, log });
     const serveStatic =
       config.distDir === undefined ? undefined : createStaticFiles(config.distDir);
@@ -231,6 +232,20 @@ export async function startSandbox(config: SandboxConfig): Promise<Sandbox> {
       logExchange(log, 'upload', request, response);
       if (!hostAllowed(request, uploadPort)) {
         sendBytes(response, 421, 'text/plain; charset=utf-8', 'unknown host');
+        return;
+      }
+      const path = new URL(request.url ?? '/', uploadOrigin).pathname;
+      const media = /^\/media\/([A-Za-z0-9_-]+)$/.exec(path);
+      if (request.method === 'GET' && (media !== null || Object.hasOwn(SANDBOX_PICTURES, path))) {
+        // the app fetches chat pictures from the page, without credentials
+        allowCrossOrigin(request, response, pageOrigins, uploadOrigin);
+        if (media === null) servePicture(path, response);
+        else {
+          const file = files.get(media[1]!);
+          if (file === undefined)
+            sendBytes(response, 404, 'text/plain; charset=utf-8', 'no such file');
+          else sendBytes(response, 200, file.contentType, file.bytes);
+        }
         return;
       }
       void upload(request, response);

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { addLogListener } from '@/core/logging';
 import { Avatar } from '@/core/records';
+import { pictureLoader, type PictureLoader } from '@/platform/picture_loader';
 import { avatarUrl } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
 
@@ -63,6 +64,63 @@ it('with noReload but no placeholder, a failure still offers "Retry"', async () 
     nativeEvent: { error: 'offline' },
   });
   expect(screen.getByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+});
+
+describe('a picture someone else named', () => {
+  afterEach(() => pictureLoader.useFake(undefined));
+
+  function recordingLoader(answers: ('ok' | 'fail')[]) {
+    const events: string[] = [];
+    const loader: PictureLoader = {
+      load: async (wanted) => {
+        const answer = answers.shift() ?? 'ok';
+        events.push(`load ${wanted}`);
+        if (answer === 'fail') throw new Error('refused');
+        const uri = `blob:${events.length}`;
+        return { uri, release: () => events.push(`release ${uri}`) };
+      },
+    };
+    pictureLoader.useFake(loader);
+    return events;
+  }
+
+  it('is shown from what the loader fetched, and released when it goes', async () => {
+    const events = recordingLoader(['ok']);
+    const view = await render(VeskoImage.network(url, 'grey', { anonymous: true, cacheHeight: 9 }));
+    expect(await screen.findByTestId('vesko-image')).toHaveProp('source', [
+      { uri: 'blob:1', height: 9 },
+    ]);
+    expect(events).toEqual([`load ${url}`]);
+    await view.unmount();
+    expect(events).toEqual([`load ${url}`, 'release blob:1']);
+  });
+
+  it('offers "Retry" when the loader fails, and asks it again', async () => {
+    const events = recordingLoader(['fail', 'ok']);
+    await render(VeskoImage.network(url, 'grey', { anonymous: true }));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('vesko-image')).toHaveProp('source', [
+      { uri: 'blob:2', height: undefined },
+    ]);
+    expect(events).toEqual([`load ${url}`, `load ${url}`]);
+  });
+
+  it('is never handed to the image view by its own address', async () => {
+    recordingLoader(['fail']);
+    await render(VeskoImage.network(url, 'grey', { anonymous: true }));
+    expect(screen.queryByTestId('vesko-image')).toBeNull();
+    expect(await screen.findByRole('button', { name: 'Retry' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('vesko-image')).toBeNull();
+  });
+
+  it('is not used for the app’s own pictures', async () => {
+    const events = recordingLoader([]);
+    await render(VeskoImage.network(url, 'grey'));
+    expect(screen.getByTestId('vesko-image')).toHaveProp('source', [
+      { uri: url, height: undefined },
+    ]);
+    expect(events).toEqual([]);
+  });
 });
 
 describe('avatarUrl', () => {

@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { VeskoLogger } from '@/core/logging';
+import { pictureLoader, type LoadedPicture } from '@/platform/picture_loader';
 import { ReplayIcon } from '@/screens/shared/icons';
 import { buttonTheme, colors } from '@/screens/shared/theme';
 
@@ -25,6 +26,8 @@ export interface VeskoImageOptions {
   readonly noReload?: boolean;
   readonly placeholder?: React.ReactNode;
   readonly reloadPlaceholder?: React.ReactNode;
+  /** Loads a picture someone else named without the student's cookies and without a referrer. */
+  readonly anonymous?: boolean;
   readonly testID?: string;
   readonly style?: StyleProp<ViewStyle>;
 }
@@ -53,11 +56,16 @@ export function VeskoImage({
   noReload = false,
   placeholder,
   reloadPlaceholder,
+  anonymous = false,
   testID = 'vesko-image',
   style,
 }: VeskoImageProps) {
-  const [state, setState] = useState<ImageLoadState>('loading');
+  const [loadState, setState] = useState<ImageLoadState>('loading');
   const [attempt, setAttempt] = useState(0);
+  const fetched = useAnonymousPicture(anonymous ? url : undefined, attempt);
+  const state = fetched !== undefined && 'failed' in fetched ? 'failed' : loadState;
+  let source: string | undefined = url;
+  if (anonymous) source = fetched !== undefined && 'uri' in fetched ? fetched.uri : undefined;
   const background = { backgroundColor: _backgrounds[color] };
 
   const reload = () => {
@@ -102,11 +110,11 @@ export function VeskoImage({
 
   return (
     <View style={[styles.frame, background, style]}>
-      {state !== 'failed' && (
+      {state !== 'failed' && source !== undefined && (
         <Image
           key={attempt}
           testID={testID}
-          source={{ uri: url, height: cacheHeight }}
+          source={{ uri: source, height: cacheHeight }}
           contentFit={fit}
           cachePolicy="memory-disk"
           style={StyleSheet.absoluteFill}
@@ -120,6 +128,39 @@ export function VeskoImage({
       {cover}
     </View>
   );
+}
+
+type _Fetched = { readonly key: string } & ({ readonly uri: string } | { readonly failed: true });
+
+/** What the picture loader made of `url` in this attempt: nothing yet, an address to show, or a failure. */
+function useAnonymousPicture(url: string | undefined, attempt: number) {
+  const key = `${attempt} ${url}`;
+  const [fetched, setFetched] = useState<_Fetched>();
+  useEffect(() => {
+    if (url === undefined) return;
+    let live = true;
+    let loaded: LoadedPicture | undefined;
+    pictureLoader()
+      .load(url)
+      .then(
+        (picture) => {
+          if (!live) {
+            picture.release();
+            return;
+          }
+          loaded = picture;
+          setFetched({ key, uri: picture.uri });
+        },
+        () => {
+          if (live) setFetched({ key, failed: true });
+        },
+      );
+    return () => {
+      live = false;
+      loaded?.release();
+    };
+  }, [url, key]);
+  return fetched?.key === key ? fetched : undefined;
 }
 
 /** The picture at `url`, on the background of `color`. */
