@@ -7,7 +7,12 @@ import {
 } from '@/core/records';
 import { bubbleCorners } from '@/screens/lesson/bubble_corners';
 import { groupNeighbours } from '@/screens/lesson/group_neighbours';
-import { messagesValueFrom, seenMessageIdOf } from '@/screens/lesson/lesson_messages';
+import {
+  messagesValueFrom,
+  seenMessageIdOf,
+  shownTextLength,
+  textShownAtFirst,
+} from '@/screens/lesson/lesson_messages';
 
 const student = 7;
 const tutor = 900;
@@ -146,5 +151,18 @@ describe('bubble corners', () => {
       c.borderBottomLeftRadius,
       c.borderBottomRightRadius,
     ]).toEqual(expected);
+  });
+});
+
+describe('textShownAtFirst', () => {
+  const n = shownTextLength;
+  it.each([
+    ['a short text', 'hello', 'hello'],
+    ['a text of exactly the limit', 'a'.repeat(n), 'a'.repeat(n)],
+    ['a text one over the limit', 'a'.repeat(n + 1), 'a'.repeat(n)],
+    ['a text whose emoji straddles the limit', 'a'.repeat(n - 1) + '😀b', 'a'.repeat(n - 1)],
+    ['a text whose emoji ends at the limit', 'a'.repeat(n - 2) + '😀b', 'a'.repeat(n - 2) + '😀'],
+  ])('%s', (_name, text, shown) => {
+    expect(textShownAtFirst(text)).toBe(shown);
   });
 });

@@ -48,3 +48,14 @@ export function messagesValueFrom(lesson: LessonState): MessagesValue {
     seenMessageIdOf(lesson.chatMessages, lesson.apiUserId, lesson.chatReadTimestamp),
   );
 }
+
+/** How much of a text the chat shows before the student asks for the rest: a pasted page must not hold it up. */
+export const shownTextLength = 10_000;
+
+/** The first `shownTextLength` characters of `text`, never half of a character; all of a shorter text. */
+export function textShownAtFirst(text: string): string {
+  if (text.length <= shownTextLength) return text;
+  const last = text.charCodeAt(shownTextLength - 1);
+  const splitsAPair = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, splitsAPair ? shownTextLength - 1 : shownTextLength);
+}

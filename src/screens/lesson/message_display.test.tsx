@@ -1,14 +1,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { appStateBloc } from '@/core/app_state_bloc';
 import {
   FirebaseFileMessage,
+  FirebaseImageMessage,
   FirebaseLatexMessage,
   FirebaseTextMessage,
+  ImageExtra,
   type FirebaseMessage,
 } from '@/core/records';
+import { overrideSettings, settings } from '@/core/settings';
+import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
-import { _MessageGroup } from '@/screens/lesson/message_display';
+import { shownTextLength } from '@/screens/lesson/lesson_messages';
+import { _MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
 
 import {
   renderScreen,
@@ -23,19 +29,33 @@ function text(id: string, body: string, authorId = tutorId): FirebaseMessage {
   return new FirebaseTextMessage({ id, authorId, createdAt: 1, text: body, type: 'text' });
 }
 
-function latex(id: string, tex: string): FirebaseMessage {
+function latex(id: string, tex: string, authorId = tutorId): FirebaseMessage {
   return new FirebaseLatexMessage({
     id,
-    authorId: tutorId,
+    authorId,
     createdAt: 1,
     text: tex,
     type: 'latex',
   });
 }
 
+function picture(url: string): FirebaseMessage {
+  return new FirebaseImageMessage({
+    id: 'p',
+    authorId: tutorId,
+    createdAt: 1,
+    url,
+    size: 1,
+    name: 'a.png',
+    contentType: 'image/png',
+    extra: new ImageExtra({ width: 640, height: 400 }),
+    type: 'file',
+  });
+}
+
 async function renderGroup(messages: readonly FirebaseMessage[], seenMessageId = '') {
   const opened: [string, string][] = [];
-  await renderScreen(
+  const haptics = await renderScreen(
     <_MessageGroup
       messages={messages}
       seenMessageId={seenMessageId}
@@ -43,11 +63,19 @@ async function renderGroup(messages: readonly FirebaseMessage[], seenMessageId =
     />,
     stateWith({ presenceLesson: runningLesson() }),
   );
-  return opened;
+  return { opened, haptics };
 }
+
+const lri = '\u2066';
+const fsi = '\u2068';
+const pdi = '\u2069';
+
+const originalSettings = settings();
 
 afterEach(() => {
   restoreDevices();
+  overrideSettings(originalSettings);
+  pictureLoader.useFake(undefined);
   urlLauncher.useFake(undefined);
   jest.restoreAllMocks();
 });
@@ -94,6 +122,18 @@ describe('links', () => {
     await waitFor(() => expect(calls).toEqual(['can mailto:ada@example.org']));
   });
 
+  it('shows and opens a link without the override that would turn it round, isolated from its text', async () => {
+    const calls = fakeLauncher(true);
+    await renderGroup([text('a', 'get https://evil.example/\u202Efdp.exe \u202Enow')]);
+    const link = screen.getByRole('link');
+    expect(link).toHaveTextContent(`${lri}evil.example/fdp.exe${pdi}`);
+    expect(screen.getByTestId('message-text')).toHaveTextContent(
+      `${fsi}get ${lri}evil.example/fdp.exe${pdi} \u202Enow${pdi}`,
+    );
+    await fireEvent.press(link);
+    await waitFor(() => expect(calls).toContain('open https://evil.example/fdp.exe'));
+  });
+
   it('shows hostile schemes as plain text', async () => {
     await renderGroup([text('a', 'javascript:alert(1) intent://x#Intent;end file:///etc/hosts')]);
     expect(screen.queryByTestId('message-link')).toBeNull();
@@ -134,6 +174,79 @@ describe('message kinds', () => {
     });
     await renderGroup([file]);
     expect(screen.getByTestId('message-unknown')).toHaveTextContent('unknown');
+  });
+});
+
+describe('bubbles fit their content', () => {
+  const { width } = Dimensions.get('window');
+
+  it.each([
+    ['the tutor’s text', text('t', 'x'.repeat(300)), false, 'message-text'],
+    ['an own text', text('t', 'x'.repeat(300), studentId), true, 'message-text'],
+    ['the tutor’s formula', latex('f', 'x^2'), false, 'message-formula'],
+    ['an own formula', latex('f', 'x^2', studentId), true, 'message-formula'],
+  ])('%s stays inside the group’s margins', async (_name, message, isMine, testID) => {
+    await renderGroup([message]);
+    expect(screen.getByTestId(testID)).toHaveStyle({ maxWidth: bubbleMaxWidth(width, isMine) });
+  });
+
+  it.each([
+    [true, 390 - 10 - 60],
+    [false, 390 - 10 - 60 - 40 - 10],
+  ])('own %s: the widest bubble leaves 60 points on the far side', (isMine, widest) => {
+    expect(bubbleMaxWidth(390, isMine)).toBe(widest);
+  });
+});
+
+describe('long texts', () => {
+  it('shows a pasted page’s start, and the rest on demand with a click', async () => {
+    const page = 'a'.repeat(shownTextLength) + 'THE REST';
+    const { haptics } = await renderGroup([text('long', page)]);
+    const bubble = screen.getByTestId('message-text');
+    expect(bubble).toHaveTextContent(`${'a'.repeat(shownTextLength)}…Show the rest`);
+    await fireEvent.press(screen.getByRole('button', { name: 'Show the rest' }));
+    expect(haptics.calls).toEqual(['selectionClick']);
+    expect(bubble).toHaveTextContent(page);
+    expect(screen.queryByTestId('message-show-rest')).toBeNull();
+  });
+
+  it('offers nothing more for a text that is shown whole', async () => {
+    await renderGroup([text('full', 'b'.repeat(shownTextLength))]);
+    expect(screen.queryByTestId('message-show-rest')).toBeNull();
+  });
+});
+
+describe('pictures', () => {
+  it.each([
+    ['https', 'https://files.example.com/a.png', true, true],
+    ['plain http elsewhere', 'http://files.example.com/a.png', true, false],
+    ['the plain-http upload service', 'http://127.0.0.1:8001/media/a', false, true],
+    ['the plain-http service host', 'http://127.0.0.1:8000/media/a', false, false],
+    ['a local file', 'file:///etc/hosts', false, false],
+  ])('from %s: shown %s', async (_name, url, uploadSecure, shown) => {
+    overrideSettings({ uploadHost: '127.0.0.1:8001', uploadSecure });
+    const asked: string[] = [];
+    pictureLoader.useFake({
+      load: async (wanted) => {
+        asked.push(wanted);
+        return { uri: 'blob:picture', release: () => {} };
+      },
+    });
+    const { opened } = await renderGroup([picture(url)]);
+    if (shown) {
+      await waitFor(() =>
+        expect(screen.getByTestId('vesko-image').props.source).toMatchObject([
+          { uri: 'blob:picture' },
+        ]),
+      );
+      expect(asked).toEqual([url]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
+      expect(opened).toEqual([[url, 'image/png']]);
+    } else {
+      expect(screen.getByTestId('message-unknown')).toHaveTextContent('unknown');
+      expect(screen.queryByRole('button', { name: 'Open picture' })).toBeNull();
+      expect(asked).toEqual([]);
+    }
   });
 });
 

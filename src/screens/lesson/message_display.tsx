@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state';
@@ -12,11 +12,20 @@ import {
   FirebaseTextMessage,
   type FirebaseMessage,
 } from '@/core/records';
+import { uploadOrigin } from '@/core/settings';
 import { useAppState } from '@/core/use_app_state';
 import { formulaView, renderFormula } from '@/platform/formula_view';
 import { urlLauncher } from '@/platform/url_launcher';
 import { bubbleCorners } from '@/screens/lesson/bubble_corners';
-import { splitLinks } from '@/screens/lesson/chat_links';
+import {
+  firstStrongIsolate,
+  hasBidiControls,
+  leftToRightIsolate,
+  popIsolate,
+  splitLinks,
+} from '@/screens/lesson/chat_links';
+import { isLoadablePictureUrl } from '@/screens/lesson/chat_pictures';
+import { textShownAtFirst } from '@/screens/lesson/lesson_messages';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
@@ -69,8 +78,7 @@ export const _MessageGroup = memo(function MessageGroup({
   const apiUserId = useAppState(_apiUserId);
   const isMine = apiUserId !== undefined && messages[0]?.authorId === apiUserId;
   const { width } = useWindowDimensions();
-  const bubbleWidth =
-    width - _groupOuter - _groupInner - (isMine ? 0 : 2 * _avatarSize + _avatarGap);
+  const bubbleWidth = bubbleMaxWidth(width, isMine);
   return (
     <View
       style={[styles.group, isMine ? styles.groupMine : styles.groupOther]}
@@ -114,6 +122,11 @@ export interface MessageDisplayProps {
   readonly seenMessageId: string;
 }
 
+/** The widest a bubble may be in a chat `windowWidth` wide, within the group's margins. */
+export function bubbleMaxWidth(windowWidth: number, isMine: boolean): number {
+  return windowWidth - _groupOuter - _groupInner - (isMine ? 0 : 2 * _avatarSize + _avatarGap);
+}
+
 /** One message: a text or formula bubble, a picture, or "unknown" for other files. */
 export const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const { message, isLast, seenMessageId } = props;
@@ -138,12 +151,17 @@ function MessageBody({
   onImageTap,
 }: MessageDisplayProps) {
   const corners = bubbleCorners(isMine, isFirst, isLast);
-  const bubble = [styles.bubble, isMine ? styles.bubbleMine : styles.bubbleOther, corners];
+  const bubble = [
+    styles.bubble,
+    isMine ? styles.bubbleMine : styles.bubbleOther,
+    corners,
+    { maxWidth },
+  ];
   const textColour = isMine ? colors.white : colors.black;
   if (message instanceof FirebaseTextMessage) {
     return (
       <View style={bubble} testID="message-text">
-        <LinkedText text={message.text} color={textColour} />
+        <ChatText text={message.text} color={textColour} />
       </View>
     );
   }
@@ -158,7 +176,10 @@ function MessageBody({
       </View>
     );
   }
-  if (message instanceof FirebaseImageMessage) {
+  if (
+    message instanceof FirebaseImageMessage &&
+    isLoadablePictureUrl(message.url, uploadOrigin())
+  ) {
     return (
       <ChatPicture
         message={message}
@@ -176,10 +197,41 @@ function MessageBody({
   );
 }
 
-function LinkedText({ text, color }: { text: string; color: string }) {
+/** A text message; a pasted page shows its start, and the rest when asked for. */
+function ChatText({ text, color }: { text: string; color: string }) {
+  const [whole, setWhole] = useState(false);
+  const start = textShownAtFirst(text);
+  const cut = !whole && start.length < text.length;
+  return (
+    <>
+      <LinkedText text={cut ? start : text} cut={cut} color={color} />
+      {cut && (
+        <Text
+          accessibilityRole="button"
+          testID="message-show-rest"
+          style={[bodyText2Theme, styles.chatText, styles.showRest, { color }]}
+          onPress={() => {
+            tapFeedback();
+            setWhole(true);
+          }}
+        >
+          Show the rest
+        </Text>
+      )}
+    </>
+  );
+}
+
+// A text with direction controls is isolated so that they end with its bubble, and so is
+// each of its links, so that the text around it cannot turn it round. Other texts stay as typed.
+function LinkedText({ text, cut, color }: { text: string; cut: boolean; color: string }) {
   const segments = useMemo(() => splitLinks(text), [text]);
+  const isolate = hasBidiControls(text);
+  const [open, close] = isolate ? [firstStrongIsolate, popIsolate] : ['', ''];
+  const [openLink, closeLink] = isolate ? [leftToRightIsolate, popIsolate] : ['', ''];
   return (
     <Text selectable style={[bodyText2Theme, styles.chatText, { color }]}>
+      {open}
       {segments.map((segment, index) =>
         segment.kind === 'text' ? (
           segment.text
@@ -193,10 +245,12 @@ function LinkedText({ text, color }: { text: string; color: string }) {
               void openChatLink(segment.url);
             }}
           >
-            {segment.text}
+            {openLink + segment.text + closeLink}
           </Text>
         ),
       )}
+      {cut && '…'}
+      {close}
     </Text>
   );
 }
@@ -272,6 +326,7 @@ function ChatPicture({
         color="grey"
         cacheHeight={Math.ceil(screenHeight)}
         fit="cover"
+        anonymous
         style={styles.fill}
       />
     </Pressable>
@@ -298,6 +353,7 @@ const styles = StyleSheet.create({
   },
   chatText: { fontSize: chatFontSize },
   link: { textDecorationLine: 'underline' },
+  showRest: { marginTop: 4, fontWeight: '600', textDecorationLine: 'underline' },
   picture: { overflow: 'hidden' },
   pictureMine: { marginRight: 1 },
   pictureOther: { marginLeft: 1 },
