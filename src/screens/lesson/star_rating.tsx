@@ -10,6 +10,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { StarIcon, StarOutlineIcon } from '@/screens/lesson/lesson_icons';
+import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 
 /** The word under the stars for each rating. */
@@ -34,13 +35,17 @@ export interface StarRatingProps {
 
 /** Five stars; the fifth bursts when it becomes set. */
 export function StarRating({ rating, onRate }: StarRatingProps) {
+  const rate = (stars: number) => {
+    tapFeedback();
+    onRate(stars);
+  };
   return (
     <View style={styles.column}>
       <View style={styles.row}>
         {[1, 2, 3, 4].map((star) => (
           <Pressable
             key={star}
-            onPress={() => onRate(star)}
+            onPress={() => rate(star)}
             accessibilityRole="button"
             accessibilityLabel={`${star} star${star === 1 ? '' : 's'}`}
             accessibilityState={{ selected: rating >= star }}
@@ -53,7 +58,7 @@ export function StarRating({ rating, onRate }: StarRatingProps) {
             )}
           </Pressable>
         ))}
-        <LikeStar isSet={rating === 5} onPress={() => onRate(5)} />
+        <LikeStar isSet={rating === 5} onPress={() => rate(5)} />
       </View>
       <Text style={[bodyText2Theme, styles.word]} testID="rating-word">
         {ratingWords[rating] ?? ''}
