@@ -77,10 +77,9 @@ describe('session and CSRF checks', () => {
     session = await signIn(sandbox);
   });
 
-  // Every endpoint the app calls, with a body where it sends one.
+  // Every endpoint the app calls while signed in, with a body where it sends one.
   const endpoints: [string, string, unknown][] = [
     ['GET', '/me/', undefined],
-    ['GET', '/manifest/', undefined],
     ['GET', '/me/current_limits/', undefined],
     ['GET', '/tutors/2001/', undefined],
     ['GET', '/suggest/search/?q=calc', undefined],
@@ -99,6 +98,28 @@ describe('session and CSRF checks', () => {
     const response = await call(sandbox, undefined, method, path, body);
     expect(response.status).toBe(403);
   });
+
+  it.each([
+    ['no session cookie', async () => undefined],
+    [
+      'the cookie of a session that was signed out',
+      async () => {
+        const ended = await signIn(sandbox);
+        expect((await call(sandbox, ended, 'POST', '/auth/logout/')).status).toBe(200);
+        return ended.sessionId;
+      },
+    ],
+  ])(
+    'answers the manifest with %s, as the app reads it while signed out',
+    async (_case, cookie) => {
+      const sessionId = await cookie();
+      const response = await fetch(`${sandbox.serviceOrigin}/api/v1/manifest/`, {
+        headers: sessionId === undefined ? {} : { cookie: `sessionid=${sessionId}` },
+      });
+      expect(response.status).toBe(200);
+      expect(Manifest.fromJson(await response.json()).partnerProgram).toBe('Northfield College');
+    },
+  );
 
   it.each(endpoints.filter(([method]) => method !== 'GET'))(
     '%s %s with the session but without or with a wrong CSRF token is 403',

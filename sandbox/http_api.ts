@@ -1,7 +1,7 @@
 /**
- * The service's HTTP API under "/api/v1". Every call but the sign-in link needs the session
- * cookie; unsafe methods also need the "X-CSRFToken" header equal to the "csrftoken" cookie of
- * that session. Either missing or wrong gets 403, as the real service answers.
+ * The service's HTTP API under "/api/v1". Every call but the sign-in link and the manifest needs
+ * the session cookie; unsafe methods also need the "X-CSRFToken" header equal to the "csrftoken"
+ * cookie of that session. Either missing or wrong gets 403, as the real service answers.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -27,21 +27,24 @@ import type { ServiceState, Session } from './service_state';
 
 const UNSAFE = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 
-interface Call {
+interface PublicCall {
   readonly method: string;
   readonly path: string;
   readonly query: URLSearchParams;
   readonly request: IncomingMessage;
   readonly response: ServerResponse;
-  readonly session: Session;
-  readonly sessionId: string;
   readonly body: Buffer;
 }
 
-type Route = readonly [
+interface Call extends PublicCall {
+  readonly session: Session;
+  readonly sessionId: string;
+}
+
+type Route<C = Call> = readonly [
   method: string,
   pattern: RegExp,
-  handler: (call: Call, ids: number[]) => Promise<void> | void,
+  handler: (call: C, ids: number[]) => Promise<void> | void,
 ];
 
 export interface HttpApiOptions {
@@ -75,6 +78,11 @@ function readRecord<T>(read: () => T): T {
 export function createHttpApi(options: HttpApiOptions) {
   const { state, files } = options;
 
+  // Answered without a session: the app reads the manifest also while signed out.
+  const publicRoutes: Route<PublicCall>[] = [
+    ['GET', /^\/manifest\/$/, ({ response }) => sendJson(response, 200, state.manifest().toJson())],
+  ];
+
   const routes: Route[] = [
     [
       'GET',
@@ -82,7 +90,6 @@ export function createHttpApi(options: HttpApiOptions) {
       ({ response, sessionId }) =>
         sendJson(response, 200, state.authenticatedUser(sessionId).toJson()),
     ],
-    ['GET', /^\/manifest\/$/, ({ response }) => sendJson(response, 200, state.manifest().toJson())],
     [
       'GET',
       /^\/me\/current_limits\/$/,
@@ -239,11 +246,18 @@ export function createHttpApi(options: HttpApiOptions) {
         signIn(qr[1]!, response);
         return;
       }
-      const candidates = routes.filter(([, pattern]) => pattern.test(path));
+      const candidates = [...publicRoutes, ...routes].filter(([, pattern]) => pattern.test(path));
       if (candidates.length === 0) throw new HttpFailure(404, 'not found');
-      const route = candidates.find(([routeMethod]) => routeMethod === method);
-      if (route === undefined) throw new HttpFailure(405, 'method not allowed');
+      if (!candidates.some(([routeMethod]) => routeMethod === method))
+        throw new HttpFailure(405, 'method not allowed');
+      const ids = (pattern: RegExp) => (pattern.exec(path) ?? []).slice(1).map(Number);
 
+      const open = publicRoutes.find(([m, pattern]) => m === method && pattern.test(path));
+      if (open !== undefined) {
+        await open[2]({ method, path, query, request, response, body }, ids(open[1]));
+        return;
+      }
+      const route = routes.find(([m, pattern]) => m === method && pattern.test(path))!;
       const cookies = parseCookies(headerText(request.headers.cookie));
       const sessionId = cookies.get('sessionid');
       const session = state.session(sessionId);
@@ -255,8 +269,10 @@ export function createHttpApi(options: HttpApiOptions) {
         if (!sameSecret(header, cookie) || !sameSecret(cookie, session.csrfToken))
           throw new HttpFailure(403, 'CSRF Failed: CSRF token missing or incorrect.');
       }
-      const ids = (route[1].exec(path) ?? []).slice(1).map(Number);
-      await route[2]({ method, path, query, request, response, session, sessionId, body }, ids);
+      await route[2](
+        { method, path, query, request, response, session, sessionId, body },
+        ids(route[1]),
+      );
     } catch (error) {
       if (response.headersSent) {
         response.destroy();
