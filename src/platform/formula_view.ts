@@ -1,9 +1,16 @@
-import { createElement, useMemo } from 'react';
+import { createElement, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import type { WebViewProps } from 'react-native-webview';
+import type { WebViewMessageEvent, WebViewProps } from 'react-native-webview';
 
 import { seam } from '@/platform/seam';
-import { formulaHeightEm, type FormulaProps, type FormulaView } from '@/platform/formula_view_core';
+import {
+  formulaHeightEm,
+  formulaPage,
+  measuredSize,
+  measureFormulaScript,
+  type FormulaProps,
+  type FormulaView,
+} from '@/platform/formula_view_core';
 
 export {
   maxFormulaLength,
@@ -12,20 +19,6 @@ export {
   type FormulaRendering,
   type FormulaView,
 } from '@/platform/formula_view_core';
-
-// The page may load nothing at all: no script, no fonts, no pictures, no frames.
-const _policy = "default-src 'none'; style-src 'unsafe-inline'";
-
-function _page({ rendering, color, fontSize }: FormulaProps): string {
-  return (
-    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
-    `<meta http-equiv="Content-Security-Policy" content="${_policy}">` +
-    '<meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">' +
-    '<style>html,body{margin:0;padding:0;background:transparent;}' +
-    `body{color:${color};font-size:${fontSize}px;white-space:nowrap;}</style>` +
-    `</head><body>${rendering.markup}</body></html>`
-  );
-}
 
 /** Only the page itself; every navigation away from it is refused. */
 function _onlyThePage(request: { url: string }): boolean {
@@ -38,11 +31,17 @@ function _makeFormula(): FormulaView['Formula'] {
     WebView: React.ComponentType<WebViewProps>;
   };
   return function Formula(props: FormulaProps) {
-    const html = useMemo(() => _page(props), [props]);
-    const height = useMemo(
+    const html = useMemo(() => formulaPage(props), [props]);
+    const estimatedHeight = useMemo(
       () => Math.ceil(formulaHeightEm(props.rendering) * props.fontSize * 1.25) + 4,
       [props.rendering, props.fontSize],
     );
+    // Until the page reports, the formula may take the whole width.
+    const [report, setReport] = useState<{ html: string; width: number; height: number }>();
+    const measured = report?.html === html ? report : undefined;
+    const width =
+      measured === undefined ? props.maxWidth : Math.min(Math.ceil(measured.width), props.maxWidth);
+    const height = measured === undefined ? estimatedHeight : Math.ceil(measured.height);
     return createElement(WebView, {
       testID: props.testID,
       source: { html, baseUrl: 'about:blank' },
@@ -50,7 +49,12 @@ function _makeFormula(): FormulaView['Formula'] {
       // handler (the WebView's treatment of the others); the check below refuses them all.
       originWhitelist: ['*'],
       onShouldStartLoadWithRequest: _onlyThePage,
-      javaScriptEnabled: false,
+      javaScriptEnabled: true,
+      injectedJavaScript: measureFormulaScript,
+      onMessage: (event: WebViewMessageEvent) => {
+        const size = measuredSize(event.nativeEvent.data);
+        if (size !== undefined) setReport({ html, ...size });
+      },
       javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
       allowFileAccess: false,
@@ -63,7 +67,7 @@ function _makeFormula(): FormulaView['Formula'] {
       dataDetectorTypes: 'none',
       showsVerticalScrollIndicator: false,
       bounces: false,
-      style: [styles.view, { width: props.maxWidth, height }],
+      style: [styles.view, { width, height }],
     });
   };
 }

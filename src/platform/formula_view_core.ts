@@ -54,6 +54,41 @@ export function formulaHeightEm(rendering: FormulaRendering): number {
   return height;
 }
 
+// The page may load nothing at all: no script, no fonts, no pictures, no frames. Only the
+// app's own measuring script runs, handed in by the WebView itself past the page's policy.
+const _policy = "default-src 'none'; style-src 'unsafe-inline'";
+
+/** Reports the formula's drawn size, so that the bubble fits the formula rather than the chat. */
+export const measureFormulaScript =
+  "(function(){var f=document.getElementById('formula');if(!f)return;" +
+  'var r=f.getBoundingClientRect();' +
+  'window.ReactNativeWebView.postMessage(JSON.stringify({width:r.width,height:r.height}));})();true;';
+
+/** The page that draws a formula on phones: its markup, the bubble's colour and size, nothing else. */
+export function formulaPage({ rendering, color, fontSize }: FormulaProps): string {
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="${_policy}">` +
+    '<meta name="viewport" content="width=device-width,initial-scale=1,user-scalable=no">' +
+    '<style>html,body{margin:0;padding:0;background:transparent;}' +
+    `body{color:${color};font-size:${fontSize}px;white-space:nowrap;}` +
+    '#formula{display:inline-block;}</style>' +
+    `</head><body><span id="formula">${rendering.markup}</span></body></html>`
+  );
+}
+
+/** A drawn formula's size from the page's report, or nothing for a report that is not one. */
+export function measuredSize(data: string): { width: number; height: number } | undefined {
+  try {
+    const { width, height } = JSON.parse(data) as { width?: unknown; height?: unknown };
+    if (typeof width !== 'number' || typeof height !== 'number') return undefined;
+    if (!(width > 0 && height > 0 && width < 1e5 && height < 1e5)) return undefined;
+    return { width, height };
+  } catch {
+    return undefined;
+  }
+}
+
 type _Parse = (tex: string, options: katex.KatexOptions) => unknown;
 
 /**
