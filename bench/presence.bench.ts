@@ -1,17 +1,21 @@
 // Decoding one presence frame the way the app does (frame check, runtime decoder, wrappers)
-// against the protobuf runtime's own decoder on the same bytes.
+// against the protobuf runtime's own decoder on the same bytes; and the wrappers alone, built
+// over an already decoded message, against the same decoder.
 import { fromBinary } from '@bufbuild/protobuf';
 
 import { PresenceBroadcastSchema } from '@/core/gen/presence_pb';
 import {
   decodePresenceBroadcast,
   encodePresenceBroadcast,
+  PresenceBroadcast,
   PresenceRequestStatus,
 } from '@/core/presence';
 
 import { medianMs, report } from './measure';
 
 const FRAMES = 10_000;
+// Building the wrappers is much cheaper than decoding, so it runs more often to be measured.
+const WRAPS = 100_000;
 const ROUNDS = 7;
 
 function user(id: number, name: string) {
@@ -70,22 +74,33 @@ export async function run(): Promise<void> {
   const app = () => {
     for (let i = 0; i < FRAMES; i++) sink += decodePresenceBroadcast(bytes).requests.length;
   };
-  // Alternate single rounds so that a busy machine slows both sides alike.
+  const decoded = fromBinary(PresenceBroadcastSchema, bytes);
+  const wrap = () => {
+    for (let i = 0; i < WRAPS; i++) sink += new PresenceBroadcast(decoded).requests.length;
+  };
+  // Alternate single rounds so that a busy machine slows all sides alike.
   const runtimeTimes: number[] = [];
   const appTimes: number[] = [];
+  const wrapTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     runtimeTimes.push(await medianMs(runtime, 1));
     appTimes.push(await medianMs(app, 1));
+    wrapTimes.push(await medianMs(wrap, 1));
   }
   if (sink === 0) throw new Error('nothing decoded');
   const runtimeMs = median(runtimeTimes);
   const appMs = median(appTimes);
+  const wrapMs = median(wrapTimes);
   console.log(
     `frame of ${bytes.length} bytes: a lesson and 5 requests with 2 attachments each, ${FRAMES} decodes`,
   );
   report('decodePresenceBroadcast (check + decode + wrappers)', appMs, runtimeMs);
   console.log(
     `per frame: ${((appMs / FRAMES) * 1000).toFixed(2)} µs vs ${((runtimeMs / FRAMES) * 1000).toFixed(2)} µs`,
+  );
+  console.log(
+    `wrappers alone over a decoded frame: ${((wrapMs / WRAPS) * 1000).toFixed(3)} µs per frame, ` +
+      `${((wrapMs / WRAPS / (runtimeMs / FRAMES)) * 100).toFixed(1)} % of the runtime's decode`,
   );
 }
 
