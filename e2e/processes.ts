@@ -28,6 +28,10 @@ export interface SandboxHooks {
   seedChat(count: number): Promise<void>;
   stopDatabase(): Promise<void>;
   startDatabase(): Promise<void>;
+  /** The running lesson's chat messages as the database holds them, oldest first. */
+  lessonChat(): Promise<Json[]>;
+  /** Writes a text from the tutor into the running lesson's chat, as the tutor's app would. */
+  tutorWrites(text: string): void;
   /** Brings the service back to no request, no lesson and no review, after a failed step. */
   reset(): Promise<void>;
 }
@@ -168,6 +172,29 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
       },
       stopDatabase: () => server.stop(),
       startDatabase: () => server.restart(),
+      async lessonChat() {
+        const lesson = peers.state.lesson;
+        if (lesson === undefined) throw new Error('no running lesson');
+        const chat = await server.read(['app', lesson.id, 'chat']);
+        const messages = chat !== null && typeof chat === 'object' ? Object.values(chat) : [];
+        const createdAt = (message: Json) =>
+          message !== null && typeof message === 'object' && !Array.isArray(message)
+            ? Number(message.createdAt)
+            : 0;
+        return messages.sort((a, b) => createdAt(a) - createdAt(b));
+      },
+      tutorWrites(text) {
+        const lesson = peers.state.lesson;
+        if (lesson === undefined) throw new Error('no running lesson');
+        const key = nextKey();
+        server.seed(['app', lesson.id, 'chat', key], {
+          id: key,
+          authorId: peers.state.tutor.id,
+          createdAt: Date.now(),
+          text,
+          type: 'text',
+        });
+      },
       async reset() {
         const { state } = peers;
         state.tutorAway = false;

@@ -1,8 +1,10 @@
 /** The road, in the order a student walks it. */
 import type { Road } from '../road';
+import { databaseRestartStep } from './database_restart';
 import { lessonSteps } from './lesson';
 import { outcomeSteps } from './outcomes';
 import { signInStep } from './sign_in';
+import { signOutStep } from './sign_out';
 
 export interface Step {
   name: string;
@@ -19,5 +21,11 @@ export interface RoadFiles {
 }
 
 export function roadSteps(files: RoadFiles): Step[] {
-  return [signInStep(files), ...lessonSteps(files), ...outcomeSteps(files)];
+  return [
+    signInStep(files),
+    ...lessonSteps(files),
+    ...outcomeSteps(files),
+    databaseRestartStep(),
+    signOutStep(),
+  ];
 }
