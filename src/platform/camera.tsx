@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { AppState, type StyleProp, type ViewStyle } from 'react-native';
 
 import { seam } from '@/platform/seam';
 
@@ -18,9 +18,14 @@ export interface CameraPreviewProps {
   readonly style?: StyleProp<ViewStyle>;
 }
 
+/** Whether the scanner sees through the camera: allowed, refused by the student, or none there. */
+export type CameraAccess = 'granted' | 'refused' | 'unavailable';
+
 export interface QrScannerViewProps {
   /** Called once per code detected, with its text, in the order they are seen. */
   readonly onCode: (text: string) => void;
+  /** Called when the view knows whether it may use the camera, and again when that changes. */
+  readonly onAccess?: (access: CameraAccess) => void;
   readonly style?: StyleProp<ViewStyle>;
 }
 
@@ -102,20 +107,37 @@ function PhonePreview({ controller, style }: CameraPreviewProps) {
   );
 }
 
-function PhoneQrScannerView({ onCode, style }: QrScannerViewProps) {
+function PhoneQrScannerView({ onCode, onAccess, style }: QrScannerViewProps) {
   const { Camera: Permissions, CameraView } = _expoCamera();
   const [granted, setGranted] = useState(false);
   const onCodeRef = useRef(onCode);
+  const onAccessRef = useRef(onAccess);
   useEffect(() => {
     onCodeRef.current = onCode;
+    onAccessRef.current = onAccess;
   });
   useEffect(() => {
     let live = true;
-    void Permissions.requestCameraPermissionsAsync().then((answer) => {
-      if (live) setGranted(answer.granted);
+    const report = (allowed: boolean) => {
+      if (!live) return;
+      setGranted(allowed);
+      onAccessRef.current?.(allowed ? 'granted' : 'refused');
+    };
+    Permissions.requestCameraPermissionsAsync().then(
+      (answer) => report(answer.granted),
+      () => report(false),
+    );
+    // The student may come back from the system settings with the camera allowed.
+    const foreground = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      Permissions.getCameraPermissionsAsync().then(
+        (answer) => report(answer.granted),
+        () => {},
+      );
     });
     return () => {
       live = false;
+      foreground.remove();
     };
   }, [Permissions]);
   if (!granted) return null;

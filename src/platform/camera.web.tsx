@@ -12,6 +12,7 @@ import { seam } from '@/platform/seam';
 
 export type {
   Camera,
+  CameraAccess,
   CameraController,
   CameraPreviewProps,
   QrScannerViewProps,
@@ -19,20 +20,59 @@ export type {
 
 const _scanEveryMs = 250;
 
-async function _backCameraStream(): Promise<MediaStream | undefined> {
-  if (typeof navigator === 'undefined' || navigator.mediaDevices === undefined) return undefined;
+type _Opening = { readonly stream: MediaStream } | { readonly access: 'refused' | 'unavailable' };
+
+// The names getUserMedia fails with when the student or the page's settings refuse the camera.
+const _refusals = ['NotAllowedError', 'SecurityError'];
+
+async function _openBackStream(): Promise<_Opening> {
+  if (typeof navigator === 'undefined' || navigator.mediaDevices === undefined)
+    return { access: 'unavailable' };
   try {
-    return await navigator.mediaDevices.getUserMedia({
-      audio: false,
-      video: {
-        facingMode: { ideal: 'environment' },
-        width: { ideal: 1920 },
-        height: { ideal: 1080 },
-      },
-    });
-  } catch {
-    return undefined; // no camera, or access refused
+    return {
+      stream: await navigator.mediaDevices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: 'environment' },
+          width: { ideal: 1920 },
+          height: { ideal: 1080 },
+        },
+      }),
+    };
+  } catch (error) {
+    const name = (error as { name?: unknown } | null)?.name;
+    return {
+      access: typeof name === 'string' && _refusals.includes(name) ? 'refused' : 'unavailable',
+    };
   }
+}
+
+async function _backCameraStream(): Promise<MediaStream | undefined> {
+  const opening = await _openBackStream();
+  return 'stream' in opening ? opening.stream : undefined;
+}
+
+/** Calls `granted` when the page's camera permission turns to granted; returns the stop. */
+function _onCameraGranted(granted: () => void): () => void {
+  let status: PermissionStatus | undefined;
+  let stopped = false;
+  const listener = () => {
+    if (status?.state === 'granted') granted();
+  };
+  // Not every browser can be asked about the camera; there the student reopens the scanner.
+  if (typeof navigator === 'undefined') return () => {};
+  navigator.permissions
+    ?.query({ name: 'camera' as PermissionName })
+    .then((answer) => {
+      if (stopped) return;
+      status = answer;
+      answer.addEventListener('change', listener);
+    })
+    .catch(() => {});
+  return () => {
+    stopped = true;
+    status?.removeEventListener('change', listener);
+  };
 }
 
 function _stop(stream: MediaStream): void {
@@ -103,10 +143,12 @@ function BrowserPreview({ controller, style }: CameraPreviewProps) {
   );
 }
 
-function BrowserQrScannerView({ onCode, style }: QrScannerViewProps) {
+function BrowserQrScannerView({ onCode, onAccess, style }: QrScannerViewProps) {
   const onCodeRef = useRef(onCode);
+  const onAccessRef = useRef(onAccess);
   useEffect(() => {
     onCodeRef.current = onCode;
+    onAccessRef.current = onAccess;
   });
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -114,6 +156,7 @@ function BrowserQrScannerView({ onCode, style }: QrScannerViewProps) {
 
   useEffect(() => {
     let live = true;
+    let opening = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const scan = async () => {
       const video = videoRef.current;
@@ -130,12 +173,7 @@ function BrowserQrScannerView({ onCode, style }: QrScannerViewProps) {
       }
       if (live) timer = setTimeout(scan, _scanEveryMs);
     };
-    void _backCameraStream().then((stream) => {
-      if (stream === undefined) return;
-      if (!live) {
-        _stop(stream);
-        return;
-      }
+    const show = (stream: MediaStream) => {
       streamRef.current = stream;
       const video = document.createElement('video');
       video.autoplay = true;
@@ -151,9 +189,30 @@ function BrowserQrScannerView({ onCode, style }: QrScannerViewProps) {
       (holderRef.current as unknown as HTMLElement | null)?.appendChild(video);
       videoRef.current = video;
       void scan();
-    });
+    };
+    const open = () => {
+      if (opening || streamRef.current !== null) return;
+      opening = true;
+      void _openBackStream().then((result) => {
+        opening = false;
+        if (!('stream' in result)) {
+          if (live) onAccessRef.current?.(result.access);
+          return;
+        }
+        if (!live) {
+          _stop(result.stream);
+          return;
+        }
+        onAccessRef.current?.('granted');
+        show(result.stream);
+      });
+    };
+    open();
+    // allowed later in the browser's site settings: the camera starts without a reload
+    const stopWatching = _onCameraGranted(open);
     return () => {
       live = false;
+      stopWatching();
       if (timer !== undefined) clearTimeout(timer);
       if (streamRef.current !== null) _stop(streamRef.current);
       videoRef.current?.remove();

@@ -4,9 +4,14 @@ import { authenticateWithQrCode } from '@/api/account';
 import { navigationService } from '@/app/navigation_service';
 import { addLogListener } from '@/core/logging';
 import { overrideSettings } from '@/core/settings';
-import { camera, type Camera, type QrScannerViewProps } from '@/platform/camera';
+import { ApiError } from '@/core/errors';
+import { camera, type Camera, type CameraAccess, type QrScannerViewProps } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
+import { qrDecoder } from '@/platform/qr_decoder';
+import { systemSettings } from '@/platform/system_settings';
 import {
+  failedCodePauseMs,
+  noCameraText,
   qrCodePrefix,
   QRScanner,
   ScanHandler,
@@ -25,11 +30,14 @@ const user = studentWith({ id: 1 });
 interface Recorder {
   readonly events: string[];
   readonly settle: (ok: boolean) => void;
+  /** Moves the handler's clock on. */
+  readonly wait: (ms: number) => void;
 }
 
 function handlerWith(): { handler: ScanHandler; recorder: Recorder } {
   const events: string[] = [];
   let finish: ((ok: boolean) => void) | undefined;
+  let clock = 1_000;
   const deps: ScanHandlerDeps = {
     prefix,
     authenticate: (text) => {
@@ -40,10 +48,21 @@ function handlerWith(): { handler: ScanHandler; recorder: Recorder } {
     },
     setLoading: (loading) => events.push(`loading ${loading}`),
     showInvalid: () => events.push('invalid'),
+    showFailure: (error) => events.push(`failure ${String(error)}`),
     lightImpact: () => events.push('light impact'),
     vibrate: () => events.push('vibrate'),
+    now: () => clock,
   };
-  return { handler: new ScanHandler(deps), recorder: { events, settle: (ok) => finish?.(ok) } };
+  return {
+    handler: new ScanHandler(deps),
+    recorder: {
+      events,
+      settle: (ok) => finish?.(ok),
+      wait: (ms) => {
+        clock += ms;
+      },
+    },
+  };
 }
 
 describe('scanned codes', () => {
@@ -76,16 +95,58 @@ describe('scanned codes', () => {
     handler.handle(`${prefix}two`);
     recorder.settle(false);
     await act(async () => {});
-    handler.handle(`${prefix}one`); // failed before: ignored silently
     handler.handle(`${prefix}two`);
     expect(recorder.events).toEqual([
       'loading true',
       'light impact',
       `sign in ${prefix}one`,
+      'failure Error: refused',
       'loading false',
       'loading true',
       'light impact',
       `sign in ${prefix}two`,
+    ]);
+  });
+
+  // the camera keeps seeing the code that failed: it is tried again once the failure has been read
+  it.each([
+    ['at once is dropped', 0, false],
+    ['just before the pause ends is dropped', failedCodePauseMs - 1, false],
+    ['once the pause is over is tried again', failedCodePauseMs, true],
+  ])('a failed code seen by the camera %s', async (_case, later, again) => {
+    const { handler, recorder } = handlerWith();
+    handler.handle(`${prefix}one`);
+    recorder.settle(false);
+    await act(async () => {});
+    recorder.events.length = 0;
+
+    recorder.wait(later);
+    handler.handle(`${prefix}one`);
+
+    expect(recorder.events).toEqual(
+      again ? ['loading true', 'light impact', `sign in ${prefix}one`] : [],
+    );
+  });
+
+  it('a failed code in a picture the student chose is tried again at once, and fails again with its message', async () => {
+    const { handler, recorder } = handlerWith();
+    handler.handle(`${prefix}one`, true);
+    recorder.settle(false);
+    await act(async () => {});
+    handler.handle(`${prefix}one`, true);
+    recorder.settle(false);
+    await act(async () => {});
+    expect(recorder.events).toEqual([
+      'loading true',
+      'light impact',
+      `sign in ${prefix}one`,
+      'failure Error: refused',
+      'loading false',
+      'loading true',
+      'light impact',
+      `sign in ${prefix}one`,
+      'failure Error: refused',
+      'loading false',
     ]);
   });
 
@@ -113,27 +174,46 @@ describe('scanned codes', () => {
 
 describe('QRScanner', () => {
   let onCode: ((text: string) => void) | undefined;
-  const fakeCamera: Camera = {
+  let onAccess: ((access: CameraAccess) => void) | undefined;
+  let recordedHaptics: RecordingHaptics;
+  const picked: string[] = [];
+  const fakeCamera = (canPickFiles: boolean): Camera => ({
     openBackCamera: async () => undefined,
     Preview: () => null,
     QrScannerView: (props: QrScannerViewProps) => {
       onCode = props.onCode;
+      onAccess = props.onAccess;
       return null;
     },
-    canPickFiles: false,
-    pickImageFile: async () => undefined,
-  };
+    canPickFiles,
+    pickImageFile: async () => {
+      picked.push('blob:picture');
+      return 'blob:picture';
+    },
+  });
   const scan = (text: string) => act(async () => onCode?.(text));
+  const cameraAccess = (access: CameraAccess) => act(async () => onAccess?.(access));
+  const settingsOpened = jest.fn(async () => {});
 
   beforeEach(() => {
     overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
-    camera.useFake(fakeCamera);
-    haptics.useFake(new RecordingHaptics());
+    camera.useFake(fakeCamera(false));
+    recordedHaptics = new RecordingHaptics();
+    haptics.useFake(recordedHaptics);
+    systemSettings.useFake({ canOpen: true, open: settingsOpened });
+    qrDecoder.useFake({
+      decodeFrame: async () => [],
+      decodeImageUrl: async () => ['https://vesko.example/qr/token'],
+    });
+    picked.length = 0;
+    settingsOpened.mockClear();
     jest.mocked(authenticateWithQrCode).mockReset();
   });
   afterEach(() => {
     camera.useFake(undefined);
     haptics.useFake(undefined);
+    systemSettings.useFake(undefined);
+    qrDecoder.useFake(undefined);
     jest.restoreAllMocks();
   });
 
@@ -158,13 +238,28 @@ describe('QRScanner', () => {
     expect(screen.getByTestId('loading-layer')).toBeTruthy();
   });
 
-  it('removes the spinner after a failed sign-in and shows no message', async () => {
-    jest.mocked(authenticateWithQrCode).mockRejectedValue(new Error('401'));
+  it('says why a sign-in failed, removes the spinner, and lets the same code be tried again', async () => {
+    const failure = ApiError.fromResponse('jwt', {
+      status: 500,
+      data: '<html><body>Server Error (500)</body></html>',
+      url: 'https://vesko.example/***',
+    });
+    jest.mocked(authenticateWithQrCode).mockRejectedValue(failure);
+    camera.useFake(fakeCamera(true));
     await render(<QRScanner />);
-    const before = currentSnack();
+
     await scan('https://vesko.example/qr/token');
+
     expect(screen.queryByTestId('loading-layer')).toBeNull();
-    expect(currentSnack()).toBe(before);
+    expect(currentSnack()?.text).toBe(
+      'Sign in failed ApiError(statusCode: 500, responseText: <html><body>Server Error (500)' +
+        '</body></html>, requestName: jwt, url: https://vesko.example/***)',
+    );
+    // the same code, chosen as a picture
+    await fireEvent.press(screen.getByRole('button', { name: 'Choose a picture of the code' }));
+    await act(async () => {});
+    expect(picked).toEqual(['blob:picture']);
+    expect(authenticateWithQrCode).toHaveBeenCalledTimes(2);
   });
 
   it('the close control goes back', async () => {
@@ -172,5 +267,96 @@ describe('QRScanner', () => {
     await render(<QRScanner />);
     await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  describe('without the camera', () => {
+    it('on a phone, says that access is off and opens the system settings', async () => {
+      await render(<QRScanner />);
+      await cameraAccess('refused');
+
+      expect(screen.getByRole('header', { name: 'Camera access is off' })).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Vesko needs the camera to scan the QR code on your computer. ' +
+            'Allow camera access for Vesko in the settings.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('qr-hint')).toBeNull();
+      expect(screen.queryByTestId('qr-cutout')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+      expect(settingsOpened).toHaveBeenCalledTimes(1);
+      expect(recordedHaptics.calls).toEqual(['selectionClick']);
+    });
+
+    it('back with the camera allowed, shows the scanner again', async () => {
+      await render(<QRScanner />);
+      await cameraAccess('refused');
+      await cameraAccess('granted');
+
+      expect(screen.queryByTestId('qr-no-camera')).toBeNull();
+      expect(screen.getByTestId('qr-hint')).toBeTruthy();
+    });
+
+    it('in the browser, offers the choice of a picture, which signs in', async () => {
+      jest.mocked(authenticateWithQrCode).mockReturnValue(new Promise(() => {}));
+      systemSettings.useFake({ canOpen: false, open: settingsOpened });
+      camera.useFake(fakeCamera(true));
+      await render(<QRScanner />);
+      await cameraAccess('refused');
+
+      expect(
+        screen.getByText(
+          'Vesko needs the camera to scan the QR code on your computer. Allow camera access ' +
+            'for this page in your browser, or choose a picture of the QR code.',
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Open Settings' })).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Choose a picture of the code' }));
+      await act(async () => {});
+      expect(authenticateWithQrCode).toHaveBeenCalledWith('https://vesko.example/qr/token');
+    });
+  });
+});
+
+describe('noCameraText', () => {
+  const why = 'Vesko needs the camera to scan the QR code on your computer.';
+  it.each<[string, 'refused' | 'unavailable', boolean, boolean, string, string]>([
+    [
+      'refused on a phone',
+      'refused',
+      false,
+      true,
+      'Camera access is off',
+      `${why} Allow camera access for Vesko in the settings.`,
+    ],
+    [
+      'refused in a browser',
+      'refused',
+      true,
+      false,
+      'Camera access is off',
+      `${why} Allow camera access for this page in your browser, or choose a picture of the QR code.`,
+    ],
+    [
+      'refused where neither helps',
+      'refused',
+      false,
+      false,
+      'Camera access is off',
+      `${why} Allow camera access for this page in your browser.`,
+    ],
+    [
+      'missing in a browser',
+      'unavailable',
+      true,
+      false,
+      'No camera found',
+      'Choose a picture of the QR code instead.',
+    ],
+    ['missing on a phone', 'unavailable', false, true, 'No camera found', why],
+  ])('%s', (_case, access, canPickFiles, canOpenSettings, title, message) => {
+    expect(noCameraText(access, { canPickFiles, canOpenSettings })).toEqual({ title, message });
   });
 });

@@ -7,14 +7,15 @@ import { navigationService } from '@/app/navigation_service';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import type { AuthenticatedUser } from '@/core/records';
 import { serviceOrigin } from '@/core/settings';
-import { camera } from '@/platform/camera';
+import { camera, type CameraAccess } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
 import { qrDecoder } from '@/platform/qr_decoder';
+import { systemSettings } from '@/platform/system_settings';
 import { CloseIcon } from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { defaultSnackDurationMs, showErrorSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
-import { bodyText2Theme, colors } from '@/screens/shared/theme';
+import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
 let _logger: VeskoLogger | undefined;
@@ -25,27 +26,39 @@ export function qrCodePrefix(): string {
   return serviceOrigin() + '/';
 }
 
+/** How long a code whose sign-in failed is left alone by the camera: its message is shown meanwhile. */
+export const failedCodePauseMs = defaultSnackDurationMs;
+
 export interface ScanHandlerDeps {
   readonly prefix: string;
   authenticate(text: string): Promise<AuthenticatedUser>;
   setLoading(loading: boolean): void;
   showInvalid(): void;
+  showFailure(error: unknown): void;
   lightImpact(): void;
   vibrate(): void;
+  /** Milliseconds of a steady clock. */
+  now(): number;
 }
 
 /**
  * Decides what each scanned text does: one sign-in at a time, each distinct text looked at
- * once for the life of the scanner screen.
+ * once for the life of the scanner screen. A code whose sign-in failed may be tried again: a
+ * picture the student chooses at once, the camera's sight of it after a pause (it keeps seeing
+ * the code, and would otherwise try it over and over).
  */
 export class ScanHandler {
   private readonly seen = new Set<string>();
+  private readonly failedAt = new Map<string, number>();
   private signingIn = false;
 
   constructor(private readonly deps: ScanHandlerDeps) {}
 
-  handle(text: string): void {
+  /** `chosen`: the text comes from a picture the student picked, not from the camera. */
+  handle(text: string, chosen = false): void {
     if (this.signingIn) return; // dropped, not queued, and not remembered either
+    const failedAt = this.failedAt.get(text);
+    if (!chosen && failedAt !== undefined && this.deps.now() - failedAt < failedCodePauseMs) return;
     const fresh = !this.seen.has(text);
     this.seen.add(text);
     if (!fresh) return;
@@ -54,6 +67,7 @@ export class ScanHandler {
       return;
     }
     this.signingIn = true;
+    this.failedAt.delete(text);
     this.deps.setLoading(true);
     this.deps.lightImpact();
     this.deps.authenticate(text).then(
@@ -65,6 +79,9 @@ export class ScanHandler {
       (error: unknown) => {
         this.signingIn = false;
         log().severe(failureMessage('error', error));
+        this.seen.delete(text);
+        this.failedAt.set(text, this.deps.now());
+        this.deps.showFailure(error);
         this.deps.setLoading(false);
       },
     );
@@ -84,6 +101,7 @@ export function QRScanner() {
         authenticate: authenticateWithQrCode,
         setLoading,
         showInvalid: () => showErrorSnack('Invalid QR code', 1000),
+        showFailure: (error) => showErrorSnack(`Sign in failed ${String(error)}`),
         lightImpact: () =>
           void haptics()
             .lightImpact()
@@ -92,18 +110,20 @@ export function QRScanner() {
           void haptics()
             .vibrate()
             .catch(() => {}),
+        now: () => performance.now(),
       }),
   );
+  const [access, setAccess] = useState<CameraAccess | undefined>(undefined);
   const { QrScannerView, canPickFiles } = camera();
 
+  // The button has given the tap feedback.
   const pickPicture = async () => {
-    tapFeedback();
     const url = await camera().pickImageFile();
     if (url === undefined) return;
     try {
       const texts = await qrDecoder().decodeImageUrl(url);
       if (texts.length === 0) showErrorSnack('Invalid QR code', 1000);
-      for (const text of texts) handler.handle(text);
+      for (const text of texts) handler.handle(text, true);
     } catch (error) {
       log().severe(failureMessage('decode picture', error));
       showErrorSnack('Invalid QR code', 1000);
@@ -113,20 +133,36 @@ export function QRScanner() {
   const side = 0.7 * width;
   return (
     <View style={styles.fill} testID="qr-scanner">
-      <QrScannerView onCode={(text) => handler.handle(text)} style={StyleSheet.absoluteFill} />
-      <_CutOutOverlay width={width} height={height} side={side} />
-      <Text
-        style={[
-          bodyText2Theme,
-          styles.hint,
-          { left: 0.075 * width, right: 0.075 * width, bottom: height / 2 + 0.35 * width + 40 },
-        ]}
-        adjustsFontSizeToFit
-        numberOfLines={4}
-        testID="qr-hint"
-      >
-        {'Find your QR Code in My Account on desktop.\nPoint camera at QR code on your computer.'}
-      </Text>
+      <QrScannerView
+        onCode={(text) => handler.handle(text)}
+        onAccess={setAccess}
+        style={StyleSheet.absoluteFill}
+      />
+      {access === 'refused' || access === 'unavailable' ? (
+        <_NoCamera access={access} canPickFiles={canPickFiles} />
+      ) : (
+        <>
+          <_CutOutOverlay width={width} height={height} side={side} />
+          <Text
+            style={[
+              bodyText2Theme,
+              styles.hint,
+              {
+                left: 0.075 * width,
+                right: 0.075 * width,
+                bottom: height / 2 + 0.35 * width + 40,
+              },
+            ]}
+            adjustsFontSizeToFit
+            numberOfLines={4}
+            testID="qr-hint"
+          >
+            {
+              'Find your QR Code in My Account on desktop.\nPoint camera at QR code on your computer.'
+            }
+          </Text>
+        </>
+      )}
       {canPickFiles && (
         <VeskoButton
           label="Choose a picture of the code"
@@ -151,6 +187,62 @@ export function QRScanner() {
         <CloseIcon color={colors.white} size={24} />
       </Pressable>
       {loading && <LoadingLayer blocking />}
+    </View>
+  );
+}
+
+/** Why the scanner shows no camera, and what the student can do instead. */
+export function noCameraText(
+  access: 'refused' | 'unavailable',
+  options: { readonly canPickFiles: boolean; readonly canOpenSettings: boolean },
+): { readonly title: string; readonly message: string } {
+  const why = 'Vesko needs the camera to scan the QR code on your computer.';
+  if (access === 'unavailable') {
+    return {
+      title: 'No camera found',
+      message: options.canPickFiles ? 'Choose a picture of the QR code instead.' : why,
+    };
+  }
+  let remedy = 'Allow camera access for Vesko in the settings.';
+  if (!options.canOpenSettings) {
+    remedy = options.canPickFiles
+      ? 'Allow camera access for this page in your browser, or choose a picture of the QR code.'
+      : 'Allow camera access for this page in your browser.';
+  }
+  return { title: 'Camera access is off', message: `${why} ${remedy}` };
+}
+
+function _NoCamera({
+  access,
+  canPickFiles,
+}: {
+  access: 'refused' | 'unavailable';
+  canPickFiles: boolean;
+}) {
+  const settingsPage = systemSettings();
+  const canOpenSettings = access === 'refused' && settingsPage.canOpen;
+  const { title, message } = noCameraText(access, { canPickFiles, canOpenSettings });
+  return (
+    <View style={styles.noCamera} testID="qr-no-camera">
+      <Text style={[headline6Theme, styles.noCameraText]} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={[bodyText2Theme, styles.noCameraText, styles.noCameraMessage]}>{message}</Text>
+      {canOpenSettings && (
+        <VeskoButton
+          label="Open Settings"
+          buttonColor="accent"
+          padding={16}
+          fontSize={17}
+          onPressed={() =>
+            void settingsPage
+              .open()
+              .catch((error: unknown) => log().severe(failureMessage('open settings', error)))
+          }
+          testID="qr-open-settings"
+          style={styles.noCameraButton}
+        />
+      )}
     </View>
   );
 }
@@ -202,5 +294,17 @@ const styles = StyleSheet.create({
   cornerBar: { position: 'absolute', backgroundColor: colors.white },
   hint: { position: 'absolute', color: colors.white, textAlign: 'center' },
   pick: { position: 'absolute', left: 32, right: 32 },
+  noCamera: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+  },
+  noCameraText: { color: colors.white, textAlign: 'center' },
+  noCameraMessage: { marginTop: 12 },
+  noCameraButton: { marginTop: 24, alignSelf: 'stretch' },
   close: { position: 'absolute', right: 10, padding: 12 },
 });
