@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { logOut } from '@/api/account';
 import { AppState } from '@/core/app_state';
@@ -15,6 +16,7 @@ import {
   _versionText,
   SettingsScreen,
 } from '@/screens/request/settings_screen';
+import { colors } from '@/screens/shared/theme';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 import { studentWith } from '../../../test/request_fixtures';
@@ -147,4 +149,20 @@ it('a failed sign-out is logged, clears the flag and goes to the error hook, wit
   expect(uncaught).toEqual([failure]);
   expect(lines).toHaveLength(1);
   expect(lines[0]).toMatch(/^signOut failed with Error: network down\nstack: /);
+});
+
+// A line drawn as a thin box vanished in the browser wherever it fell between two pixel rows;
+// a border is snapped to a whole pixel instead.
+it.each([
+  ['settings-row-About Us', 'indented by 17', 17],
+  ['settings-row-Privacy Policy', 'indented by 17', 17],
+  ['settings-row-Honor Code', 'indented by 17', 17],
+  ['settings-row-Customer Support', 'indented by 17', 17],
+  ['settings-row-version', 'indented by 17', 17],
+  ['settings-row-sign-out', 'across the full width', undefined],
+])('%s ends in a 0.7 hairline border %s', async (id, _where, indent) => {
+  await render(<SettingsScreen />);
+  const style = StyleSheet.flatten(screen.getByTestId(`${id}-line`).props.style);
+  expect(style).toMatchObject({ borderBottomWidth: 0.7, borderBottomColor: colors.hairline });
+  expect(style.marginLeft).toBe(indent);
 });

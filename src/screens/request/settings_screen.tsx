@@ -131,7 +131,7 @@ function SettingsRow({
       disabled={onTap === undefined}
       style={styles.row}
     >
-      <View style={!fullWidthLine && styles.rowIndented}>
+      <View style={[styles.rowLine, !fullWidthLine && styles.rowIndented]} testID={`${id}-line`}>
         <View style={styles.rowContent}>
           <Text style={[subtitle1Theme, styles.rowLabel, fullWidthLine && styles.rowLabelFull]}>
             {label}
@@ -150,7 +150,6 @@ function SettingsRow({
             />
           )}
         </View>
-        <View style={styles.rowLine} />
       </View>
     </Pressable>
   );
@@ -211,5 +210,7 @@ const styles = StyleSheet.create({
   rowLabel: { flex: 1, paddingVertical: 12, paddingRight: 15 },
   rowLabelFull: { paddingLeft: 17 },
   rowTrailing: { marginRight: 15 },
-  rowLine: { height: 0.7, backgroundColor: _lineColor },
+  // A border, not a 0.7-high view: the browser snaps a thin border up to a whole pixel, but
+  // drops a thin box that falls between two pixel rows.
+  rowLine: { borderBottomWidth: 0.7, borderBottomColor: _lineColor },
 });
