@@ -1,6 +1,7 @@
 import { domainToASCII } from 'node:url';
 
 import {
+  hasBidiControls,
   linkScanLength,
   mixesScripts,
   punycode,
@@ -133,9 +134,21 @@ describe('links show what they open', () => {
     ]);
   });
 
+  const controls = [...'\u061C\u200E\u200F\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069'];
+
   it('removes every direction control and nothing else', () => {
-    const controls = '\u061C\u200E\u200F\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069';
-    expect(withoutBidiControls(`a${controls}b\u200Bc\u05D0`)).toBe('ab\u200Bc\u05D0');
+    expect(withoutBidiControls(`a${controls.join('')}b\u200Bc\u05D0`)).toBe('ab\u200Bc\u05D0');
+  });
+
+  it.each(controls.map((c) => [c.codePointAt(0)!.toString(16).toUpperCase(), c]))(
+    'finds the control U+%s',
+    (_code, control) => {
+      expect(hasBidiControls(`ab${control}c`)).toBe(true);
+    },
+  );
+
+  it('finds none in a text in two directions without controls', () => {
+    expect(hasBidiControls('مرحبا example.com שלום\u200B')).toBe(false);
   });
 
   it.each([

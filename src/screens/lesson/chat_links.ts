@@ -21,6 +21,7 @@ const _webScheme = /^https?:\/\//i;
 // Marks, embeddings, overrides and isolates: inside a link they would show it as
 // something other than what it opens.
 const _bidiControl = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const _anyBidiControl = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
 const _trailing = /[.\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]$/;
 
 /** `text` without the characters that change the direction of what follows them. */
@@ -30,7 +31,7 @@ export function withoutBidiControls(text: string): string {
 
 /** Whether `text` holds any character that changes the direction of what follows it. */
 export function hasBidiControls(text: string): boolean {
-  return withoutBidiControls(text).length !== text.length;
+  return _anyBidiControl.test(text);
 }
 
 /** First-strong isolate: what lies between it and `popIsolate` cannot redirect what lies outside. */
