@@ -361,7 +361,7 @@ export function LessonSpace() {
         accessibilityLabel="Picture; long press to save"
         testID="lesson-preview"
       >
-        <VeskoImage url={slide.url} color="black" style={styles.previewImage} />
+        <VeskoImage url={slide.url} color="black" anonymous style={styles.previewImage} />
       </Pressable>
     ) : (
       <TutorInfoScreen />
