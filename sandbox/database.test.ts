@@ -127,3 +127,98 @@ it('refuses to rewrite an event or a message that is already there', async () =>
     /permission/i,
   );
 });
+
+describe('what the student writes', () => {
+  const now = () => serverTimestamp();
+  const text = (key: string, changes: Record<string, unknown> = {}) => ({
+    id: key,
+    authorId: studentId,
+    createdAt: now(),
+    text: 'hi',
+    type: 'text',
+    ...changes,
+  });
+  const picture = (key: string, changes: Record<string, unknown> = {}) => ({
+    id: key,
+    authorId: studentId,
+    createdAt: now(),
+    url: 'http://127.0.0.1:8001/media/abc',
+    size: 2048,
+    extra: { width: 640, height: 480 },
+    name: 'photo.jpg',
+    contentType: 'image/jpeg',
+    type: 'file',
+    ...changes,
+  });
+  const presence = (changes: Record<string, unknown> = {}) => ({
+    c: now(),
+    d: 'device-1',
+    u: studentId,
+    t: 'c',
+    ...changes,
+  });
+
+  /** Writes a new child under the path as the app does: a key made on the device, then set. */
+  function writeNew(path: () => string, value: (key: string) => unknown) {
+    const child = push(ref(db, path()));
+    return set(child, value(child.key!));
+  }
+  const chat = () => `app/${lessonId}/chat`;
+  const events = () => `appEvents/${lessonId}`;
+
+  it.each<[string, () => string, (key: string) => unknown]>([
+    ['a text message', chat, (key) => text(key)],
+    ['a formula', chat, (key) => text(key, { text: 'x^2', type: 'latex' })],
+    ['a picture message', chat, (key) => picture(key)],
+    ['a text of the longest length', chat, (key) => text(key, { text: 'a'.repeat(10_000) })],
+    ['a connect event of its own device', events, () => presence()],
+    ['a disconnect event of its own device', events, () => presence({ t: 'd' })],
+  ])('accepts %s as the app writes it', async (_case, path, value) => {
+    await expect(writeNew(path, value)).resolves.toBeUndefined();
+  });
+
+  const hour = 3_600_000;
+  it.each<[string, () => string, (key: string) => unknown]>([
+    ["a message under the tutor's author id", chat, (key) => text(key, { authorId: 2001 })],
+    ['a message of the year 2100', chat, (key) => text(key, { createdAt: 4_102_444_800_000 })],
+    ['a message dated an hour ago', chat, (key) => text(key, { createdAt: Date.now() - hour })],
+    ['{x: 1} as a message', chat, () => ({ x: 1 })],
+    ['a message of 1 MB', chat, (key) => text(key, { text: 'a'.repeat(1_000_000) })],
+    ['a message of an unknown type', chat, (key) => text(key, { type: 'video' })],
+    ['a message with a key of its own', chat, (key) => text(key, { admin: true })],
+    ['a message whose id is not its key', chat, () => text('another-key')],
+    ['an author id written as text', chat, (key) => text(key, { authorId: String(studentId) })],
+    ['a picture without its size', chat, (key) => picture(key, { size: null })],
+    ['a picture of no web address', chat, (key) => picture(key, { url: 'javascript:alert(1)' })],
+    ['a stop event', events, () => ({ c: now(), t: 'e' })],
+    ['a pause event', events, () => ({ c: now(), t: 'p' })],
+    ["the tutor's presence", events, () => presence({ u: 2001 })],
+    ['a backdated connect event', events, () => presence({ c: Date.now() - 10 * 60_000 })],
+    ['a connect event in the future', events, () => presence({ c: Date.now() + hour })],
+    ['a connect event without its device', events, () => presence({ d: null })],
+    ['a connect event with a key of its own', events, () => presence({ x: 1 })],
+  ])('refuses %s', async (_case, path, value) => {
+    await expect(writeNew(path, value)).rejects.toThrow(/permission/i);
+  });
+
+  it('refuses a stop event one second after the start, which would leave the lesson untracked', async () => {
+    const started = Object.values(
+      (await sandbox.database.server.read(['appEvents', lessonId])) as Record<
+        string,
+        { t: string; c: number }
+      >,
+    ).find((event) => event.t === 's')!;
+    await expect(writeNew(events, () => ({ c: started.c + 1000, t: 'e' }))).rejects.toThrow(
+      /permission/i,
+    );
+  });
+
+  it.each([
+    ['in the future', () => Date.now() + hour],
+    ['that is not a number', () => 'soon'],
+  ])('refuses a read mark %s', async (_case, value) => {
+    await expect(set(ref(db, `app/${lessonId}/read/${studentId}`), value())).rejects.toThrow(
+      /permission/i,
+    );
+  });
+});

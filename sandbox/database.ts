@@ -21,7 +21,63 @@ import {
 const member = (lesson: string) =>
   `auth != null && root.child('lessonMembers').child(${lesson}).child(auth.uid).val() === true`;
 
-/** Who may read and write what; "lessonMembers" / {lessonId} / {uid} is kept by the sandbox. */
+/** How far a stamp may lie behind the server's clock when it arrives (the app writes the server's own time). */
+export const STAMP_WINDOW_MS = 60_000;
+/** The longest text or formula a chat message may hold. */
+export const MAX_MESSAGE_TEXT = 10_000;
+
+const valid = (rule: string) => ({ '.validate': rule });
+const ownUserId = "newData.isNumber() && newData.val() + '' === auth.uid";
+const stampNow = `newData.isNumber() && newData.val() <= now && newData.val() > now - ${STAMP_WINDOW_MS}`;
+const shortText = (max: number, atLeast = 0) =>
+  `newData.isString() && newData.val().length >= ${atLeast} && newData.val().length <= ${max}`;
+const numberIn = (low: number, high: number) =>
+  `newData.isNumber() && newData.val() >= ${low} && newData.val() <= ${high}`;
+const typeIs = (...types: string[]) =>
+  `(${types.map((t) => `newData.child('type').val() === '${t}'`).join(' || ')})`;
+const nothingElse = valid('false');
+
+/** A chat message as the app writes it: its own key, its author, the server's time, one known shape. */
+const CHAT_MESSAGE = {
+  '.validate':
+    "newData.hasChildren(['id', 'authorId', 'createdAt', 'type']) && (" +
+    `(${typeIs('text', 'latex')} && newData.hasChild('text') && !newData.hasChild('url')) || ` +
+    `(${typeIs('file')} && newData.hasChildren(['url', 'size', 'name', 'contentType']) && !newData.hasChild('text')))`,
+  id: valid('newData.val() === $message'),
+  authorId: valid(ownUserId),
+  createdAt: valid(stampNow),
+  type: valid('newData.isString()'),
+  text: valid(shortText(MAX_MESSAGE_TEXT)),
+  url: valid(
+    `${shortText(2048)} && (newData.val().beginsWith('https://') || newData.val().beginsWith('http://'))`,
+  ),
+  size: valid(numberIn(0, 50_000_000)),
+  name: valid(shortText(256)),
+  contentType: valid(shortText(128)),
+  extra: {
+    '.validate': "newData.hasChildren(['width', 'height'])",
+    width: valid(numberIn(1, 100_000)),
+    height: valid(numberIn(1, 100_000)),
+    $other: nothingElse,
+  },
+  $other: nothingElse,
+};
+
+/** A presence event of the writer's own device ("c" connect, "d" disconnect) at the server's time. */
+const PRESENCE_EVENT = {
+  '.validate': "newData.hasChildren(['c', 'd', 'u', 't'])",
+  c: valid(stampNow),
+  d: valid(shortText(128, 1)),
+  u: valid(ownUserId),
+  t: valid("newData.val() === 'c' || newData.val() === 'd'"),
+  $other: nothingElse,
+};
+
+/**
+ * Who may read and write what; "lessonMembers" / {lessonId} / {uid} is kept by the sandbox.
+ * A student writes only their own chat messages, read mark and presence events, each well
+ * formed and stamped with the server's time; the lesson's other events come from the service.
+ */
 export const STUDENT_RULES: Rules = {
   reviews: { $studentId: { '.read': 'auth != null && auth.uid === $studentId' } },
   waitingRoomChat: {
@@ -31,14 +87,21 @@ export const STUDENT_RULES: Rules = {
     $lessonId: {
       '.read': member('$lessonId'),
       // Events are appended, never changed.
-      $event: { '.write': `${member('$lessonId')} && !data.exists()` },
+      $event: { '.write': `${member('$lessonId')} && !data.exists()`, ...PRESENCE_EVENT },
     },
   },
   app: {
     $lessonId: {
       '.read': member('$lessonId'),
-      chat: { $message: { '.write': `${member('$lessonId')} && !data.exists()` } },
-      read: { $userId: { '.write': `${member('$lessonId')} && auth.uid === $userId` } },
+      chat: {
+        $message: { '.write': `${member('$lessonId')} && !data.exists()`, ...CHAT_MESSAGE },
+      },
+      read: {
+        $userId: {
+          '.write': `${member('$lessonId')} && auth.uid === $userId`,
+          '.validate': 'newData.isNumber() && newData.val() >= 0 && newData.val() <= now',
+        },
+      },
     },
   },
 };
