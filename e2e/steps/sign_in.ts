@@ -1,5 +1,18 @@
 /** A new student: the onboarding slides, the QR help, and the scanner reading the account page's code. */
+import type { Road } from '../road';
 import type { RoadFiles, Step } from '.';
+
+/**
+ * Stays on the sign-in page as a student who reads slowly would: the app keeps loading the
+ * service's configuration while signed out, and nothing may cover the page meanwhile.
+ */
+export async function lingerOnSignInPage(road: Road): Promise<void> {
+  await road.see('Get started with an existing Vesko account');
+  await road.app.waitForTimeout(10_000);
+  if (await road.app.getByText('Network Error').filter({ visible: true }).count())
+    throw new Error('the "Network Error" overlay covers the sign-in page');
+  await road.see('Get started with an existing Vesko account');
+}
 
 export function signInStep(files: RoadFiles): Step {
   return {
@@ -16,6 +29,7 @@ export function signInStep(files: RoadFiles): Step {
       await road.screen('onboarding-3');
       await road.tap('Done');
       await road.see('Get started with an existing Vesko account');
+      await lingerOnSignInPage(road);
       await road.screen('sign-in');
 
       await road.tap('Sign in with QR Code');
