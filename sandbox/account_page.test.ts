@@ -77,10 +77,13 @@ it.each([
   [
     'expire',
     'while matching',
-    async () => {
-      sandbox.state.tutorAway = true;
-      return fileRequest(sandbox, session);
-    },
+    () => fileRequest(sandbox, session),
+    () => expect(sandbox.state.requests).toEqual([]),
+  ],
+  [
+    'expire',
+    'in the waiting room',
+    acceptedRequest,
     () => expect(sandbox.state.requests).toEqual([]),
   ],
   [
@@ -139,6 +142,62 @@ it.each([
   const id = await setUp();
   expect(await pressAndRead(action)).toContain('done');
   await check(id);
+});
+
+it('lets a request the tutor took expire as the app knows it: without a tutor, then gone', async () => {
+  const id = await acceptedRequest();
+  const seen: { kind: string; tutor: boolean; requests: number }[] = [];
+  const record = () => {
+    const broadcast = sandbox.state.broadcast();
+    seen.push({
+      kind: 'broadcast',
+      tutor: broadcast.Requests?.[0]?.Tutor !== undefined,
+      requests: broadcast.Requests?.length ?? 0,
+    });
+  };
+  sandbox.state.changes.on('change', record);
+  try {
+    expect(await pressAndRead('expire')).toContain('done');
+  } finally {
+    sandbox.state.changes.off('change', record);
+  }
+  expect(seen).toEqual([
+    { kind: 'broadcast', tutor: false, requests: 1 },
+    { kind: 'broadcast', tutor: false, requests: 0 },
+  ]);
+  // The tutor does not take the request again on its way out.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  expect(sandbox.state.request(id)).toBeUndefined();
+});
+
+it.each<[string, () => Promise<unknown>, string[], string[]]>([
+  ['with nothing open', async () => undefined, ['use-up-limit'], ['desktop', 'expire', 'void']],
+  [
+    'while matching',
+    async () => {
+      sandbox.state.tutorAway = true;
+      await fileRequest(sandbox, session);
+    },
+    ['expire'],
+    ['desktop', 'cancel-match'],
+  ],
+  ['in the waiting room', acceptedRequest, ['desktop', 'expire', 'cancel-match'], ['void']],
+  [
+    'during a lesson',
+    () => startLesson(sandbox, session),
+    ['void', 'pause'],
+    ['desktop', 'expire', 'end-desktop'],
+  ],
+])('says on the page which controls can be used %s', async (_when, setUp, usable, notNow) => {
+  await setUp();
+  const html = await page();
+  const mark = (action: string) =>
+    new RegExp(`id="when-${action}"><span class="[a-z]+">([A-Za-z ]+)</span>`).exec(html)?.[1];
+  for (const action of usable) expect([action, mark(action)]).toEqual([action, 'Usable now']);
+  for (const action of notNow) expect([action, mark(action)]).toEqual([action, 'Not now']);
+  expect(html).toContain(
+    'now</span>: once the tutor has taken the request (the waiting room), before the lesson starts on the phone',
+  );
 });
 
 it('uses up the usage limit, so that the next request is refused, and restores it', async () => {

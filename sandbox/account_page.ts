@@ -16,7 +16,10 @@ import type { SimulatedTutor } from './tutor';
 
 export interface AccountAction {
   readonly label: string;
+  /** When the control does something, as the page says it. */
   readonly hint: string;
+  /** Whether it would do something now. */
+  usable(): boolean;
   /** Does the action; false when there is nothing to do it on now. */
   run(): boolean | Promise<boolean>;
 }
@@ -25,29 +28,50 @@ export function accountActions(
   state: ServiceState,
   tutor: SimulatedTutor,
 ): Record<string, AccountAction> {
+  const openRequest = () => state.requests[0];
   const newRequest = () => state.requests.find((r) => r.status === PresenceRequestStatus.NEW);
   const acceptedRequest = () =>
     state.requests.find((r) => r.status === PresenceRequestStatus.ASSIGNED);
+  const lessonRuns = () => state.lesson !== undefined;
+  const always = () => true;
   return {
-    pause: { label: 'Tutor pauses', hint: 'during a lesson', run: () => tutor.pause() },
-    resume: { label: 'Tutor resumes', hint: 'during a paused lesson', run: () => tutor.resume() },
-    void: { label: 'Void the lesson', hint: 'during a lesson', run: () => tutor.voidLesson() },
+    pause: {
+      label: 'Tutor pauses',
+      hint: 'during a lesson',
+      usable: lessonRuns,
+      run: () => tutor.pause(),
+    },
+    resume: {
+      label: 'Tutor resumes',
+      hint: 'during a lesson, after a pause',
+      usable: lessonRuns,
+      run: () => tutor.resume(),
+    },
+    void: {
+      label: 'Void the lesson',
+      hint: 'during a lesson',
+      usable: lessonRuns,
+      run: () => tutor.voidLesson(),
+    },
     'cancel-match': {
       label: 'Tutor cancels the match',
-      hint: 'in the waiting room',
+      hint: 'once the tutor has taken the request (the waiting room), before the lesson starts',
+      usable: () => acceptedRequest() !== undefined,
       run: () => tutor.cancelMatch(),
     },
     expire: {
       label: 'Let the request expire',
-      hint: 'while matching (hold the tutor first)',
+      hint: 'while a request is open: matching, or in the waiting room (the tutor gives it up first)',
+      usable: () => openRequest() !== undefined,
       run: () => {
-        const request = newRequest();
-        return request !== undefined && state.removeRequest(request.id);
+        const request = openRequest();
+        return request !== undefined && state.expireRequest(request.id);
       },
     },
     'tutor-away': {
       label: 'Hold / release the tutor',
-      hint: 'a held tutor accepts no request',
+      hint: 'any time; a held tutor takes no request',
+      usable: always,
       run: () => {
         state.tutorAway = !state.tutorAway;
         const request = newRequest();
@@ -57,7 +81,8 @@ export function accountActions(
     },
     'use-up-limit': {
       label: 'Use up the usage limit',
-      hint: 'any time',
+      hint: 'any time; the next request is refused',
+      usable: always,
       run: () => {
         state.limitUsedUp = true;
         return true;
@@ -66,6 +91,7 @@ export function accountActions(
     'reset-limit': {
       label: 'Restore the usage limit',
       hint: 'any time',
+      usable: always,
       run: () => {
         state.limitUsedUp = false;
         return true;
@@ -73,7 +99,8 @@ export function accountActions(
     },
     desktop: {
       label: 'Start the lesson on a desktop',
-      hint: 'in the waiting room',
+      hint: 'once the tutor has taken the request (the waiting room), before the lesson starts on the phone',
+      usable: () => acceptedRequest() !== undefined && !lessonRuns(),
       run: () => {
         const request = acceptedRequest();
         return request !== undefined && state.startLesson(request.id, false) !== undefined;
@@ -81,7 +108,8 @@ export function accountActions(
     },
     'end-desktop': {
       label: 'End the desktop lesson',
-      hint: 'during a desktop lesson',
+      hint: 'during a lesson started on a desktop',
+      usable: () => state.lesson !== undefined && !state.lesson.isMobile,
       run: () => {
         const lesson = state.lesson;
         return (
@@ -94,6 +122,7 @@ export function accountActions(
     'past-five-minutes': {
       label: 'Carry the lesson past five minutes',
       hint: 'during a lesson; ending it then leads to the rating',
+      usable: lessonRuns,
       run: () => tutor.backdateLesson(6),
     },
   };
@@ -135,7 +164,7 @@ export function createAccountPage(options: AccountPageOptions) {
     const buttons = Object.entries(actions)
       .map(
         ([name, action]) =>
-          `<form method="post" action="/account/actions/${name}"><input type="hidden" name="token" value="${formToken}"><button type="submit" data-action="${name}">${escapeHtml(action.label)}</button><small>${escapeHtml(action.hint)}</small></form>`,
+          `<form method="post" action="/account/actions/${name}"><input type="hidden" name="token" value="${formToken}"><button type="submit" data-action="${name}" aria-describedby="when-${name}">${escapeHtml(action.label)}</button><small id="when-${name}"><span class="${action.usable() ? 'now' : 'later'}">${action.usable() ? 'Usable now' : 'Not now'}</span>: ${escapeHtml(action.hint)}</small></form>`,
       )
       .join('\n');
     return `<!doctype html>
@@ -146,7 +175,7 @@ body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:46rem;color:#18
 section{border:1px solid #dde;border-radius:12px;padding:1rem 1.5rem;margin-bottom:1.5rem}
 form{display:flex;gap:.75rem;align-items:center;margin:.4rem 0}
 button{font:inherit;padding:.45rem .9rem;border-radius:8px;border:1px solid #181c21;background:#fff;cursor:pointer}
-small{color:#667}.result{background:#eef7ee;padding:.5rem 1rem;border-radius:8px}
+small{color:#556}.now{color:#17612a;font-weight:600}.later{color:#556;font-weight:600}.result{background:#eef7ee;padding:.5rem 1rem;border-radius:8px}
 </style></head><body>
 <h1>My Account</h1>
 ${result === null ? '' : `<p class="result" role="status">${escapeHtml(result)}</p>`}
@@ -157,6 +186,7 @@ ${result === null ? '' : `<p class="result" role="status">${escapeHtml(result)}<
 </section>
 <section><h2>Now</h2><ul>${status()}</ul></section>
 <section><h2>Tutor and service</h2>
+<p>Each button says when it does something; this page tells which can be used as it was loaded.</p>
 ${buttons}
 </section>
 </body></html>`;

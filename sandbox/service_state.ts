@@ -73,6 +73,7 @@ export type ServiceChange =
   | { readonly kind: 'requestCreated'; readonly request: OpenRequest }
   | { readonly kind: 'requestRenewed'; readonly request: OpenRequest }
   | { readonly kind: 'requestAccepted'; readonly request: OpenRequest }
+  | { readonly kind: 'requestReleased'; readonly request: OpenRequest }
   | { readonly kind: 'requestGone'; readonly requestId: number }
   | { readonly kind: 'lessonStarted'; readonly lesson: Lesson }
   | { readonly kind: 'lessonGone'; readonly lesson: Lesson; readonly end: LessonEnd }
@@ -353,6 +354,19 @@ export class ServiceState {
     request.status = PresenceRequestStatus.ASSIGNED;
     this.emit({ kind: 'requestAccepted', request });
     return true;
+  }
+
+  /** Lets the request go as the service does when nobody took it in time. */
+  expireRequest(requestId: number): boolean {
+    const request = this.request(requestId);
+    if (request === undefined) return false;
+    // A request expires only untaken: a tutor who took it gives it up first, so the app sees
+    // it without a tutor before it goes.
+    if (request.status === PresenceRequestStatus.ASSIGNED) {
+      request.status = PresenceRequestStatus.NEW;
+      this.emit({ kind: 'requestReleased', request });
+    }
+    return this.removeRequest(requestId);
   }
 
   /** Starts the lesson of an accepted request, on the phone or on a desktop. */

@@ -19,14 +19,10 @@ function outcome(name: string, run: (road: Road) => Promise<void>): Step {
 export function outcomeSteps(files: RoadFiles): Step[] {
   return [
     outcome('request-expired', async (road) => {
-      // A held tutor leaves the request alone until it expires.
-      await road.onAccount('Hold / release the tutor');
-      try {
-        await requestTutor(road);
-        await road.onAccount('Let the request expire');
-      } finally {
-        await road.onAccount('Hold / release the tutor');
-      }
+      // No need to hold the tutor: a request the tutor has taken expires as well.
+      await requestTutor(road);
+      await road.see('We found your match!', 60_000);
+      await road.onAccount('Let the request expire');
       await road.see('Your request has expired', 30_000);
       await road.see('Search again');
       await road.screen('request-expired');
