@@ -174,7 +174,7 @@ export function createAccountPage(options: AccountPageOptions) {
 body{font-family:system-ui,sans-serif;margin:2rem auto;max-width:46rem;color:#181c21;padding:0 1rem}
 section{border:1px solid #dde;border-radius:12px;padding:1rem 1.5rem;margin-bottom:1.5rem}
 form{display:flex;gap:.75rem;align-items:center;margin:.4rem 0}
-button{font:inherit;padding:.45rem .9rem;border-radius:8px;border:1px solid #181c21;background:#fff;cursor:pointer}
+button{font:inherit;padding:.45rem .9rem;border-radius:8px;border:1px solid #181c21;background:#fff;cursor:pointer;flex-shrink:0;white-space:nowrap}
 small{color:#556}.now{color:#17612a;font-weight:600}.later{color:#556;font-weight:600}.result{background:#eef7ee;padding:.5rem 1rem;border-radius:8px}
 </style></head><body>
 <h1>My Account</h1>
