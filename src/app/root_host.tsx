@@ -1,17 +1,12 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-let rootView: ReactElement | null = null;
-const listeners = new Set<() => void>();
+import { useValue, ValueStore } from '@/core/value_store';
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+const _rootView = new ValueStore<ReactElement | null>(null);
 
 /** Puts the root view in place, once start-up has got everything it needs ready. */
 export function showRootView(view: ReactElement): void {
-  rootView = view;
-  for (const listener of [...listeners]) listener();
+  _rootView.set(view);
 }
 
 /**
@@ -19,5 +14,5 @@ export function showRootView(view: ReactElement): void {
  * start-up hands it the root view.
  */
 export function RootHost() {
-  return useSyncExternalStore(subscribe, () => rootView);
+  return useValue(_rootView);
 }

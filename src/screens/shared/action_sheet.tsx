@@ -1,4 +1,4 @@
-import { useContext, useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect } from 'react';
 import {
   Modal,
   Platform,
@@ -18,12 +18,8 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import {
-  closedSheet,
-  sheetView,
-  subscribeSheets,
-  type OpenSheet,
-} from '@/screens/shared/action_sheet_store';
+import { useValue } from '@/core/value_store';
+import { closedSheet, sheetStore, type OpenSheet } from '@/screens/shared/action_sheet_store';
 import { colors, headline4Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton, type VeskoButtonColor } from '@/screens/shared/vesko_button';
 
@@ -67,7 +63,7 @@ const _closeMs = 200;
 
 /** Shows the action sheets; mounted once above every screen. */
 export function ActionSheetHost() {
-  const view = useSyncExternalStore(subscribeSheets, sheetView);
+  const view = useValue(sheetStore);
   const sheet = view.shown;
   const closing = sheet !== undefined && view.open !== sheet;
   const { height } = useWindowDimensions();

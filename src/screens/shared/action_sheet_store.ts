@@ -3,6 +3,8 @@
  * that navigation can end sheets without loading any view code.
  */
 
+import { ValueStore, type ReadableValue } from '@/core/value_store';
+
 /** One choice of an action sheet. */
 export interface ActionSheetElement<T> {
   readonly label: string;
@@ -32,27 +34,24 @@ export interface SheetView {
   readonly shown?: OpenSheet;
 }
 
-let _view: SheetView = {};
+const _sheets = new ValueStore<SheetView>({});
 let _nextId = 1;
-const _listeners = new Set<() => void>();
 
-function _setView(view: SheetView): void {
-  _view = view;
-  for (const listener of [..._listeners]) listener();
-}
-
-export function subscribeSheets(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
-}
+/** The sheets for the host to show. */
+export const sheetStore: ReadableValue<SheetView> = _sheets;
 
 export function sheetView(): SheetView {
-  return _view;
+  return _sheets.get();
+}
+
+function _setView(view: SheetView): void {
+  _sheets.set(view);
 }
 
 /** The answered sheet `id` has slid away. */
 export function closedSheet(id: number): void {
-  if (_view.shown?.id === id && _view.open?.id !== id) _setView({ open: _view.open });
+  const view = _sheets.get();
+  if (view.shown?.id === id && view.open?.id !== id) _setView({ open: view.open });
 }
 
 /**
@@ -64,7 +63,7 @@ export function showActionSheet<T>(
   elements: readonly ActionSheetElement<T>[],
   options: ActionSheetOptions = {},
 ): Promise<T | undefined> {
-  _view.open?.finish(undefined);
+  _sheets.get().open?.finish(undefined);
   return new Promise<T | undefined>((resolve) => {
     const sheet: OpenSheet = {
       id: _nextId++,
@@ -72,13 +71,13 @@ export function showActionSheet<T>(
       elements,
       options,
       finish: (value) => {
-        if (_view.open !== sheet) return;
-        _setView({ shown: _view.shown });
+        if (_sheets.get().open !== sheet) return;
+        _setView({ shown: _sheets.get().shown });
         resolve(value as T | undefined);
       },
     };
     // Without a host nothing could ever answer, so the sheet counts as dismissed.
-    if (_listeners.size === 0) {
+    if (!_sheets.observed) {
       resolve(undefined);
       return;
     }
@@ -91,6 +90,6 @@ export function showActionSheet<T>(
  * replaced, so its choices no longer mean anything. An open sheet completes with undefined.
  */
 export function dismissActionSheets(): void {
-  _view.open?.finish(undefined);
-  if (_view.shown !== undefined) _setView({});
+  _sheets.get().open?.finish(undefined);
+  if (_sheets.get().shown !== undefined) _setView({});
 }

@@ -1,7 +1,8 @@
-import { useContext, useEffect, useSyncExternalStore } from 'react';
+import { useContext, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useValue, ValueStore } from '@/core/value_store';
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 
 export interface SnackMessage {
@@ -15,21 +16,10 @@ export interface SnackMessage {
 export const defaultSnackDurationMs = 4000;
 
 let _nextId = 1;
-let _current: SnackMessage | undefined;
-const _listeners = new Set<() => void>();
-
-function _set(message: SnackMessage | undefined): void {
-  _current = message;
-  for (const listener of _listeners) listener();
-}
-
-function _subscribe(listener: () => void): () => void {
-  _listeners.add(listener);
-  return () => _listeners.delete(listener);
-}
+const _snack = new ValueStore<SnackMessage | undefined>(undefined);
 
 function _show(message: Omit<SnackMessage, 'id'>): void {
-  _set({ ...message, id: _nextId++ });
+  _snack.set({ ...message, id: _nextId++ });
 }
 
 /** A message bar with `text` on the error colour; a newer bar replaces it. */
@@ -44,18 +34,18 @@ export function showSuccessSnack(): void {
 
 /** The bar now shown, if any (for tests and the host). */
 export function currentSnack(): SnackMessage | undefined {
-  return _current;
+  return _snack.get();
 }
 
 /** Shows the message bars; mounted once above every screen. */
 export function SnackHost() {
-  const message = useSyncExternalStore(_subscribe, currentSnack);
+  const message = useValue(_snack);
   const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
     if (message === undefined) return;
     const timer = setTimeout(() => {
-      if (_current?.id === message.id) _set(undefined);
+      if (_snack.get()?.id === message.id) _snack.set(undefined);
     }, message.durationMs);
     return () => clearTimeout(timer);
   }, [message]);

@@ -1,0 +1,57 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+/** A value that can be read now and followed. */
+export interface ReadableValue<T> {
+  get(): T;
+  /** Calls `listener` with the value now and with every later value; returns the stop. */
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+/** A holder of one value: the latest is read with `get`, each new one reaches every listener. */
+export class ValueStore<T> implements ReadableValue<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  constructor(
+    private value: T,
+    private readonly equals: (a: T, b: T) => boolean = Object.is,
+  ) {}
+
+  get(): T {
+    return this.value;
+  }
+
+  /** Keeps `value` and tells the listeners, unless it equals the value held. */
+  set(value: T): void {
+    if (this.equals(this.value, value)) return;
+    this.value = value;
+    // A listener may stop listening, or add another, while it is told.
+    for (const listener of [...this.listeners]) {
+      if (this.listeners.has(listener)) listener(value);
+    }
+  }
+
+  subscribe(listener: (value: T) => void): () => void {
+    // The same function twice counts as two listeners, each with its own stop.
+    const own = (value: T) => listener(value);
+    this.listeners.add(own);
+    own(this.value);
+    return () => {
+      this.listeners.delete(own);
+    };
+  }
+
+  /** Whether anyone listens. */
+  get observed(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+/** The store's value; the component renders again whenever the store holds a new one. */
+export function useValue<T>(store: ReadableValue<T>): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => store.subscribe(() => onChange()),
+    [store],
+  );
+  const get = useCallback(() => store.get(), [store]);
+  return useSyncExternalStore(subscribe, get, get);
+}
