@@ -1,46 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
-import type { ConnectivityKind } from '@/platform/connectivity';
-import { connectivityKind } from '@/platform/connectivity_kind';
-import { seam } from '@/platform/seam';
-
-describe('connectivityKind', () => {
-  it.each<[string, boolean | null, ConnectivityKind]>([
-    ['wifi', true, 'wifi'],
-    ['cellular', true, 'mobile'],
-    ['ethernet', true, 'ethernet'],
-    ['none', false, 'none'],
-    ['vpn', true, 'wifi'],
-    ['bluetooth', false, 'none'],
-    ['other', true, 'wifi'],
-    // NetInfo's answer before it knows: the app keeps treating the network as usable.
-    ['unknown', null, 'wifi'],
-    ['unknown', false, 'none'],
-  ])('type %s, connected %s is %s', (type, isConnected, kind) => {
-    expect(connectivityKind({ type, isConnected })).toBe(kind);
-  });
-});
-
-describe('seam', () => {
-  it('makes the real implementation on first use only, once, and puts a fake in its place until cleared', () => {
-    const made: string[] = [];
-    const clock = seam<{ now(): string }>(() => {
-      made.push('real');
-      return { now: () => 'real' };
-    });
-    expect(made).toEqual([]);
-    clock.useFake({ now: () => 'fake' });
-    expect(clock().now()).toBe('fake');
-    expect(made).toEqual([]);
-    clock.useFake(undefined);
-    expect(clock().now()).toBe('real');
-    expect(clock().now()).toBe('real');
-    expect(made).toEqual(['real']);
-  });
-});
-
 // The browser bundle resolves `X.web.ts` wherever the app imports `@/platform/X`: a name the app
 // imports that the browser module lacks is undefined at run time, in the preview only.
 const platformDir = __dirname;
@@ -74,38 +34,35 @@ function importedNames(): Map<string, Set<string>> {
 }
 
 const imported = importedNames();
-const pairs = readdirSync(platformDir)
-  .filter((name) => name.endsWith('.web.ts'))
-  .map((name) => name.slice(0, -'.web.ts'.length));
 
-describe.each(pairs)('%s', (name) => {
-  it('gives the browser every name the app imports from it', () => {
-    const phone = jest.requireActual<Record<string, unknown>>(join(platformDir, `${name}.ts`));
-    const web = jest.requireActual<Record<string, unknown>>(join(platformDir, `${name}.web.ts`));
-    const wanted = [...(imported.get(name) ?? [])].sort();
-    expect(wanted.filter((n) => web[n] === undefined)).toEqual([]);
-    expect(wanted.filter((n) => phone[n] === undefined)).toEqual([]);
+/** Each browser module (`X.web.ts` or `X.web.tsx`) with the phone module it stands in for. */
+function browserPairs(
+  files: readonly string[],
+): (readonly [name: string, web: string, phone?: string])[] {
+  return files.flatMap((file) => {
+    const name = /^([a-z_]+)\.web\.tsx?$/.exec(file)?.[1];
+    if (name === undefined) return [];
+    return [[name, file, files.find((f) => f === `${name}.ts` || f === `${name}.tsx`)] as const];
   });
+}
+
+const pairs = browserPairs(readdirSync(platformDir));
+
+it('finds the browser modules of both kinds', () => {
+  expect(pairs.map(([, web]) => web)).toEqual(
+    expect.arrayContaining(['camera.web.tsx', 'haptics.web.ts']),
+  );
 });
 
-describe('reportUncaughtError', () => {
-  afterEach(() => {
-    setUncaughtErrorHandler(undefined);
-    jest.useRealTimers();
-  });
-
-  it('goes to the installed handler', () => {
-    const reported: unknown[] = [];
-    setUncaughtErrorHandler((error) => reported.push(error));
-    const error = new Error('bad frame');
-    reportUncaughtError(error);
-    expect(reported).toEqual([error]);
-  });
-
-  it('without a handler, rethrows in a later turn rather than to the caller', () => {
-    jest.useFakeTimers();
-    const error = new Error('bad frame');
-    expect(() => reportUncaughtError(error)).not.toThrow();
-    expect(() => jest.runAllTimers()).toThrow(error);
+describe.each(pairs)('%s', (name, web, phone) => {
+  it(`${web} gives the browser every name the app imports from it`, () => {
+    expect(phone).toBeDefined();
+    const phoneModule = jest.requireActual<Record<string, unknown>>(
+      join(platformDir, phone as string),
+    );
+    const webModule = jest.requireActual<Record<string, unknown>>(join(platformDir, web));
+    const wanted = [...(imported.get(name) ?? [])].sort();
+    expect(wanted.filter((n) => webModule[n] === undefined)).toEqual([]);
+    expect(wanted.filter((n) => phoneModule[n] === undefined)).toEqual([]);
   });
 });
