@@ -36,30 +36,32 @@ function importedNames(): Map<string, Set<string>> {
 const imported = importedNames();
 
 /** Each browser module (`X.web.ts` or `X.web.tsx`) with the phone module it stands in for. */
-function browserPairs(
-  files: readonly string[],
-): (readonly [name: string, web: string, phone?: string])[] {
-  return files.flatMap((file) => {
-    const name = /^([a-z_]+)\.web\.tsx?$/.exec(file)?.[1];
+interface BrowserPair {
+  readonly name: string;
+  readonly web: string;
+  readonly phone: string | undefined;
+}
+
+function browserPairs(files: readonly string[]): BrowserPair[] {
+  return files.flatMap((web) => {
+    const name = /^([a-z_]+)\.web\.tsx?$/.exec(web)?.[1];
     if (name === undefined) return [];
-    return [[name, file, files.find((f) => f === `${name}.ts` || f === `${name}.tsx`)] as const];
+    return [{ name, web, phone: files.find((f) => f === `${name}.ts` || f === `${name}.tsx`) }];
   });
 }
 
 const pairs = browserPairs(readdirSync(platformDir));
 
 it('finds the browser modules of both kinds', () => {
-  expect(pairs.map(([, web]) => web)).toEqual(
+  expect(pairs.map(({ web }) => web)).toEqual(
     expect.arrayContaining(['camera.web.tsx', 'haptics.web.ts']),
   );
 });
 
-describe.each(pairs)('%s', (name, web, phone) => {
-  it(`${web} gives the browser every name the app imports from it`, () => {
-    expect(phone).toBeDefined();
-    const phoneModule = jest.requireActual<Record<string, unknown>>(
-      join(platformDir, phone as string),
-    );
+describe.each(pairs)('$web', ({ name, web, phone }) => {
+  it('gives the browser every name the app imports from its phone module', () => {
+    if (phone === undefined) throw new Error(`${web} has no phone module beside it`);
+    const phoneModule = jest.requireActual<Record<string, unknown>>(join(platformDir, phone));
     const webModule = jest.requireActual<Record<string, unknown>>(join(platformDir, web));
     const wanted = [...(imported.get(name) ?? [])].sort();
     expect(wanted.filter((n) => webModule[n] === undefined)).toEqual([]);
