@@ -14,6 +14,7 @@ import {
 
 import { EMULATOR_PROJECT_ID } from './auth_emulator';
 import { signIn, startLesson, startTestSandbox, type TestSandbox } from './sandbox_harness';
+import { TUTOR_DEVICE_ID } from './tutor';
 
 let sandbox: TestSandbox;
 let app: FirebaseApp;
@@ -197,6 +198,12 @@ describe('what the student writes', () => {
     ['a connect event in the future', events, () => presence({ c: Date.now() + hour })],
     ['a connect event without its device', events, () => presence({ d: null })],
     ['a connect event with a key of its own', events, () => presence({ x: 1 })],
+    [
+      "a disconnect of the tutor's device, which would stop the tracked time",
+      events,
+      () => presence({ t: 'd', d: TUTOR_DEVICE_ID }),
+    ],
+    ['a device id that is no key', events, () => presence({ d: 'a/b' })],
   ])('refuses %s', async (_case, path, value) => {
     await expect(writeNew(path, value)).rejects.toThrow(/permission/i);
   });

@@ -67,14 +67,19 @@ const CHAT_MESSAGE = {
 const PRESENCE_EVENT = {
   '.validate': "newData.hasChildren(['c', 'd', 'u', 't'])",
   c: valid(stampNow),
-  d: valid(shortText(128, 1)),
+  // A device that another member's presence came from is not the writer's to speak for.
+  d: valid(
+    'newData.isString() && newData.val().matches(/^[A-Za-z0-9_-]{1,128}$/) && ' +
+      "!root.child('lessonDevices').child($lessonId).child(newData.val()).exists()",
+  ),
   u: valid(ownUserId),
   t: valid("newData.val() === 'c' || newData.val() === 'd'"),
   $other: nothingElse,
 };
 
 /**
- * Who may read and write what; "lessonMembers" / {lessonId} / {uid} is kept by the sandbox.
+ * Who may read and write what; "lessonMembers" / {lessonId} / {uid} and "lessonDevices" /
+ * {lessonId} / {deviceId} (the tutor's devices) are kept by the sandbox.
  * A student writes only their own chat messages, read mark and presence events, each well
  * formed and stamped with the server's time; the lesson's other events come from the service.
  */

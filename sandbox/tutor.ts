@@ -175,6 +175,7 @@ export class SimulatedTutor {
       [String(this.studentId)]: true,
       [String(this.tutorId)]: true,
     });
+    this.db.seed(['lessonDevices', lesson.id], { [TUTOR_DEVICE_ID]: this.tutorId });
     const events = ['appEvents', lesson.id];
     this.database.append(events, eventJson(BaseEvent.start(Date.now())));
     const beat = () =>
