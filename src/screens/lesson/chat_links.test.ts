@@ -1,10 +1,7 @@
-import { domainToASCII } from 'node:url';
-
 import {
   hasBidiControls,
   linkScanLength,
   mixesScripts,
-  punycode,
   shownHostName,
   splitLinks,
   withoutBidiControls,
@@ -164,20 +161,6 @@ describe('links show what they open', () => {
     ['latin-日本-кир', true],
   ])('%s mixes scripts: %s', (label, mixed) => {
     expect(mixesScripts(label)).toBe(mixed);
-  });
-
-  it.each([
-    '\u0430pple',
-    'bücher',
-    'пример',
-    'рф',
-    '例え',
-    'mañana',
-    'ü',
-    'ab\u00DFc',
-    '\u{1F600}x',
-  ])('encodes %s as the URL standard does', (label) => {
-    expect(`xn--${punycode(label)}`).toBe(domainToASCII(`${label}.com`).split('.')[0]);
   });
 
   it('converts every label of a mixed host, and keeps a clean one as typed', () => {

@@ -1,4 +1,6 @@
 import { LinkifyIt } from 'linkify-it';
+// The trailing slash picks the package over Node's deprecated built-in of the same name.
+import { encode } from 'punycode/';
 
 /** A piece of a chat text: plain, or a link with the text shown and the address opened. */
 export type TextSegment =
@@ -185,69 +187,7 @@ export function shownHostName(host: string): string {
   if (!labels.some(mixesScripts)) return host;
   return labels
     .map((label) =>
-      /^[\x00-\x7F]*$/.test(label)
-        ? label
-        : `xn--${punycode(label.normalize('NFC').toLowerCase())}`,
+      /^[\x00-\x7F]*$/.test(label) ? label : `xn--${encode(label.normalize('NFC').toLowerCase())}`,
     )
     .join('.');
-}
-
-// Punycode's parameters (RFC 3492).
-const _base = 36;
-const _tMin = 1;
-const _tMax = 26;
-const _skew = 38;
-const _damp = 700;
-
-function _adapt(delta: number, points: number, first: boolean): number {
-  let d = first ? Math.floor(delta / _damp) : delta >> 1;
-  d += Math.floor(d / points);
-  let k = 0;
-  while (d > ((_base - _tMin) * _tMax) >> 1) {
-    d = Math.floor(d / (_base - _tMin));
-    k += _base;
-  }
-  return k + Math.floor(((_base - _tMin + 1) * d) / (d + _skew));
-}
-
-function _digit(d: number): string {
-  return String.fromCharCode(d < 26 ? 97 + d : 22 + d);
-}
-
-/** The punycode encoding of one label, without the "xn--" prefix (RFC 3492). */
-export function punycode(label: string): string {
-  const points = Array.from(label, (char) => char.codePointAt(0)!);
-  let output = points
-    .filter((point) => point < 0x80)
-    .map((point) => String.fromCharCode(point))
-    .join('');
-  const basic = output.length;
-  let handled = basic;
-  if (basic > 0) output += '-';
-  let n = 0x80;
-  let delta = 0;
-  let bias = 72;
-  while (handled < points.length) {
-    const next = Math.min(...points.filter((point) => point >= n));
-    delta += (next - n) * (handled + 1);
-    n = next;
-    for (const point of points) {
-      if (point < n) delta += 1;
-      if (point !== n) continue;
-      let q = delta;
-      for (let k = _base; ; k += _base) {
-        const t = k <= bias ? _tMin : k >= bias + _tMax ? _tMax : k - bias;
-        if (q < t) break;
-        output += _digit(t + ((q - t) % (_base - t)));
-        q = Math.floor((q - t) / (_base - t));
-      }
-      output += _digit(q);
-      bias = _adapt(delta, handled + 1, handled === basic);
-      delta = 0;
-      handled += 1;
-    }
-    delta += 1;
-    n += 1;
-  }
-  return output;
 }
