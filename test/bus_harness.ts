@@ -18,7 +18,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Subscription } from 'rxjs';
 
-import { followRoutes, NavigationService, type NavigationHandle } from '@/app/navigation_service';
 import {
   busSubscriptionCount,
   initBus,
@@ -32,6 +31,7 @@ import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
+import { followRoutes, NavigationService, type NavigationHandle } from '@/core/navigation_service';
 import {
   PresenceBroadcast,
   type PresenceBroadcastInit,
@@ -240,7 +240,10 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
     replaceAll: (name) => void pages.splice(0, pages.length, name),
   };
   // the app subscribes its route follower once, before the bus first starts
-  const follower = followRoutes(appStateBloc, new NavigationService(cacheService, navigator));
+  const follower = followRoutes(
+    appStateBloc,
+    new NavigationService({ signedInLastRun: () => cacheService.isAuthenticated }, navigator),
+  );
 
   const logs: LogLine[] = [];
   const stopLogs = addLogListener((_line, logger, level, message) =>

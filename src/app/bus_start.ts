@@ -1,9 +1,9 @@
 import type { Subscription } from 'rxjs';
 
-import { followRoutes, navigationService } from '@/app/navigation_service';
 import { initBus } from '@/bus/bus';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { followRoutes, navigationService } from '@/core/navigation_service';
 import type { Analytics } from '@/platform/analytics';
 import { crashlytics } from '@/platform/crashlytics';
 

@@ -5,7 +5,7 @@ import { main } from '@/app/main';
 import { RootHost } from '@/app/root_host';
 import { initFirebase } from '@/bus/firebase';
 import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
-import { addLogListener } from '@/core/logging';
+import { addLogListener, setRemoteLogSink, VeskoLogger } from '@/core/logging';
 import { overrideSettings } from '@/core/settings';
 import { analytics } from '@/platform/analytics';
 import { boxStore } from '@/platform/box_store';
@@ -14,6 +14,7 @@ import { datadog } from '@/platform/datadog';
 import { errorHooks } from '@/platform/error_hooks';
 import { intercom } from '@/platform/intercom';
 import { notifications, type NotificationSetup } from '@/platform/notifications';
+import { remoteLog } from '@/platform/remote_log';
 import { systemUi } from '@/platform/system_ui';
 import { loadThemeFonts } from '@/screens/shared/fonts';
 import { cacheService } from '@/storage/cache_service';
@@ -130,6 +131,25 @@ it('brings the services up in order, each awaited, and shows the root view last'
     },
   ]);
   expect(lines).toEqual([]);
+});
+
+it('sends every log line from start-up on to the remote log service, with its status and logger', async () => {
+  const sent: unknown[] = [];
+  remoteLog.useFake({
+    logger: (logger) => ({
+      log: async (message, status, attributes) =>
+        void sent.push([logger, message, status, attributes]),
+    }),
+  });
+  try {
+    await started();
+    VeskoLogger.get('main').severe('owed logout failed');
+
+    expect(sent).toContainEqual(['main', 'owed logout failed', 'error', { loggerName: 'main' }]);
+  } finally {
+    remoteLog.useFake(undefined);
+    setRemoteLogSink(undefined);
+  }
 });
 
 it('logs a failing cache service and starts all the same', async () => {

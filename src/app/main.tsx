@@ -1,12 +1,13 @@
 import { Platform } from 'react-native';
 
 import { retryOwedLogout } from '@/api/account';
-import { navigationService } from '@/app/navigation_service';
+import { connectNavigation } from '@/app/navigation';
 import { showRootView } from '@/app/root_host';
 import { Vesko } from '@/app/vesko';
 import { initFirebase } from '@/bus/firebase';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
-import { failureMessage, VeskoLogger } from '@/core/logging';
+import { failureMessage, setRemoteLogSink, VeskoLogger } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import { settings } from '@/core/settings';
 import { analytics } from '@/platform/analytics';
 import { crashlytics } from '@/platform/crashlytics';
@@ -14,6 +15,7 @@ import { datadog, type DatadogSetup } from '@/platform/datadog';
 import { errorHooks } from '@/platform/error_hooks';
 import { intercom } from '@/platform/intercom';
 import { notifications } from '@/platform/notifications';
+import { remoteLog } from '@/platform/remote_log';
 import { systemUi } from '@/platform/system_ui';
 import { loadThemeFonts } from '@/screens/shared/fonts';
 import { cacheService } from '@/storage/cache_service';
@@ -73,6 +75,7 @@ async function bootstrap(): Promise<void> {
   );
   const handle = analytics();
   await startService('fonts', loadThemeFonts);
+  connectNavigation();
   void crashlytics()
     .setCustomKey('route', navigationService.initialRoute)
     .catch(() => {});
@@ -84,6 +87,8 @@ async function bootstrap(): Promise<void> {
  * escape from here on, or that nobody handles later, are recorded in Crashlytics.
  */
 export async function main(): Promise<void> {
+  // Through the seam on each new logger, so that a replaced remote log service is the one used.
+  setRemoteLogSink({ logger: (loggerName) => remoteLog().logger(loggerName) });
   const s = settings();
   await startService('Firebase', initFirebase);
   await startService('Intercom', () =>

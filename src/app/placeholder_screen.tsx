@@ -1,12 +1,11 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RouteScreenProps } from '@/app/route_screens';
 import { routeName, type AppRoute } from '@/core/routes';
 import { subtitle1Theme } from '@/screens/shared/theme';
 
 /** A plain page naming its route, shown until the route's own screen exists. */
-export function placeholderScreen(route: AppRoute): ComponentType<RouteScreenProps> {
+export function placeholderScreen(route: AppRoute): ComponentType {
   const name = routeName(route);
   function PlaceholderScreen() {
     return (

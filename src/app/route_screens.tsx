@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
-import { AppRoute } from '@/core/routes';
+import type { AppScreenProps } from '@/core/navigation_service';
+import type { AppRoute } from '@/core/routes';
 import { CameraScreen } from '@/screens/request/camera_screen';
 import { DesktopLessonScreen } from '@/screens/request/desktop_lesson_screen';
 import { LimitsScreen } from '@/screens/request/limits_screen';
@@ -19,19 +20,15 @@ import { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';
 import { RatingScreen } from '@/screens/lesson/rating_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
-/** What every route screen receives: the argument it was opened with, if any. */
-export interface RouteScreenProps {
-  readonly routeArguments?: unknown;
-}
-
-export type RouteScreen = ComponentType<RouteScreenProps>;
+/** A route's screen, given the page it is shown on. */
+export type RouteScreen<R extends AppRoute> = ComponentType<AppScreenProps<R>>;
 
 function InitScreen() {
   return <LoadingLayer blocking={false} />;
 }
 
 /** The screen of each route; a route without one (welcome) gets no page. */
-export const routeScreens: { readonly [R in AppRoute]: RouteScreen | undefined } = {
+export const routeScreens: { readonly [R in AppRoute]: RouteScreen<R> | undefined } = {
   init: InitScreen,
   welcome: undefined,
   signIn: SignInScreen,

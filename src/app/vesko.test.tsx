@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AppState as NativeAppState, type AppStateStatus } from 'react-native';
 
 import { lifecycleEvent, registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
-import { navigationService } from '@/app/navigation_service';
 import { Vesko } from '@/app/vesko';
 import { initBus } from '@/bus/bus';
 import { AppState, ConnectivityResult } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
+import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { crashlytics } from '@/platform/crashlytics';
 import { notifications } from '@/platform/notifications';

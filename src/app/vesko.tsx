@@ -11,11 +11,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startBus } from '@/app/bus_start';
 import { FrameworkErrorBoundary } from '@/app/framework_error_boundary';
 import { registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
-import { navigationService, stackNames, type RouteParamList } from '@/app/navigation_service';
 import { OverlayHost } from '@/app/overlay_host';
 import { routeScreens, type RouteScreen } from '@/app/route_screens';
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { AppRoute, routeName } from '@/core/routes';
+import { navigationService, stackNames, type AppParamList } from '@/core/navigation_service';
+import { AppRoute, routeName, type RouteName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
 import { notifications } from '@/platform/notifications';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
@@ -24,7 +24,7 @@ import { colors } from '@/screens/shared/theme';
 
 const log = VeskoLogger.get('main');
 
-const Stack = createNativeStackNavigator<RouteParamList>();
+const Stack = createNativeStackNavigator<AppParamList>();
 const navigatorKey = navigationService.navigatorKey;
 
 const navigationTheme: Theme = {
@@ -37,13 +37,13 @@ const navigationTheme: Theme = {
   },
 };
 
-function routePage(route: AppRoute, Screen: RouteScreen) {
+function routePage<R extends AppRoute>(route: R, Screen: RouteScreen<R>) {
   const testID = `route-${route}`;
-  function RoutePage({ route: page }: NativeStackScreenProps<RouteParamList>) {
+  function RoutePage({ route: page }: NativeStackScreenProps<AppParamList, RouteName<R>>) {
     return (
       <View style={styles.page} testID={testID}>
         <FrameworkErrorBoundary>
-          <Screen routeArguments={page.params?.routeArguments} />
+          <Screen route={page} />
         </FrameworkErrorBoundary>
       </View>
     );
@@ -52,12 +52,14 @@ function routePage(route: AppRoute, Screen: RouteScreen) {
 }
 
 // A route without a screen (welcome) gets no page, so the navigator cannot show it.
-const pages = AppRoute.members.flatMap((route) => {
+function page<R extends AppRoute>(route: R) {
   const screen = routeScreens[route];
   return screen === undefined
     ? []
     : [{ name: routeName(route), component: routePage(route, screen) }];
-});
+}
+
+const pages = AppRoute.members.flatMap(page);
 
 /** Reports each page that comes on top to Analytics, under its route name. */
 function reportScreenViews(analytics: Analytics): () => void {

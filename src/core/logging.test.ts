@@ -1,5 +1,11 @@
-import { addLogListener, failureMessage, VeskoLogger } from '@/core/logging';
-import { remoteLog, type RemoteLogStatus } from '@/platform/remote_log';
+import {
+  addLogListener,
+  failureMessage,
+  setRemoteLogSink,
+  VeskoLogger,
+  type RemoteLogSink,
+  type RemoteLogStatus,
+} from '@/core/logging';
 
 interface Sent {
   logger: string;
@@ -12,22 +18,26 @@ describe('VeskoLogger', () => {
   let sent: Sent[];
   let created: string[];
 
-  beforeEach(() => {
-    sent = [];
-    created = [];
-    remoteLog.useFake({
+  function recordingSink(into: Sent[]): RemoteLogSink {
+    return {
       logger: (logger) => {
         created.push(logger);
         return {
           log: async (message, status, attributes) => {
-            sent.push({ logger, message, status, attributes });
+            into.push({ logger, message, status, attributes });
           },
         };
       },
-    });
+    };
+  }
+
+  beforeEach(() => {
+    sent = [];
+    created = [];
+    setRemoteLogSink(recordingSink(sent));
   });
 
-  afterEach(() => remoteLog.useFake(undefined));
+  afterEach(() => setRemoteLogSink(undefined));
 
   it('writes "NAME LEVEL: message" and sends it remotely with its status', () => {
     const lines: string[] = [];
@@ -61,10 +71,39 @@ describe('VeskoLogger', () => {
     expect(created).toEqual(['api-b']);
   });
 
-  it('ignores a failing remote send', async () => {
-    remoteLog.useFake({
-      logger: () => ({ log: () => Promise.reject(new Error('offline')) }),
-    });
+  it('writes to the console only until start-up sets the remote sink, then sends to the one set last', () => {
+    const lines: string[] = [];
+    const stop = addLogListener((line) => lines.push(line));
+    const log = VeskoLogger.get('main-d');
+    setRemoteLogSink(undefined);
+    log.info('early');
+    setRemoteLogSink(recordingSink(sent));
+    log.info('started');
+    const later: Sent[] = [];
+    setRemoteLogSink(recordingSink(later));
+    log.info('replaced');
+    stop();
+
+    expect(lines).toEqual(['main-d INFO: early', 'main-d INFO: started', 'main-d INFO: replaced']);
+    expect(sent.map((line) => line.message)).toEqual(['started']);
+    expect(later.map((line) => line.message)).toEqual(['replaced']);
+  });
+
+  it.each<[string, RemoteLogSink]>([
+    [
+      'a remote send that fails',
+      { logger: () => ({ log: () => Promise.reject(new Error('offline')) }) },
+    ],
+    [
+      'a remote service that throws',
+      {
+        logger: () => {
+          throw new Error('no native module');
+        },
+      },
+    ],
+  ])('ignores %s', async (_case, sink) => {
+    setRemoteLogSink(sink);
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);
     expect(() => VeskoLogger.get('camera-c').severe('lost')).not.toThrow();

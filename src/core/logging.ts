@@ -1,5 +1,3 @@
-import { remoteLog, type RemoteLogger } from '@/platform/remote_log';
-
 export type LogLevel = { readonly name: 'INFO' | 'SEVERE'; readonly value: number };
 
 export const INFO: LogLevel = Object.freeze({ name: 'INFO', value: 800 });
@@ -12,8 +10,30 @@ export type LogListener = (
   message: string,
 ) => void;
 
+export type RemoteLogStatus = 'notice' | 'error';
+
+/** One remote logger, as the remote log service hands it out per logger name. */
+export interface RemoteLogger {
+  log(message: string, status: RemoteLogStatus, attributes: Record<string, string>): Promise<void>;
+}
+
+/** Where the lines go besides the console: the remote log service, set at start-up. */
+export interface RemoteLogSink {
+  /** The remote logger of that name (a logger asks once and keeps it). */
+  logger(loggerName: string): RemoteLogger;
+}
+
 const listeners = new Set<LogListener>();
 let consoleEnabled = true;
+let remoteSink: RemoteLogSink | undefined;
+
+/**
+ * Start-up hands the logger its remote service here, so that this module needs nothing from
+ * the device modules (which log through it). Until then lines reach the console only.
+ */
+export function setRemoteLogSink(sink: RemoteLogSink | undefined): void {
+  remoteSink = sink;
+}
 
 /** Every log line also goes to these listeners (tests read the lines through this). */
 export function addLogListener(listener: LogListener): () => void {
@@ -28,7 +48,7 @@ export function setConsoleEnabled(enabled: boolean): void {
 
 export class VeskoLogger {
   private static readonly loggers = new Map<string, VeskoLogger>();
-  private remote: RemoteLogger | undefined;
+  private remote: { readonly sink: RemoteLogSink; readonly logger: RemoteLogger } | undefined;
 
   private constructor(readonly loggerName: string) {}
 
@@ -54,11 +74,13 @@ export class VeskoLogger {
     const line = `${this.loggerName} ${level.name}: ${message}`;
     if (consoleEnabled) console.log(line);
     for (const listener of listeners) listener(line, this.loggerName, level, message);
-    this.remote ??= remoteLog().logger(this.loggerName);
+    const sink = remoteSink;
+    if (sink === undefined) return;
     const status = level === SEVERE ? 'error' : 'notice';
     // Fire and forget: a failing remote log never reaches the caller.
     try {
-      this.remote.log(message, status, { loggerName: this.loggerName }).catch(() => {});
+      if (this.remote?.sink !== sink) this.remote = { sink, logger: sink.logger(this.loggerName) };
+      this.remote.logger.log(message, status, { loggerName: this.loggerName }).catch(() => {});
     } catch {
       // the remote service threw before sending; the console line stands
     }

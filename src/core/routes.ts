@@ -25,8 +25,11 @@ export const AppRoute = defineEnum('AppRoute', {
 });
 export type AppRoute = EnumMember<typeof AppRoute>;
 
+/** The navigator's name of a route's page. */
+export type RouteName<R extends AppRoute = AppRoute> = `AppRoute.${R}`;
+
 /** "AppRoute." and the member's name. */
-export function routeName(route: AppRoute): string {
+export function routeName<R extends AppRoute>(route: R): RouteName<R> {
   return `AppRoute.${route}`;
 }
 

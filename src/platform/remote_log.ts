@@ -4,18 +4,13 @@
  */
 import { DdLogs } from '@datadog/mobile-react-native';
 
+import type { RemoteLogger, RemoteLogSink } from '@/core/logging';
 import { seam } from '@/platform/seam';
 
-export type RemoteLogStatus = 'notice' | 'error';
+export type { RemoteLogger, RemoteLogStatus } from '@/core/logging';
 
-export interface RemoteLogger {
-  log(message: string, status: RemoteLogStatus, attributes: Record<string, string>): Promise<void>;
-}
-
-export interface RemoteLog {
-  /** The remote logger of that name (a logger asks once and keeps it). */
-  logger(loggerName: string): RemoteLogger;
-}
+/** The shape the logger receives at start-up (`setRemoteLogSink`). */
+export type RemoteLog = RemoteLogSink;
 
 export const remoteLog = seam<RemoteLog>(() => {
   const datadogLogger: RemoteLogger = {

@@ -5,9 +5,9 @@ import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated'
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { sendLessonReview } from '@/api/lesson';
-import { navigationService } from '@/app/navigation_service';
 import type { AppState } from '@/core/app_state';
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { navigationService, type AppScreenProps } from '@/core/navigation_service';
 import { ReviewChoices } from '@/core/records';
 import { useAppState } from '@/core/use_app_state';
 import {
@@ -55,19 +55,9 @@ export function toggleChoice(
 
 const _reviewRequest = (state: AppState) => state.reviewRequest;
 
-/** The rating this page was opened with, 0 when the argument is not a star count. */
-function _ratingOf(routeArguments: unknown): number {
-  return typeof routeArguments === 'number' &&
-    Number.isInteger(routeArguments) &&
-    routeArguments >= 1 &&
-    routeArguments <= 5
-    ? routeArguments
-    : 0;
-}
-
 /** After a low rating: what the tutor could do better, at least one choice. */
-export function RatingDetailsScreen({ routeArguments }: { routeArguments?: unknown }) {
-  const rating = _ratingOf(routeArguments);
+export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) {
+  const { rating } = route.params;
   const review = useAppState(_reviewRequest);
   const insets = useContext(SafeAreaInsetsContext);
   const [chosen, setChosen] = useState<ReviewChoices[]>([]);

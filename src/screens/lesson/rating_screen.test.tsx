@@ -3,8 +3,8 @@ import knownStaticFlags from 'react-native-reanimated/src/featureFlags/staticFla
 
 import { sendLessonReview } from '@/api/lesson';
 import { clearVoidedLesson, clearVoidedLessonAndRenewRequest } from '@/api/lesson_request';
-import { navigationService } from '@/app/navigation_service';
 import { addLogListener } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import {
   LessonRequestApiRequest,
   ReviewRequest,
@@ -86,7 +86,7 @@ describe('RatingScreen', () => {
     await renderScreen(<RatingScreen />, reviewState());
     await fireEvent.press(screen.getByTestId('star-3'));
     await fireEvent.press(screen.getByText('Next'));
-    expect(navigate).toHaveBeenCalledWith(AppRoute.ratingDetails, 3);
+    expect(navigate).toHaveBeenCalledWith(AppRoute.ratingDetails, { rating: 3 });
     expect(sendReview).not.toHaveBeenCalled();
     expect(screen.getByTestId('rating-word')).toHaveTextContent('Okay');
   });
@@ -117,9 +117,15 @@ describe('RatingScreen', () => {
 });
 
 describe('RatingDetailsScreen', () => {
+  const detailsPage = (rating: number) => ({
+    key: 'details',
+    name: 'AppRoute.ratingDetails' as const,
+    params: { rating },
+  });
+
   it('needs at least one complaint, and sends them in the order chosen', async () => {
     sendReview.mockReturnValue(new Promise(() => {}));
-    await renderScreen(<RatingDetailsScreen routeArguments={2} />, reviewState());
+    await renderScreen(<RatingDetailsScreen route={detailsPage(2)} />, reviewState());
     expect(screen.getByText('What could Grace do to improve?')).toBeOnTheScreen();
     expect(screen.getByText('All feedback is anonymous.')).toBeOnTheScreen();
     expect(screen.getByText('Select all that apply.')).toBeOnTheScreen();
@@ -145,7 +151,7 @@ describe('RatingDetailsScreen', () => {
 
   it('goes back to the rating page', async () => {
     const back = jest.spyOn(navigationService, 'goBack').mockImplementation(() => {});
-    await renderScreen(<RatingDetailsScreen routeArguments={3} />, reviewState());
+    await renderScreen(<RatingDetailsScreen route={detailsPage(3)} />, reviewState());
     expect(screen.getByText('How was your lesson?')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('rating-details-back'));
     expect(back).toHaveBeenCalledTimes(1);

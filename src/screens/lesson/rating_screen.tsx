@@ -5,9 +5,9 @@ import Animated from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { sendLessonReview } from '@/api/lesson';
-import { navigationService } from '@/app/navigation_service';
 import type { AppState } from '@/core/app_state';
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { useAppState } from '@/core/use_app_state';
 import { StarRating } from '@/screens/lesson/star_rating';
@@ -37,7 +37,7 @@ export function RatingScreen() {
 
   const onButton = async () => {
     if (rating >= 1 && rating <= 3) {
-      navigationService.navigateTo(AppRoute.ratingDetails, rating);
+      navigationService.navigateTo(AppRoute.ratingDetails, { rating });
       return;
     }
     setBusy(true);

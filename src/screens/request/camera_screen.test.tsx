@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendLessonRequest } from '@/api/lesson_request';
-import { navigationService } from '@/app/navigation_service';
 import { AppState, RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
 import { BlocEvent } from '@/core/bloc_event';
 import { AppRoute } from '@/core/routes';
@@ -229,10 +229,10 @@ describe('CameraScreen', () => {
       retries: 1,
     });
     expect(navigate).toHaveBeenCalledTimes(1);
-    const [route, image] = navigate.mock.calls[0]!;
+    const [route, params] = navigate.mock.calls[0]!;
     expect(route).toBe(AppRoute.preview);
-    expect(image).toBeInstanceOf(ImageWithDimensions);
-    expect(image).toMatchObject({ width: 1920, height: 1440, bytes: jpeg });
+    expect(params).toEqual({ image: expect.any(ImageWithDimensions) });
+    expect(params).toMatchObject({ image: { width: 1920, height: 1440, bytes: jpeg } });
     expect(lines).toContain('picture taken');
     expect(screen.queryByTestId('camera-shutter-busy')).toBeNull();
   });

@@ -13,12 +13,12 @@ import Animated, { runOnJS, useAnimatedReaction, useAnimatedStyle } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Circle, Path } from 'react-native-svg';
 
-import { navigationService } from '@/app/navigation_service';
 import { RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { reportUncaughtError } from '@/core/error_hook';
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import type { ImageWithDimensions } from '@/core/records';
 import { AppRoute } from '@/core/routes';
 import { useAppState } from '@/core/use_app_state';
@@ -218,7 +218,7 @@ export function CameraScreen() {
   const openPreview = (image: ImageWithDimensions) => {
     imageDisplayUri(image.bytes);
     log().info('picture taken');
-    navigationService.navigateTo(AppRoute.preview, image);
+    navigationService.navigateTo(AppRoute.preview, { image });
   };
 
   const takePicture = async () => {

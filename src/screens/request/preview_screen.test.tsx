@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationService } from '@/app/navigation_service';
+import { navigationService } from '@/core/navigation_service';
 import { ImageWithDimensions } from '@/core/records';
 import { PreviewScreen, previewLayout } from '@/screens/request/preview_screen';
 
@@ -32,7 +32,11 @@ it.each([
 
 it('shows the photo; "Try again" goes back and "Select subject" slides the subject card up', async () => {
   const goBack = jest.spyOn(navigationService, 'goBack').mockImplementation(() => {});
-  await render(<PreviewScreen routeArguments={photo} />);
+  await render(
+    <PreviewScreen
+      route={{ key: 'preview', name: 'AppRoute.preview', params: { image: photo } }}
+    />,
+  );
   expect(screen.getByTestId('preview-photo').props.source).toEqual({
     uri: 'data:image/jpeg;base64,/9g=',
   });
@@ -43,9 +47,4 @@ it('shows the photo; "Try again" goes back and "Select subject" slides the subje
 
   await fireEvent.press(screen.getByText('Select subject'));
   expect(screen.getByText('Select a topic')).toBeTruthy();
-});
-
-it('shows nothing without a photo', async () => {
-  await render(<PreviewScreen routeArguments={undefined} />);
-  expect(screen.toJSON()).toBeNull();
 });

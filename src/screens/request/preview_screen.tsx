@@ -4,9 +4,7 @@ import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Circle, Path } from 'react-native-svg';
 
-import type { RouteScreenProps } from '@/app/route_screens';
-import { navigationService } from '@/app/navigation_service';
-import { ImageWithDimensions } from '@/core/records';
+import { navigationService, type AppScreenProps } from '@/core/navigation_service';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
@@ -27,7 +25,8 @@ export function previewLayout(
 const _clear = parseColor(colors.previewClear);
 const _dim = parseColor(colors.previewDim);
 
-export function PreviewScreen({ routeArguments }: RouteScreenProps) {
+export function PreviewScreen({ route }: AppScreenProps<'preview'>) {
+  const { image } = route.params;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const inputRef = useRef<TextInput | null>(null);
@@ -38,8 +37,6 @@ export function PreviewScreen({ routeArguments }: RouteScreenProps) {
   const dimming = useAnimatedStyle(() => ({
     backgroundColor: rgbaText(lerpColor(_clear, _dim, easeOutCubic(card.progress.value))),
   }));
-  if (!(routeArguments instanceof ImageWithDimensions)) return null;
-  const image = routeArguments;
   const { photoHeight, panelMinHeight } = previewLayout(width, height, image);
 
   const main = (

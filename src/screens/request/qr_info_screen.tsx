@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { navigationService } from '@/app/navigation_service';
+import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { QrViewfinderIcon } from '@/screens/shared/icons';
 import { Assets } from '@/screens/shared/svg_gen_image';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { authenticateWithQrCode } from '@/api/account';
-import { navigationService } from '@/app/navigation_service';
 import { addLogListener } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import { overrideSettings } from '@/core/settings';
 import { ApiError } from '@/core/errors';
 import { camera, type Camera, type CameraAccess, type QrScannerViewProps } from '@/platform/camera';

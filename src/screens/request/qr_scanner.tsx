@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authenticateWithQrCode } from '@/api/account';
-import { navigationService } from '@/app/navigation_service';
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
 import type { AuthenticatedUser } from '@/core/records';
 import { serviceOrigin } from '@/core/settings';
 import { camera, type CameraAccess } from '@/platform/camera';

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { navigationService } from '@/app/navigation_service';
+import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { overrideSettings } from '@/core/settings';
 import { urlLauncher } from '@/platform/url_launcher';

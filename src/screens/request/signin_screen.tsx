@@ -3,8 +3,8 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { navigationService } from '@/app/navigation_service';
 import { reportUncaughtError } from '@/core/error_hook';
+import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { serviceOrigin } from '@/core/settings';
 import { urlLauncher } from '@/platform/url_launcher';

@@ -4,20 +4,35 @@ import {
   type NavigationContainerRefWithCurrent,
   type NavigationState,
 } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { distinctUntilChanged, filter, map, type Observable, type Subscription } from 'rxjs';
 
 import type { AppState } from '@/core/app_state';
 import { VeskoLogger } from '@/core/logging';
-import { AppRoute, routeFromState, routeName } from '@/core/routes';
-import { crashlytics } from '@/platform/crashlytics';
-import { dismissActionSheets } from '@/screens/shared/action_sheet_store';
-import { cacheService, type CacheService } from '@/storage/cache_service';
+import type { ImageWithDimensions } from '@/core/records';
+import { AppRoute, routeFromState, routeName, type RouteName } from '@/core/routes';
 
-/** What a page receives from the one who opened it. */
-export type RouteParams = { readonly routeArguments?: unknown } | undefined;
+/** What a secondary page is opened with; the routes not named here take nothing. */
+export interface AppRouteParams {
+  readonly preview: { readonly image: ImageWithDimensions };
+  readonly ratingDetails: { readonly rating: number };
+}
 
-/** Every page of the navigator, by route name. */
-export type RouteParamList = Record<string, RouteParams>;
+/** Every page of the navigator, by route name, with what it is opened with. */
+export type AppParamList = {
+  [R in AppRoute as RouteName<R>]: R extends keyof AppRouteParams ? AppRouteParams[R] : undefined;
+};
+
+/** What a route's screen receives: its page, with the parameters it was opened with. */
+export type AppScreenProps<R extends AppRoute> = Pick<
+  NativeStackScreenProps<AppParamList, RouteName<R>>,
+  'route'
+>;
+
+/** The arguments of `navigateTo` after the route: its parameters, if it takes any. */
+export type RouteParamsArgs<R extends AppRoute> = R extends keyof AppRouteParams
+  ? [params: AppRouteParams[R]]
+  : [];
 
 /** A screen's interest in being covered by another page and shown again. */
 export interface RouteAware {
@@ -77,8 +92,8 @@ export interface NavigationHandle {
   currentRouteName(): string | undefined;
   /** Whether the navigator has a page for the name (welcome, say, has none). */
   hasPage(routeName: string): boolean;
-  /** Pushes the named page, with its arguments, over the current one. */
-  push(routeName: string, args?: unknown): void;
+  /** Pushes the named page, with its parameters, over the current one. */
+  push(routeName: string, params?: object): void;
   /** Removes the page on top. */
   pop(): void;
   /** Makes the named page, without arguments, the only one. */
@@ -86,12 +101,12 @@ export interface NavigationHandle {
 }
 
 /** The navigation container's own actions behind the handle. */
-function containerHandle(ref: NavigationContainerRefWithCurrent<RouteParamList>): NavigationHandle {
+function containerHandle(ref: NavigationContainerRefWithCurrent<AppParamList>): NavigationHandle {
   return {
     isReady: () => ref.isReady(),
     currentRouteName: () => ref.getCurrentRoute()?.name,
     hasPage: (name) => ref.getRootState()?.routeNames.includes(name) ?? false,
-    push: (name, args) => ref.dispatch(StackActions.push(name, { routeArguments: args })),
+    push: (name, params) => ref.dispatch(StackActions.push(name, params)),
     pop: () => {
       if (ref.canGoBack()) ref.goBack();
     },
@@ -99,14 +114,24 @@ function containerHandle(ref: NavigationContainerRefWithCurrent<RouteParamList>)
   };
 }
 
+/** What the service learns from the app around it; until it is told, each does nothing. */
+export interface NavigationConnection {
+  /** Whether the last run ended signed in, read whenever the first page is asked for. */
+  readonly signedInLastRun?: () => boolean;
+  /** Hears each page name about to be shown, before its page is built. */
+  readonly pageRequested?: (routeName: string) => void;
+  /** Hears that every page is about to be replaced. */
+  readonly replacingPages?: () => void;
+}
+
 export class NavigationService {
   /** The container's handle; the root view's navigator attaches to it. */
-  readonly navigatorKey = createNavigationContainerRef<RouteParamList>();
+  readonly navigatorKey = createNavigationContainerRef<AppParamList>();
   readonly routeObserver = new RouteObserver();
   private readonly navigator: NavigationHandle;
 
   constructor(
-    private readonly cache: Pick<CacheService, 'isAuthenticated'> = cacheService,
+    private connection: NavigationConnection = {},
     navigator?: NavigationHandle,
   ) {
     this.navigator = navigator ?? containerHandle(this.navigatorKey);
@@ -117,15 +142,21 @@ export class NavigationService {
     });
   }
 
-  /** The first page: the loading page when the last run ended signed in. */
-  get initialRoute(): string {
-    return routeName(this.cache.isAuthenticated ? AppRoute.init : AppRoute.signIn);
+  /** Puts in place what the app tells the service (start-up does, once). */
+  connect(connection: NavigationConnection): void {
+    this.connection = connection;
   }
 
-  /** Pushes a secondary page with its arguments; ignored before the navigator exists. */
-  navigateTo(route: AppRoute, args?: unknown): void {
+  /** The first page: the loading page when the last run ended signed in. */
+  get initialRoute(): RouteName {
+    const signedIn = this.connection.signedInLastRun?.() ?? false;
+    return routeName(signedIn ? AppRoute.init : AppRoute.signIn);
+  }
+
+  /** Pushes a secondary page with its parameters; ignored before the navigator exists. */
+  navigateTo<R extends AppRoute>(route: R, ...params: RouteParamsArgs<R>): void {
     const name = routeName(route);
-    if (this.canShow(name)) this.navigator.push(name, args);
+    if (this.canShow(name)) this.navigator.push(name, params[0]);
   }
 
   /** Pops the top page; ignored before the navigator exists. */
@@ -133,7 +164,7 @@ export class NavigationService {
     if (this.navigator.isReady()) this.navigator.pop();
   }
 
-  /** Makes `route` the only page, unless it is already the one on top; open sheets end with the old pages. */
+  /** Makes `route` the only page, unless it is already the one on top. */
   restartNavigation(route: AppRoute): void {
     const name = routeName(route);
     log.info(`restart navigation with ${name}`);
@@ -143,8 +174,7 @@ export class NavigationService {
       return;
     }
     if (!this.canShow(name)) return;
-    // A sheet ends with its page: a choice made over the new page would act on the old one.
-    dismissActionSheets();
+    this.connection.replacingPages?.();
     this.navigator.replaceAll(name);
   }
 
@@ -155,15 +185,12 @@ export class NavigationService {
 
   private canShow(name: string): boolean {
     if (!this.navigator.isReady()) return false;
-    // set before the page is built, so a crash while building it names the route
-    void crashlytics()
-      .setCustomKey('route', name)
-      .catch(() => {});
+    this.connection.pageRequested?.(name);
     return this.navigator.hasPage(name);
   }
 }
 
-/** The process's navigation service. */
+/** The process's navigation service; start-up connects it to the app (`connectNavigation`). */
 export const navigationService = new NavigationService();
 
 /**

@@ -1,42 +1,33 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
+import { AppStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { addLogListener } from '@/core/logging';
 import {
   followRoutes,
   NavigationService,
   RouteObserver,
   stackNames,
-  type RouteParamList,
-} from '@/app/navigation_service';
-import { cancelMatchingRequest } from '@/api/lesson_request';
-import { AppState } from '@/core/app_state';
-import { AppStateBloc, appStateBloc } from '@/core/app_state_bloc';
-import { BlocEvent } from '@/core/bloc_event';
-import { addLogListener } from '@/core/logging';
+  type AppParamList,
+} from '@/core/navigation_service';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
-import { AuthenticatedUser } from '@/core/records';
+import { AuthenticatedUser, ImageWithDimensions } from '@/core/records';
 import { AppRoute, routeName } from '@/core/routes';
-import { crashlytics } from '@/platform/crashlytics';
-import { MatchingScreen } from '@/screens/request/matching_screen';
-import { ActionSheetHost, showActionSheet } from '@/screens/shared/action_sheet';
 
-import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
-
-jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
-
-const Stack = createNativeStackNavigator<RouteParamList>();
+const Stack = createNativeStackNavigator<AppParamList>();
 
 // every route but welcome has a page, as in the app
 const pageNames = AppRoute.members.filter((route) => route !== AppRoute.welcome).map(routeName);
 
-function Page({ route }: { route: { name: string; params?: { routeArguments?: unknown } } }) {
-  const args = route.params?.routeArguments;
+function Page({ route }: { route: { name: string; params?: object } }) {
+  const params = route.params;
   return (
-    <Text testID="page">{`${route.name}${args === undefined ? '' : ` ${JSON.stringify(args)}`}`}</Text>
+    <Text testID="page">{`${route.name}${params === undefined ? '' : ` ${JSON.stringify(params)}`}`}</Text>
   );
 }
 
@@ -46,21 +37,18 @@ function Navigator({
   screens = {},
 }: {
   navigatorKey: NavigationService['navigatorKey'];
-  initialRoute: string;
+  initialRoute: NavigationService['initialRoute'];
   /** Real screens for some pages; the others show their name. */
   screens?: Record<string, ComponentType>;
 }) {
   return (
-    <>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
-          {pageNames.map((name) => (
-            <Stack.Screen key={name} name={name} component={screens[name] ?? Page} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <ActionSheetHost />
-    </>
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
+        {pageNames.map((name) => (
+          <Stack.Screen key={name} name={name} component={screens[name] ?? Page} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -75,25 +63,28 @@ const student = new AuthenticatedUser({
 
 let lines: string[];
 let removeListener: () => void;
-let recorder: RecordingCrashlytics;
+/** What the service told the app: "page NAME" before a page is shown, "replacing" before a restart. */
+let told: string[];
 
 beforeEach(() => {
   lines = [];
+  told = [];
   removeListener = addLogListener((_line, loggerName, _level, message) => {
     if (loggerName === 'navigation_service') lines.push(message);
   });
-  recorder = new RecordingCrashlytics();
-  crashlytics.useFake(recorder);
 });
 
-afterEach(() => {
-  removeListener();
-  crashlytics.useFake(undefined);
-});
+afterEach(() => removeListener());
 
 function service(signedInLastRun: boolean): NavigationService {
-  return new NavigationService({ isAuthenticated: signedInLastRun });
+  return new NavigationService({
+    signedInLastRun: () => signedInLastRun,
+    pageRequested: (name) => told.push(`page ${name}`),
+    replacingPages: () => told.push('replacing'),
+  });
 }
+
+const photo = new ImageWithDimensions({ width: 3, height: 4, bytes: new Uint8Array([1]) });
 
 function stack(navigation: NavigationService): string[] {
   return stackNames(navigation.navigatorKey.getRootState());
@@ -125,15 +116,43 @@ describe('NavigationService', () => {
     expect(screen.getByTestId('page')).toHaveTextContent(expected);
   });
 
+  it('starts at the sign-in page until the app tells it how the last run ended', () => {
+    const navigation = new NavigationService();
+    expect(navigation.initialRoute).toBe('AppRoute.signIn');
+
+    let signedIn = true;
+    navigation.connect({ signedInLastRun: () => signedIn });
+    expect(navigation.initialRoute).toBe('AppRoute.init');
+    signedIn = false;
+    expect(navigation.initialRoute).toBe('AppRoute.signIn');
+  });
+
   it('ignores every request before the navigator exists', () => {
     const navigation = service(true);
 
     navigation.navigateTo(AppRoute.qrInfo);
+    navigation.navigateTo(AppRoute.ratingDetails, { rating: 2 });
     navigation.goBack();
     navigation.restartNavigation(AppRoute.camera);
 
     expect(navigation.navigatorKey.isReady()).toBe(false);
     expect(lines).toEqual(['restart navigation with AppRoute.camera']);
+    expect(told).toEqual([]);
+  });
+
+  it('takes for each route exactly the parameters it is typed with', () => {
+    const navigation = service(false);
+
+    navigation.navigateTo(AppRoute.preview, { image: photo });
+    navigation.navigateTo(AppRoute.qrScanner);
+    // @ts-expect-error the preview shows a photo
+    navigation.navigateTo(AppRoute.preview);
+    // @ts-expect-error the details page is opened with the stars chosen, not a bare number
+    navigation.navigateTo(AppRoute.ratingDetails, 2);
+    // @ts-expect-error a page without parameters takes none
+    navigation.navigateTo(AppRoute.qrInfo, { image: photo });
+
+    expect(told).toEqual([]);
   });
 
   it('compares with the initial route while there is no navigator', () => {
@@ -145,20 +164,24 @@ describe('NavigationService', () => {
     ]);
   });
 
-  it('pushes secondary pages with their arguments and pops them', async () => {
+  it('pushes secondary pages with their parameters and pops them', async () => {
     const navigation = await shown(service(false));
-    const photo = { width: 3, height: 4 };
 
     await act(() => navigation.navigateTo(AppRoute.qrInfo));
-    await act(() => navigation.navigateTo(AppRoute.preview, photo));
+    await act(() => navigation.navigateTo(AppRoute.preview, { image: photo }));
     expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.preview']);
-    expect(navigation.navigatorKey.getCurrentRoute()?.params).toEqual({ routeArguments: photo });
+    expect(navigation.navigatorKey.getCurrentRoute()?.params).toEqual({ image: photo });
+    await act(() => navigation.navigateTo(AppRoute.ratingDetails, { rating: 3 }));
+    expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.ratingDetails {"rating":3}');
 
     await act(() => navigation.goBack());
+    await act(() => navigation.goBack());
     expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo']);
-    expect(recorder.customKeys).toEqual([
-      ['route', 'AppRoute.qrInfo'],
-      ['route', 'AppRoute.preview'],
+    expect(screen.getByTestId('page')).toHaveTextContent(/^AppRoute\.qrInfo$/);
+    expect(told).toEqual([
+      'page AppRoute.qrInfo',
+      'page AppRoute.preview',
+      'page AppRoute.ratingDetails',
     ]);
     expect(lines).toEqual([]);
   });
@@ -178,10 +201,7 @@ describe('NavigationService', () => {
     await act(() => navigation.restartNavigation(AppRoute.welcome));
 
     expect(stack(navigation)).toEqual(['AppRoute.signIn']);
-    expect(recorder.customKeys).toEqual([
-      ['route', 'AppRoute.welcome'],
-      ['route', 'AppRoute.welcome'],
-    ]);
+    expect(told).toEqual(['page AppRoute.welcome', 'page AppRoute.welcome']);
   });
 
   it('replaces the whole stack on a restart, and skips one to the page on top', async () => {
@@ -201,24 +221,13 @@ describe('NavigationService', () => {
       'skip navigation to AppRoute.qrScanner',
       'restart navigation with AppRoute.camera',
     ]);
-  });
-
-  it('ends an open sheet with the pages it replaces, but not when it skips', async () => {
-    const navigation = await shown(service(false));
-    let result!: Promise<boolean | undefined>;
-    await act(async () => {
-      result = showActionSheet('Go Back', [{ label: 'Go on', isDestructive: false, value: true }], {
-        title: 'Sure?',
-      });
-    });
-
-    await act(() => navigation.restartNavigation(AppRoute.signIn));
-    expect(screen.getByText('Sure?')).toBeOnTheScreen();
-
-    await act(() => navigation.restartNavigation(AppRoute.camera));
-    expect(screen.queryByText('Sure?')).toBeNull();
-    expect(screen.queryByText('Go on')).toBeNull();
-    await expect(result).resolves.toBeUndefined();
+    // the app hears of the replacement only when pages are replaced, and before it
+    expect(told).toEqual([
+      'page AppRoute.qrInfo',
+      'page AppRoute.qrScanner',
+      'page AppRoute.camera',
+      'replacing',
+    ]);
   });
 
   it('tells a covered page, through the navigator, when it is covered and shown again', async () => {
@@ -230,7 +239,7 @@ describe('NavigationService', () => {
       didPopNext: () => calls.push('uncovered'),
     });
 
-    await act(() => navigation.navigateTo(AppRoute.preview, { width: 1, height: 1 }));
+    await act(() => navigation.navigateTo(AppRoute.preview, { image: photo }));
     await act(() => navigation.goBack());
 
     expect(calls).toEqual(['covered', 'uncovered']);
@@ -285,7 +294,7 @@ describe('followRoutes', () => {
     subscription = followRoutes(store, navigation);
     await dispatch(BlocEvent.setStoredData({ storedUser: student }));
     await dispatch(BlocEvent.setPresence(PresenceBroadcast.create()));
-    await act(() => navigation.navigateTo(AppRoute.preview, { width: 1, height: 1 }));
+    await act(() => navigation.navigateTo(AppRoute.preview, { image: photo }));
     lines = [];
 
     await dispatch(
@@ -319,47 +328,6 @@ describe('followRoutes', () => {
     });
 
     expect(stack(navigation)).toEqual(['AppRoute.camera']);
-  });
-});
-
-describe('a sheet whose page is gone', () => {
-  let subscription: Subscription | undefined;
-
-  afterEach(() => {
-    subscription?.unsubscribe();
-    appStateBloc.setStateForTests(AppState.initial);
-  });
-
-  it('cannot cancel the tutor who accepted while "Are you sure you want to cancel?" was open', async () => {
-    const request = { Id: 7, Status: PresenceRequestStatus.NEW, IsMobile: true };
-    appStateBloc.setStateForTests(AppState.initial);
-    const navigation = await shown(service(true), { 'AppRoute.matching': MatchingScreen });
-    subscription = followRoutes(appStateBloc, navigation);
-    await act(async () => {
-      appStateBloc.dispatch(BlocEvent.setStoredData({ storedUser: student }));
-      appStateBloc.dispatch(
-        BlocEvent.setPresence(PresenceBroadcast.create({ Requests: [request] })),
-      );
-      await appStateBloc.settled();
-    });
-    await fireEvent.press(screen.getByTestId('matching-cancel'));
-    expect(screen.getByText('Yes, please cancel')).toBeOnTheScreen();
-
-    await act(async () => {
-      appStateBloc.dispatch(
-        BlocEvent.setPresence(
-          PresenceBroadcast.create({
-            Requests: [{ ...request, Status: PresenceRequestStatus.ASSIGNED }],
-          }),
-        ),
-      );
-      await appStateBloc.settled();
-    });
-
-    expect(stack(navigation)).toEqual(['AppRoute.waitingRoom']);
-    expect(screen.queryByText('Are you sure you want to cancel?')).toBeNull();
-    expect(screen.queryByText('Yes, please cancel')).toBeNull();
-    expect(cancelMatchingRequest).not.toHaveBeenCalled();
   });
 });
 

@@ -1,0 +1,168 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import type { Subscription } from 'rxjs';
+
+import { cancelMatchingRequest } from '@/api/lesson_request';
+import { connectNavigation } from '@/app/navigation';
+import { AppState } from '@/core/app_state';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { followRoutes, NavigationService, type AppParamList } from '@/core/navigation_service';
+import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
+import { AuthenticatedUser } from '@/core/records';
+import { AppRoute, routeName } from '@/core/routes';
+import { boxStore } from '@/platform/box_store';
+import { crashlytics } from '@/platform/crashlytics';
+import { MatchingScreen } from '@/screens/request/matching_screen';
+import { ActionSheetHost, showActionSheet } from '@/screens/shared/action_sheet';
+import { cacheService } from '@/storage/cache_service';
+
+import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
+
+jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
+
+const Stack = createNativeStackNavigator<AppParamList>();
+const pageNames = AppRoute.members.filter((route) => route !== AppRoute.welcome).map(routeName);
+
+function Page({ route }: { route: { name: string } }) {
+  return <Text testID="page">{route.name}</Text>;
+}
+
+const student = new AuthenticatedUser({
+  id: 1,
+  firstName: 'Sam',
+  lastName: 'Student',
+  email: 'sam@example.org',
+  firebaseToken: 'f',
+  presenceToken: 'p',
+});
+
+let recorder: RecordingCrashlytics;
+
+beforeAll(async () => {
+  boxStore.useFake(new MemoryBoxStore());
+  await cacheService.init();
+});
+
+afterAll(() => boxStore.useFake(undefined));
+
+beforeEach(() => {
+  recorder = new RecordingCrashlytics();
+  crashlytics.useFake(recorder);
+  cacheService.isAuthenticated = false;
+});
+
+afterEach(() => crashlytics.useFake(undefined));
+
+/** A navigation service connected as start-up connects the app's, over a shown navigator. */
+async function connected(screens: Record<string, ComponentType> = {}): Promise<NavigationService> {
+  const navigation = new NavigationService();
+  connectNavigation(navigation);
+  await render(
+    <>
+      <NavigationContainer ref={navigation.navigatorKey}>
+        <Stack.Navigator
+          initialRouteName={navigation.initialRoute}
+          screenOptions={{ animation: 'none' }}
+        >
+          {pageNames.map((name) => (
+            <Stack.Screen key={name} name={name} component={screens[name] ?? Page} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <ActionSheetHost />
+    </>,
+  );
+  await screen.findByTestId('page');
+  return navigation;
+}
+
+it('starts at the loading page when the stored flag says the last run ended signed in', async () => {
+  cacheService.isAuthenticated = true;
+  const navigation = await connected();
+
+  expect(navigation.initialRoute).toBe('AppRoute.init');
+  expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.init');
+  cacheService.isAuthenticated = false;
+  expect(navigation.initialRoute).toBe('AppRoute.signIn');
+});
+
+it('names each page to Crashlytics before it is shown, a route without a page too', async () => {
+  const navigation = await connected();
+
+  await act(() => navigation.navigateTo(AppRoute.qrInfo));
+  await act(() => navigation.navigateTo(AppRoute.welcome));
+  await act(() => navigation.restartNavigation(AppRoute.camera));
+
+  expect(recorder.customKeys).toEqual([
+    ['route', 'AppRoute.qrInfo'],
+    ['route', 'AppRoute.welcome'],
+    ['route', 'AppRoute.camera'],
+  ]);
+});
+
+it('ends an open sheet with the pages it replaces, but not when it skips', async () => {
+  const navigation = await connected();
+  let result!: Promise<boolean | undefined>;
+  await act(async () => {
+    result = showActionSheet('Go Back', [{ label: 'Go on', isDestructive: false, value: true }], {
+      title: 'Sure?',
+    });
+  });
+
+  await act(() => navigation.restartNavigation(AppRoute.signIn));
+  expect(screen.getByText('Sure?')).toBeOnTheScreen();
+
+  await act(() => navigation.restartNavigation(AppRoute.camera));
+  expect(screen.queryByText('Sure?')).toBeNull();
+  expect(screen.queryByText('Go on')).toBeNull();
+  await expect(result).resolves.toBeUndefined();
+});
+
+describe('a sheet whose page is gone', () => {
+  let subscription: Subscription | undefined;
+
+  afterEach(() => {
+    subscription?.unsubscribe();
+    appStateBloc.setStateForTests(AppState.initial);
+  });
+
+  it('cannot cancel the tutor who accepted while "Are you sure you want to cancel?" was open', async () => {
+    const request = { Id: 7, Status: PresenceRequestStatus.NEW, IsMobile: true };
+    appStateBloc.setStateForTests(AppState.initial);
+    cacheService.isAuthenticated = true;
+    const navigation = await connected({ 'AppRoute.matching': MatchingScreen });
+    subscription = followRoutes(appStateBloc, navigation);
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.setStoredData({ storedUser: student }));
+      appStateBloc.dispatch(
+        BlocEvent.setPresence(PresenceBroadcast.create({ Requests: [request] })),
+      );
+      await appStateBloc.settled();
+    });
+    await fireEvent.press(screen.getByTestId('matching-cancel'));
+    expect(screen.getByText('Yes, please cancel')).toBeOnTheScreen();
+
+    await act(async () => {
+      appStateBloc.dispatch(
+        BlocEvent.setPresence(
+          PresenceBroadcast.create({
+            Requests: [{ ...request, Status: PresenceRequestStatus.ASSIGNED }],
+          }),
+        ),
+      );
+      await appStateBloc.settled();
+    });
+
+    expect(navigation.navigatorKey.getRootState()?.routes.map((page) => page.name)).toEqual([
+      'AppRoute.waitingRoom',
+    ]);
+    expect(screen.queryByText('Are you sure you want to cancel?')).toBeNull();
+    expect(screen.queryByText('Yes, please cancel')).toBeNull();
+    expect(cancelMatchingRequest).not.toHaveBeenCalled();
+  });
+});
