@@ -3,6 +3,56 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+// Which folder of the app may import which (the README's layout). Paths are resolved files,
+// so `@/` and relative imports are judged alike.
+const boundary = {
+  core: {
+    target: './src/core',
+    from: './src',
+    except: ['./core'],
+    message: 'core is below every other folder of the app and imports none of them.',
+  },
+  // Device modules log through the logger and take everything else from their callers.
+  platform: {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './core/logging.ts'],
+    message: 'A device module imports only other device modules and core/logging.',
+  },
+  screensApp: {
+    target: './src/screens',
+    from: './src/app',
+    message: 'Screens reach navigation through core/navigation_service; src/app/ wires the app.',
+  },
+  requestLesson: {
+    target: './src/screens/request',
+    from: './src/screens/lesson',
+    message: 'Request screens share elements through screens/shared only.',
+  },
+  lessonRequest: {
+    target: './src/screens/lesson',
+    from: './src/screens/request',
+    message: 'Lesson screens share elements through screens/shared only.',
+  },
+  sharedScreens: {
+    target: './src/screens/shared',
+    from: ['./src/screens/request', './src/screens/lesson'],
+    message: 'Shared screen elements know no particular screen.',
+  },
+  outside: {
+    target: './src',
+    from: ['./sandbox', './e2e', './test', './bench'],
+    message: 'The app never imports the sandbox, the end-to-end run, the test peers or benchmarks.',
+  },
+};
+const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const screenZones = [
+  boundary.screensApp,
+  boundary.requestLesson,
+  boundary.lessonRequest,
+  boundary.sharedScreens,
+];
+
 module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
@@ -14,12 +64,38 @@ module.exports = defineConfig([
       'no-console': 'error',
       '@typescript-eslint/no-redeclare': 'off',
       'no-redeclare': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
     files: ['src/core/logging.ts', 'src/platform/*.ts', 'bench/**', 'scripts/**', 'test/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx,js}'],
+    ignores: testFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [boundary.core, boundary.platform, ...screenZones, boundary.outside],
+        },
+      ],
+    },
+  },
+  {
+    // Tests run against the peers in test/, and a device module's test may drive its callers.
+    files: testFiles,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [boundary.core, ...screenZones] },
+      ],
+    },
   },
   {
     files: ['**/*.js'],
