@@ -1,4 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
+import { Observable } from 'rxjs';
 
 /** A value that can be read now and followed. */
 export interface ReadableValue<T> {
@@ -54,4 +55,9 @@ export function useValue<T>(store: ReadableValue<T>): T {
   );
   const get = useCallback(() => store.get(), [store]);
   return useSyncExternalStore(subscribe, get, get);
+}
+
+/** The value as a stream: the value now, then every later one. */
+export function observeValue<T>(value: ReadableValue<T>): Observable<T> {
+  return new Observable<T>((subscriber) => value.subscribe((next) => subscriber.next(next)));
 }

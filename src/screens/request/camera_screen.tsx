@@ -1,43 +1,37 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
-  AppState as AppLifecycle,
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type AppStateStatus,
 } from 'react-native';
-import Animated, { runOnJS, useAnimatedReaction, useAnimatedStyle } from 'react-native-reanimated';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Circle, Path } from 'react-native-svg';
 
 import { RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { reportUncaughtError } from '@/core/error_hook';
-import { failureMessage, VeskoLogger } from '@/core/logging';
+import { VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
 import type { ImageWithDimensions } from '@/core/records';
 import { AppRoute } from '@/core/routes';
 import { useAppState } from '@/core/use_app_state';
-import { camera, type CameraController } from '@/platform/camera';
+import { camera } from '@/platform/camera';
+import { useUnshownSendFailure } from '@/screens/request/send_failure';
+import { useCameraSession } from '@/screens/request/use_camera_session';
 import { SettingsScreen } from '@/screens/request/settings_screen';
-import {
-  takeUnshownSendFailure,
-  unshownSendFailures,
-} from '@/screens/request/select_subject_screen';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { CloseQrButton } from '@/screens/shared/close_qr_button';
-import { IconSvg } from '@/screens/shared/icons';
+import { PhotoFileIcon } from '@/screens/shared/icons';
 import {
   compressImageFromFilename,
   compressPicture,
   imageDisplayUri,
 } from '@/screens/shared/compress_image';
-import { showErrorSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
   bodyText2Theme,
@@ -51,109 +45,7 @@ import {
 let _logger: VeskoLogger | undefined;
 const log = () => (_logger ??= VeskoLogger.get('camera_screen'));
 
-export const cameraUpdateDelayMs = 400;
 const _defaultPreviewRatio = 16 / 9;
-
-/**
- * Keeps at most one camera open, and only while the app is in the foreground and the card is
- * not fully open. Each change re-arms a 400 ms wait in the foreground; leaving it acts at once.
- */
-export class CameraSession {
-  private controller: CameraController | undefined;
-  private opening = false;
-  private disposed = false;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private lifecycle: AppStateStatus = 'active';
-  private cardValue = 0;
-
-  constructor(
-    private readonly openCamera: () => Promise<CameraController | undefined>,
-    private readonly onController: (controller: CameraController | undefined) => void,
-  ) {}
-
-  get current(): CameraController | undefined {
-    return this.controller;
-  }
-
-  start(): void {
-    this.updateCamera();
-  }
-
-  setLifecycle(state: AppStateStatus): void {
-    this.lifecycle = state;
-    this.updateCamera();
-  }
-
-  setCardValue(value: number): void {
-    this.cardValue = value;
-    this.updateCamera();
-  }
-
-  updateCamera(): void {
-    log().info('_updateCamera');
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.lifecycle === 'active') {
-      log().info('delay _doCameraUpdate');
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.doCameraUpdate();
-      }, cameraUpdateDelayMs);
-    } else {
-      log().info('immediate _doCameraUpdate');
-      this.doCameraUpdate();
-    }
-  }
-
-  private wanted(): boolean {
-    return !this.disposed && this.lifecycle === 'active' && this.cardValue < 1;
-  }
-
-  private doCameraUpdate(): void {
-    if (this.wanted()) {
-      if (this.controller === undefined && !this.opening) void this.getCameraController();
-    } else if (this.controller !== undefined) {
-      this.disposeCameraController(true);
-    }
-  }
-
-  private async getCameraController(): Promise<void> {
-    log().info('_getCameraController');
-    if (this.controller !== undefined) this.disposeCameraController(true);
-    this.opening = true;
-    let opened: CameraController | undefined;
-    try {
-      opened = await this.openCamera();
-    } catch (error) {
-      log().severe(failureMessage('_getCameraController', error));
-    } finally {
-      this.opening = false;
-    }
-    if (opened === undefined) return;
-    // Things changed while the camera was opening: it must not stay open for nobody.
-    if (!this.wanted()) {
-      opened.release();
-      return;
-    }
-    this.controller = opened;
-    this.onController(opened);
-  }
-
-  private disposeCameraController(rebuild: boolean): void {
-    log().info('_disposeCameraController');
-    const controller = this.controller;
-    this.controller = undefined;
-    if (rebuild) this.onController(undefined);
-    controller?.release();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.controller !== undefined) this.disposeCameraController(false);
-  }
-}
 
 /** Height of the camera area and of the shutter area below it. */
 export function cameraLayout(
@@ -172,48 +64,16 @@ export function CameraScreen() {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const card = useCardView('_CameraScreenState');
-  const [controller, setController] = useState<CameraController | undefined>(undefined);
   const [taking, setTaking] = useState(false);
   const [shutterPressed, setShutterPressed] = useState(false);
   const [showSnapPhotoModal, setShowSnapPhotoModal] = useState(true);
   const showWelcomeModal = useAppState((state) => state.showWelcomeModal);
   const avatar = useAppState((state) => state.apiUser?.avatar);
   const sendingStatus = useAppState((state) => state.requestSendingStatus);
-  const [session] = useState(
-    () => new CameraSession(() => camera().openBackCamera(), setController),
-  );
-
-  useEffect(() => {
-    session.start();
-    const lifecycle = AppLifecycle.addEventListener('change', (state) =>
-      session.setLifecycle(state),
-    );
-    return () => {
-      lifecycle.remove();
-      session.dispose();
-    };
-  }, [session]);
-
-  // Runs on the JS thread; the worklet below only hands it each new value.
-  const onCardValue = useCallback((value: number) => session.setCardValue(value), [session]);
-  useAnimatedReaction(
-    () => card.progress.value,
-    (value, previous) => {
-      if (value !== previous) runOnJS(onCardValue)(value);
-    },
-    [onCardValue],
-  );
+  const { controller, session } = useCameraSession(card.progress);
 
   // A request that failed after its subject card was gone is reported here, where the student is.
-  useEffect(() => {
-    if (sendingStatus !== RequestSendingStatus.error) return;
-    const subscription = unshownSendFailures.subscribe((text) => {
-      if (text === undefined) return;
-      const message = takeUnshownSendFailure();
-      if (message !== undefined) showErrorSnack(message);
-    });
-    return () => subscription.unsubscribe();
-  }, [sendingStatus]);
+  useUnshownSendFailure(sendingStatus === RequestSendingStatus.error);
 
   const openPreview = (image: ImageWithDimensions) => {
     imageDisplayUri(image.bytes);
@@ -310,7 +170,7 @@ export function CameraScreen() {
             onPress={() => void pickFile()}
             style={[styles.pickFile, { right: (width - 100) / 4 - 24 }]}
           >
-            <FileIcon color={colors.white} size={28} />
+            <PhotoFileIcon color={colors.white} size={28} />
           </Pressable>
         )}
       </View>
@@ -377,23 +237,6 @@ function _InstructionCard({
         <CloseQrButton color={colors.white} />
       </Pressable>
     </View>
-  );
-}
-
-/** A page with a folded corner and an arrow: a photo from a file. */
-function FileIcon({ color, size }: { color: string; size: number }) {
-  return (
-    <IconSvg width={size} height={size} viewBox="0 0 24 24">
-      <Path
-        d="M6 2h8l4 4v16H6z"
-        stroke={color}
-        strokeWidth={1.8}
-        fill="none"
-        strokeLinejoin="round"
-      />
-      <Circle cx={10} cy={11} r={1.6} fill={color} />
-      <Path d="M7.5 19l3.5-4 2.5 2.5 1.5-1.5 2.5 3z" fill={color} />
-    </IconSvg>
   );
 }
 

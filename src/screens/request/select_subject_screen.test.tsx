@@ -5,14 +5,8 @@ import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
 import { haptics } from '@/platform/haptics';
-import {
-  _resetSubjectSearchForTests,
-  listView,
-  SelectSubjectScreen,
-  subjectSearch,
-  topSubjectsOf,
-  type SuggestResult,
-} from '@/screens/request/select_subject_screen';
+import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
+import { _resetSubjectSearchForTests, subjectSearch } from '@/screens/request/subject_search';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { currentSnack } from '@/screens/shared/snack';
 
@@ -20,59 +14,9 @@ import { RecordingHaptics } from '../../../test/fakes/haptics';
 
 jest.mock('@/api/lesson_request', () => ({ sendLessonRequest: jest.fn() }));
 // The search itself is tested against a local server; here it never answers.
-jest.mock('@/api/api', () => ({
-  apiClient: { get: jest.fn(() => new Promise(() => {})) },
-  onlyStatus: () => () => true,
+jest.mock('@/api/search_suggest', () => ({
+  fetchSearchSuggest: jest.fn(() => new Promise(() => {})),
 }));
-
-const row = (id: number, name: string) => new SearchSuggest({ id, name, subjectId: id * 10 });
-const popular = [row(1, 'Calculus'), row(2, 'Physics')];
-const result = (query: string, names?: string[]): SuggestResult => ({
-  query,
-  suggestions: names?.map((name, index) => row(100 + index, name)),
-});
-const names = (rows: readonly SearchSuggest[]) => rows.map((r) => r.name);
-
-describe('what the list shows', () => {
-  it.each([
-    [
-      'two letters: popular topics, no spinner',
-      result('', []),
-      'ma',
-      ['Calculus', 'Physics'],
-      false,
-    ],
-    ['a third letter: nothing yet, spinner', result('', []), 'mat', [], true],
-    ['its results', result('mat', ['Math']), 'mat', ['Math'], false],
-    [
-      'a fourth letter: old rows under the spinner',
-      result('mat', ['Math']),
-      'math',
-      ['Math'],
-      true,
-    ],
-    ['a shorter text keeps longer results', result('math', ['Math']), 'mat', ['Math'], true],
-    ['an unrelated text: empty list', result('mat', ['Math']), 'bio', [], true],
-    ['a result without list', result('mat'), 'mat', [], false],
-  ])('%s', (_case, latest, text, rows, spinner) => {
-    const view = listView(popular, latest, text);
-    expect(names(view.rows)).toEqual(rows);
-    expect(view.spinner).toBe(spinner);
-  });
-
-  it('turns the manifest topics into rows without subject id, and none without manifest', () => {
-    const manifest = new Manifest({
-      partnerProgram: '',
-      enablePayments: false,
-      requestTtl: 1,
-      directRequestTtl: 1,
-      disableIntercom: false,
-      suggestedSubjects: [new IdNamePair({ id: 4, name: 'Biology' })],
-    });
-    expect(topSubjectsOf(manifest)).toEqual([new SearchSuggest({ id: 4, name: 'Biology' })]);
-    expect(topSubjectsOf(undefined)).toEqual([]);
-  });
-});
 
 describe('SelectSubjectScreen', () => {
   const image = new ImageWithDimensions({ width: 4, height: 3, bytes: new Uint8Array([1]) });
@@ -122,7 +66,7 @@ describe('SelectSubjectScreen', () => {
 
     await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
-    expect(subjectSearch().currentText.value).toBe('');
+    expect(subjectSearch().currentText.get()).toBe('');
   });
 
   it('answers a tap on the clear control with a selection click', async () => {

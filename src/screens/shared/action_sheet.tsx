@@ -23,12 +23,7 @@ import { closedSheet, sheetStore, type OpenSheet } from '@/screens/shared/action
 import { colors, headline4Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton, type VeskoButtonColor } from '@/screens/shared/vesko_button';
 
-export {
-  dismissActionSheets,
-  showActionSheet,
-  type ActionSheetElement,
-  type ActionSheetOptions,
-} from '@/screens/shared/action_sheet_store';
+export { showActionSheet, type ActionSheetElement } from '@/screens/shared/action_sheet_store';
 
 export interface ActionSheetRow {
   readonly label: string;

@@ -40,10 +40,6 @@ let _nextId = 1;
 /** The sheets for the host to show. */
 export const sheetStore: ReadableValue<SheetView> = _sheets;
 
-export function sheetView(): SheetView {
-  return _sheets.get();
-}
-
 function _setView(view: SheetView): void {
   _sheets.set(view);
 }

@@ -1,23 +1,24 @@
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
-import { SearchSuggest } from '@/core/records';
+import { IdNamePair, Manifest, SearchSuggest } from '@/core/records';
 import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
 import {
   _resetSubjectSearchForTests,
+  listView,
   subjectSearch,
+  topSubjectsOf,
   type SuggestResult,
-} from '@/screens/request/select_subject_screen';
+} from '@/screens/request/subject_search';
 import { cacheService } from '@/storage/cache_service';
 
 import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
 import { reply, TestHttpServer, type Handler } from '../../../test/http_server';
 import { studentWith } from '../../../test/request_fixtures';
 
-// The screen module draws with these; under Node they need the stand-ins the UI tests get.
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// The search shows send failures with the snack, which reads the safe area; under Node it needs
+// the stand-in the UI tests get.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
@@ -46,8 +47,8 @@ async function until(done: () => boolean, what: string): Promise<void> {
 
 function listen(): { results: SuggestResult[]; stop: () => void } {
   const results: SuggestResult[] = [];
-  const subscription = subjectSearch().suggest.subscribe((result) => results.push(result));
-  return { results, stop: () => subscription.unsubscribe() };
+  const stop = subjectSearch().suggest.subscribe((result) => results.push(result));
+  return { results, stop };
 }
 
 const queries = () => server.requests.map((request) => request.query.get('q'));
@@ -183,5 +184,54 @@ describe('subject search', () => {
 
     const later = started();
     expect(later.results.map((r) => r.query)).toEqual(['geometry']);
+  });
+});
+
+const row = (id: number, name: string) => new SearchSuggest({ id, name, subjectId: id * 10 });
+const popular = [row(1, 'Calculus'), row(2, 'Physics')];
+const result = (query: string, names?: string[]): SuggestResult => ({
+  query,
+  suggestions: names?.map((name, index) => row(100 + index, name)),
+});
+const names = (rows: readonly SearchSuggest[]) => rows.map((r) => r.name);
+
+describe('what the list shows', () => {
+  it.each([
+    [
+      'two letters: popular topics, no spinner',
+      result('', []),
+      'ma',
+      ['Calculus', 'Physics'],
+      false,
+    ],
+    ['a third letter: nothing yet, spinner', result('', []), 'mat', [], true],
+    ['its results', result('mat', ['Math']), 'mat', ['Math'], false],
+    [
+      'a fourth letter: old rows under the spinner',
+      result('mat', ['Math']),
+      'math',
+      ['Math'],
+      true,
+    ],
+    ['a shorter text keeps longer results', result('math', ['Math']), 'mat', ['Math'], true],
+    ['an unrelated text: empty list', result('mat', ['Math']), 'bio', [], true],
+    ['a result without list', result('mat'), 'mat', [], false],
+  ])('%s', (_case, latest, text, rows, spinner) => {
+    const view = listView(popular, latest, text);
+    expect(names(view.rows)).toEqual(rows);
+    expect(view.spinner).toBe(spinner);
+  });
+
+  it('turns the manifest topics into rows without subject id, and none without manifest', () => {
+    const manifest = new Manifest({
+      partnerProgram: '',
+      enablePayments: false,
+      requestTtl: 1,
+      directRequestTtl: 1,
+      disableIntercom: false,
+      suggestedSubjects: [new IdNamePair({ id: 4, name: 'Biology' })],
+    });
+    expect(topSubjectsOf(manifest)).toEqual([new SearchSuggest({ id: 4, name: 'Biology' })]);
+    expect(topSubjectsOf(undefined)).toEqual([]);
   });
 });
