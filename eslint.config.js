@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
 // Which folder of the app may import which (the README's layout). Paths are resolved files,
-// so `@/` and relative imports are judged alike.
+// so `@/` and relative imports are judged alike; zones are relative to the folder lint runs in.
 const boundary = {
   core: {
     target: './src/core',
@@ -80,10 +80,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        {
-          basePath: __dirname,
-          zones: [boundary.core, boundary.platform, ...screenZones, boundary.outside],
-        },
+        { zones: [boundary.core, boundary.platform, ...screenZones, boundary.outside] },
       ],
     },
   },
@@ -91,10 +88,7 @@ module.exports = defineConfig([
     // Tests run against the peers in test/, and a device module's test may drive its callers.
     files: testFiles,
     rules: {
-      'import/no-restricted-paths': [
-        'error',
-        { basePath: __dirname, zones: [boundary.core, ...screenZones] },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [boundary.core, ...screenZones] }],
     },
   },
   {
