@@ -62,6 +62,7 @@ import { RecordingHaptics } from './fakes/haptics';
 import { RecordingMonitoring } from './fakes/monitoring';
 import { RecordingNotifications } from './fakes/notifications';
 import { RecordingWakeLock } from './fakes/wake_lock';
+import { lessonInitWith, requestInitWith, studentInit, studentWith } from './fixtures';
 import {
   connectApp,
   disconnectApp,
@@ -109,45 +110,30 @@ export function tutorJson(tutorId: number, firstName = `Tutor${tutorId}`): Json 
 }
 
 export function student(id: number, email = `student${id}@example.org`): AuthenticatedUser {
-  return AuthenticatedUser.fromJson({
+  return studentWith({
     id,
-    firstName: 'Ada',
-    lastName: 'Lovelace',
     email,
     firebaseToken: 'firebase-token',
     presenceToken: `presence-${id}`,
   });
 }
 
-/** A mobile lesson of the student with a tutor, as the presence server sends it. */
-export function lessonInit(
-  studentId: number,
-  init: Record<string, unknown> = {},
-): PresenceLessonInit {
-  return {
-    Id: 31,
-    RequestId: 5,
-    IsMobile: true,
-    Student: { Id: studentId, FirstName: 'Ada', ShortName: 'Ada L.' },
-    Tutor: { Id: 900, FirstName: 'Tom', ShortName: 'Tom T.' },
-    Subject: { Id: 2, Name: 'Algebra', Slug: 'algebra' },
-    ...init,
-  } as PresenceLessonInit;
+/** A mobile lesson of the student with the tutor, as the presence server sends it. */
+export function lessonInit(studentId: number, init: PresenceLessonInit = {}): PresenceLessonInit {
+  return lessonInitWith({ RequestId: 5, Student: { ...studentInit, Id: studentId }, ...init });
 }
 
 /** An open mobile request; ASSIGNED when it has a tutor. */
 export function requestInit(
   studentId: number,
-  init: Record<string, unknown> = {},
+  init: PresenceRequestInit = {},
 ): PresenceRequestInit {
-  return {
+  return requestInitWith({
     Id: 5,
-    IsMobile: true,
-    Student: { Id: studentId, FirstName: 'Ada', ShortName: 'Ada L.' },
-    Subject: { Id: 2, Name: 'Algebra', Slug: 'algebra' },
+    Student: { ...studentInit, Id: studentId },
     Description: 'a problem',
     ...init,
-  } as PresenceRequestInit;
+  });
 }
 
 export interface LogLine {

@@ -3,11 +3,11 @@ import { initBus } from '@/bus/bus';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
-import { AuthenticatedUser } from '@/core/records';
 import type { Analytics } from '@/platform/analytics';
 import { crashlytics } from '@/platform/crashlytics';
 
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { student } from '../../test/fixtures';
 
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}) }));
 
@@ -23,18 +23,7 @@ it('subscribes the route follower at the first start only, however often the bus
   await startBus(analytics);
   await startBus(analytics);
   appStateBloc.dispatch(BlocEvent.setStoredData({}));
-  appStateBloc.dispatch(
-    BlocEvent.userLoggedIn(
-      new AuthenticatedUser({
-        id: 5,
-        firstName: 'Ada',
-        lastName: 'Student',
-        email: 'ada@example.org',
-        firebaseToken: 'f',
-        presenceToken: 'p',
-      }),
-    ),
-  );
+  appStateBloc.dispatch(BlocEvent.userLoggedIn(student));
   await appStateBloc.settled();
   stop();
 

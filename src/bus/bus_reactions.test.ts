@@ -223,7 +223,7 @@ describe('local notifications', () => {
       {
         id: 0,
         title: 'Lesson is in progress',
-        body: 'Click here to continue your Algebra lesson with Tom',
+        body: 'Click here to continue your Algebra lesson with Grace',
       },
     ]);
     appStateBloc.dispatch(BlocEvent.setAppForeground());

@@ -8,7 +8,6 @@ import { BlocEvent } from '@/core/bloc_event';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
 import { encodePresenceBroadcast } from '@/core/presence';
-import { AuthenticatedUser } from '@/core/records';
 import { overrideSettings, settings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { presenceConnection, presenceUrl } from '@/bus/presence_connection';
@@ -17,22 +16,13 @@ import { websocket } from '@/platform/websocket';
 
 import { TestWsServer, installWsClient } from '../../test/ws_server';
 
+import { studentWith } from '../../test/fixtures';
+
 // Shortened so that a test sees several pings and reconnects quickly.
 const fast = { pingInterval: Duration.milliseconds(20), reconnectDelay: Duration.milliseconds(10) };
 
 // Characters that must not reach the query unescaped.
 const token = 'tok en+/&=é';
-
-function student(presenceToken: string): AuthenticatedUser {
-  return AuthenticatedUser.fromJson({
-    id: 42,
-    firstName: 'Ada',
-    lastName: 'Lovelace',
-    email: 'ada@example.org',
-    firebaseToken: 'fb-token',
-    presenceToken,
-  });
-}
 
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -89,7 +79,7 @@ describe('presenceConnection', () => {
   it('opens no socket while signed out, and one with the token once the student signs in', async () => {
     connect();
     await bloc.settled();
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
 
     const peer = await server.nextConnection();
     expect(server.handshakes).toHaveLength(1);
@@ -99,7 +89,7 @@ describe('presenceConnection', () => {
   });
 
   it('dispatches every binary frame as setPresence, in order, and ignores text frames', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     connect();
     const peer = await server.nextConnection();
 
@@ -118,7 +108,7 @@ describe('presenceConnection', () => {
   });
 
   it('pings with an empty binary frame while the socket is open', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     connect();
     const peer = await server.nextConnection();
 
@@ -132,7 +122,7 @@ describe('presenceConnection', () => {
   });
 
   it('reconnects to the same URL after the server closes and after a refused handshake', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     connect();
     const first = await server.nextConnection();
 
@@ -173,7 +163,7 @@ describe('presenceConnection', () => {
         serviceHost: `127.0.0.1:${(silent.address() as AddressInfo).port}`,
         serviceSecure: false,
       });
-      bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+      bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
       subscription = presenceConnection({
         ...fast,
         handshakeTimeout: Duration.milliseconds(50),
@@ -197,7 +187,7 @@ describe('presenceConnection', () => {
   });
 
   it('leaves an open socket alone once its handshake is done', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     subscription = presenceConnection({
       ...fast,
       handshakeTimeout: Duration.milliseconds(30),
@@ -212,7 +202,7 @@ describe('presenceConnection', () => {
   });
 
   it('abandons the socket when connectivity changes and opens a new one at once', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     connect();
     const first = await server.nextConnection();
 
@@ -229,7 +219,7 @@ describe('presenceConnection', () => {
   });
 
   it('closes the socket and stays away after sign-out, and connects with the next token', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student('first')));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: 'first' })));
     connect();
     const first = await server.nextConnection();
 
@@ -239,13 +229,13 @@ describe('presenceConnection', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.handshakes).toHaveLength(1);
 
-    bloc.dispatch(BlocEvent.userLoggedIn(student('second')));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: 'second' })));
     const second = await server.nextConnection();
     expect(second.url).toBe('/api/v2/presence?ios&token=second');
   });
 
   it('closes the socket when the bus is torn down', async () => {
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     connect();
     const peer = await server.nextConnection();
 
@@ -258,7 +248,7 @@ describe('presenceConnection', () => {
   it('reports a frame that does not decode and goes on with the same socket', async () => {
     const reported: unknown[] = [];
     setUncaughtErrorHandler((error) => reported.push(error));
-    bloc.dispatch(BlocEvent.userLoggedIn(student(token)));
+    bloc.dispatch(BlocEvent.userLoggedIn(studentWith({ presenceToken: token })));
     connect();
     const peer = await server.nextConnection();
 

@@ -9,7 +9,6 @@ import {
   type PresenceBroadcastInit,
 } from '@/core/presence';
 import {
-  AuthenticatedUser,
   FirebaseTextMessage,
   LessonRequestApiRequest,
   LimitsData,
@@ -18,14 +17,9 @@ import {
 } from '@/core/records';
 import { Duration } from '@/core/time';
 
-const user = AuthenticatedUser.fromJson({
-  id: 42,
-  firstName: 'Ada',
-  lastName: 'Lovelace',
-  email: 'ada@example.org',
-  firebaseToken: 'fb-token',
-  presenceToken: 'presence-token',
-});
+import { student } from '../../test/fixtures';
+
+const user = student;
 
 function text(id: string | undefined, body = 'hi'): FirebaseMessage {
   return new FirebaseTextMessage({ id, authorId: 7, createdAt: 1, text: body, type: 'text' });

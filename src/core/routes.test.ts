@@ -1,7 +1,6 @@
 import { AppState, DesktopUsage, RequestSendingStatus } from '@/core/app_state';
 import { PresenceLesson, PresenceRequest, PresenceRequestStatus } from '@/core/presence';
 import {
-  AuthenticatedUser,
   LimitsAction,
   LimitsData,
   LimitsInterval,
@@ -11,14 +10,8 @@ import {
 import { AppRoute, routeFromState, routeName } from '@/core/routes';
 import { Duration } from '@/core/time';
 
-const student = new AuthenticatedUser({
-  id: 1,
-  firstName: 'Sam',
-  lastName: 'Student',
-  email: 'sam@example.org',
-  firebaseToken: 'f',
-  presenceToken: 'p',
-});
+import { student } from '../../test/fixtures';
+
 const limits = new LimitsData({
   start: new Date(0),
   end: new Date(3_600_000),

@@ -8,7 +8,7 @@ import { Duration } from '@/core/time';
 import { urlLauncher, type UrlLauncher } from '@/platform/url_launcher';
 import { _limitString, LimitsScreen } from '@/screens/request/limits_screen';
 
-import { studentWith } from '../../../test/request_fixtures';
+import { studentWith } from '../../../test/fixtures';
 
 const opened: string[] = [];
 const launcher: UrlLauncher = {

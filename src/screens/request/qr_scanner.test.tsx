@@ -20,7 +20,7 @@ import {
 import { currentSnack } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
-import { studentWith } from '../../../test/request_fixtures';
+import { studentWith } from '../../../test/fixtures';
 
 jest.mock('@/api/account', () => ({ authenticateWithQrCode: jest.fn() }));
 

@@ -19,7 +19,7 @@ import {
 import { colors } from '@/screens/shared/theme';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
-import { studentWith } from '../../../test/request_fixtures';
+import { studentWith } from '../../../test/fixtures';
 
 jest.mock('@/api/account', () => ({ logOut: jest.fn() }));
 
