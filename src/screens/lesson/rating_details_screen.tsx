@@ -28,6 +28,7 @@ import {
   headline6Theme,
   scaffoldBackground,
 } from '@/screens/shared/theme';
+import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
 let _logger: VeskoLogger | undefined;
@@ -61,15 +62,13 @@ export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) 
   const review = useAppState(_reviewRequest);
   const insets = useContext(SafeAreaInsetsContext);
   const [chosen, setChosen] = useState<ReviewChoices[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
 
   const onButton = async () => {
-    setBusy(true);
     try {
-      await sendLessonReview(rating, new Set(chosen));
+      await run(() => sendLessonReview(rating, new Set(chosen)));
     } catch (error) {
       log().severe(failureMessage('error', error));
-      setBusy(false);
     }
   };
 

@@ -14,6 +14,7 @@ import { StarRating } from '@/screens/lesson/star_rating';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { bodyText2Theme, headline1Theme, scaffoldBackground } from '@/screens/shared/theme';
+import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
 let _logger: VeskoLogger | undefined;
@@ -32,7 +33,7 @@ export function RatingScreen() {
   const review = useAppState(_reviewRequest);
   const insets = useContext(SafeAreaInsetsContext);
   const [rating, setRating] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const minutes = review?.duration.inMinutes ?? 0;
 
   const onButton = async () => {
@@ -40,13 +41,11 @@ export function RatingScreen() {
       navigationService.navigateTo(AppRoute.ratingDetails, { rating });
       return;
     }
-    setBusy(true);
     try {
-      await sendLessonReview(rating, new Set());
+      await run(() => sendLessonReview(rating, new Set()));
     } catch (error) {
-      log().severe(failureMessage('error', error));
       // the student may try again
-      setBusy(false);
+      log().severe(failureMessage('error', error));
     }
   };
 

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { CardView, useCardView } from '@/screens/shared/card_view';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { showErrorSnack } from '@/screens/shared/snack';
 import { headline2Theme, headline3Theme } from '@/screens/shared/theme';
+import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 import { useAppState } from '@/core/use_app_state';
 
@@ -46,46 +47,35 @@ export function WaitingRoomScreen() {
   const card = useCardView('WaitingRoomScreen');
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const tutor = useAppState(_matchedTutor, _sameTutor);
-  const [cancelling, setCancelling] = useState(false);
-  const [starting, setStarting] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const starting = useBusy();
+  const cancelling = useBusy();
 
   const _start = async () => {
-    setStarting(true);
     try {
-      await startLessonRequest();
+      await starting.run(startLessonRequest);
     } catch (error) {
       if (error instanceof ApiError) {
         if (error.statusCode === 402) showErrorSnack("You don't have an active subscription");
       } else {
         log().severe(failureMessage('starting lesson failed', error));
       }
-      if (mounted.current) setStarting(false);
     }
   };
 
   const _cancel = async () => {
-    setCancelling(true);
     try {
-      await cancelWaitingRoom();
+      await cancelling.run(cancelWaitingRoom);
     } catch {
-      if (mounted.current) setCancelling(false);
+      // the student may try again
     }
   };
 
   const _renew = async () => {
-    if (!mounted.current) return;
-    setCancelling(true);
+    if (!cancelling.isMounted()) return;
     try {
-      await renewLessonRequest();
+      await cancelling.run(renewLessonRequest);
     } catch {
-      if (mounted.current) setCancelling(false);
+      // the student may try again
     }
   };
 
@@ -134,7 +124,7 @@ export function WaitingRoomScreen() {
           onPressed={() => void _confirmCancel()}
         />
       </View>
-      {(cancelling || starting) && <LoadingLayer blocking />}
+      {(cancelling.busy || starting.busy) && <LoadingLayer blocking />}
     </View>
   );
 

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -27,35 +27,20 @@ import {
   headline2Theme,
   textStyleSpecs,
 } from '@/screens/shared/theme';
+import { useBusy } from '@/screens/shared/use_busy';
+import { useHardwareBack } from '@/screens/shared/use_hardware_back';
 
 export function MatchingScreen() {
   const status = useAppState((state) => state.requestSendingStatus);
-  const [canceling, setCanceling] = useState(false);
-  const cancelingRef = useRef(false);
-  const mounted = useRef(true);
+  const { busy: canceling, isBusy, isMounted, run, clear } = useBusy();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
-  useEffect(() => {
-    mounted.current = true;
-    // Consumed (refused) until the service has the request; then the platform's own back runs.
-    const subscription = BackHandler.addEventListener(
-      'hardwareBackPress',
-      () => appStateBloc.state.presenceRequest === undefined,
-    );
-    return () => {
-      mounted.current = false;
-      subscription.remove();
-    };
-  }, []);
-
-  const setCancelingFlag = (value: boolean) => {
-    cancelingRef.current = value;
-    setCanceling(value);
-  };
+  // Consumed (refused) until the service has the request; then the platform's own back runs.
+  useHardwareBack(() => appStateBloc.state.presenceRequest === undefined);
 
   const cancel = async () => {
-    if (cancelingRef.current) return;
+    if (isBusy()) return;
     tapFeedback();
     const confirmed = await showActionSheet(
       'Never mind, keep searching',
@@ -66,16 +51,13 @@ export function MatchingScreen() {
           'If you cancel this request, you will lose the information you have entered and start over.',
       },
     );
-    if (confirmed !== true || cancelingRef.current || !mounted.current) return;
-    setCancelingFlag(true);
+    if (confirmed !== true || isBusy() || !isMounted()) return;
     try {
-      await cancelMatchingRequest();
+      await run(cancelMatchingRequest);
       // A request whose sending failed leaves nothing to cancel and no route change to wait for.
-      if (mounted.current && nothingToCancel(appStateBloc.state)) setCancelingFlag(false);
+      if (nothingToCancel(appStateBloc.state)) clear();
     } catch (error) {
-      if (!mounted.current) return;
-      showErrorSnack(`cancelation failed ${String(error)}`);
-      setCancelingFlag(false);
+      if (isMounted()) showErrorSnack(`cancelation failed ${String(error)}`);
     }
   };
 

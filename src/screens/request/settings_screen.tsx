@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { logOut } from '@/api/account';
@@ -21,6 +21,7 @@ import {
   scaffoldBackground,
   subtitle1Theme,
 } from '@/screens/shared/theme';
+import { useBusy } from '@/screens/shared/use_busy';
 
 let _logger: VeskoLogger | undefined;
 const log = () => (_logger ??= VeskoLogger.get('settings_screen'));
@@ -28,27 +29,20 @@ const log = () => (_logger ??= VeskoLogger.get('settings_screen'));
 /** The account card over the camera screen. */
 export function SettingsScreen() {
   const user = useAppState((state) => state.apiUser);
-  const [signingOut, setSigningOut] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy: signingOut, run } = useBusy();
 
   const signOut = async () => {
     tapFeedback();
-    setSigningOut(true);
     try {
-      await logOut();
       // The flag stays: the store's change after sign-out replaces the camera screen.
-      void haptics()
-        .vibrate()
-        .catch(() => {});
+      await run(async () => {
+        await logOut();
+        void haptics()
+          .vibrate()
+          .catch(() => {});
+      });
     } catch (error) {
       log().severe(_signOutFailure(error));
-      if (mounted.current) setSigningOut(false);
       reportUncaughtError(error);
     }
   };

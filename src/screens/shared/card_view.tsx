@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -18,6 +18,7 @@ import { VeskoLogger } from '@/core/logging';
 import { CloseQrButton } from '@/screens/shared/close_qr_button';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { colors, lerpColor, parseColor, rgbaText } from '@/screens/shared/theme';
+import { useHardwareBack } from '@/screens/shared/use_hardware_back';
 
 export type Brightness = 'light' | 'dark';
 
@@ -236,14 +237,11 @@ export function CardView({
     [top, progress],
   );
 
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const action = cardBackAction(card.settledValue(), card.isAnimating());
-      if (action.close) card.closeModal();
-      return !action.leave;
-    });
-    return () => subscription.remove();
-  }, [card]);
+  useHardwareBack(() => {
+    const action = cardBackAction(card.settledValue(), card.isAnimating());
+    if (action.close) card.closeModal();
+    return !action.leave;
+  });
 
   const pan = useMemo(
     () =>

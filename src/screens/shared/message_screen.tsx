@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
-import { BackHandler, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { SvgGenImage } from '@/screens/shared/svg_gen_image';
 import { bodyText2Theme, colors, headline2Theme } from '@/screens/shared/theme';
+import { useHardwareBack } from '@/screens/shared/use_hardware_back';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
 export interface MessageScreenProps {
@@ -37,14 +37,8 @@ export function MessageScreen({
   testID = 'message-screen',
 }: MessageScreenProps) {
   const { width, height } = useWindowDimensions();
-  useEffect(() => {
-    // Returning true keeps the page: the back action is consumed here.
-    const subscription = BackHandler.addEventListener(
-      'hardwareBackPress',
-      () => !messageScreenMayLeave(onWillPop),
-    );
-    return () => subscription.remove();
-  }, [onWillPop]);
+  // Returning true keeps the page: the back action is consumed here.
+  useHardwareBack(() => !messageScreenMayLeave(onWillPop));
 
   const gap = { height: height / 20, flexShrink: 1 };
   return (
