@@ -7,7 +7,7 @@ import { DdLogs } from '@datadog/mobile-react-native';
 import type { RemoteLogger, RemoteLogSink } from '@/core/logging';
 import { seam } from '@/platform/seam';
 
-export type { RemoteLogger, RemoteLogStatus } from '@/core/logging';
+export type { RemoteLogger } from '@/core/logging';
 
 /** The shape the logger receives at start-up (`setRemoteLogSink`). */
 export type RemoteLog = RemoteLogSink;
