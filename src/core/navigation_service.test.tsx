@@ -11,7 +11,6 @@ import { addLogListener } from '@/core/logging';
 import {
   followRoutes,
   NavigationService,
-  RouteObserver,
   stackNames,
   type AppParamList,
 } from '@/core/navigation_service';
@@ -229,21 +228,6 @@ describe('NavigationService', () => {
       'replacing',
     ]);
   });
-
-  it('tells a covered page, through the navigator, when it is covered and shown again', async () => {
-    const navigation = await shown(service(true));
-    await act(() => navigation.restartNavigation(AppRoute.camera));
-    const calls: string[] = [];
-    navigation.routeObserver.subscribe('AppRoute.camera', {
-      didPushNext: () => calls.push('covered'),
-      didPopNext: () => calls.push('uncovered'),
-    });
-
-    await act(() => navigation.navigateTo(AppRoute.preview, { image: photo }));
-    await act(() => navigation.goBack());
-
-    expect(calls).toEqual(['covered', 'uncovered']);
-  });
 });
 
 describe('followRoutes', () => {
@@ -328,27 +312,5 @@ describe('followRoutes', () => {
     });
 
     expect(stack(navigation)).toEqual(['AppRoute.camera']);
-  });
-});
-
-describe('RouteObserver', () => {
-  it('tells a page when another covers it and when it shows again', () => {
-    const observer = new RouteObserver();
-    const calls: string[] = [];
-    const unsubscribe = observer.subscribe('AppRoute.camera', {
-      didPushNext: () => calls.push('covered'),
-      didPopNext: () => calls.push('uncovered'),
-    });
-
-    observer.didChangeStack(['AppRoute.camera']);
-    observer.didChangeStack(['AppRoute.camera', 'AppRoute.preview']);
-    observer.didChangeStack(['AppRoute.camera']);
-    observer.didChangeStack(['AppRoute.matching']);
-    observer.didChangeStack(['AppRoute.camera']);
-    expect(calls).toEqual(['covered', 'uncovered']);
-
-    unsubscribe();
-    observer.didChangeStack(['AppRoute.camera', 'AppRoute.preview']);
-    expect(calls).toEqual(['covered', 'uncovered']);
   });
 });

@@ -34,49 +34,6 @@ export type RouteParamsArgs<R extends AppRoute> = R extends keyof AppRouteParams
   ? [params: AppRouteParams[R]]
   : [];
 
-/** A screen's interest in being covered by another page and shown again. */
-export interface RouteAware {
-  didPushNext?(): void;
-  didPopNext?(): void;
-}
-
-/**
- * Tells subscribed screens when another page covers theirs and when theirs is on top again,
- * from the navigator's own state after every change; each route's page is on it at most once.
- */
-export class RouteObserver {
-  private readonly subscribers = new Map<string, Set<RouteAware>>();
-  private stack: readonly string[] = [];
-
-  /** Subscribes `aware` to the page of `routeName`; returns the unsubscription. */
-  subscribe(routeName: string, aware: RouteAware): () => void {
-    let set = this.subscribers.get(routeName);
-    if (set === undefined) {
-      set = new Set();
-      this.subscribers.set(routeName, set);
-    }
-    set.add(aware);
-    return () => {
-      set.delete(aware);
-    };
-  }
-
-  /** The names of the navigator's pages, bottom first, after a change. */
-  didChangeStack(routeNames: readonly string[]): void {
-    const previous = this.stack;
-    this.stack = [...routeNames];
-    const previousTop = previous[previous.length - 1];
-    const top = routeNames[routeNames.length - 1];
-    if (previousTop === top) return;
-    if (previousTop !== undefined && routeNames.includes(previousTop)) {
-      for (const aware of [...(this.subscribers.get(previousTop) ?? [])]) aware.didPushNext?.();
-    }
-    if (top !== undefined && previous.includes(top)) {
-      for (const aware of [...(this.subscribers.get(top) ?? [])]) aware.didPopNext?.();
-    }
-  }
-}
-
 const log = VeskoLogger.get('navigation_service');
 
 /** The names of a navigator state's pages, bottom first. */
@@ -127,7 +84,6 @@ export interface NavigationConnection {
 export class NavigationService {
   /** The container's handle; the root view's navigator attaches to it. */
   readonly navigatorKey = createNavigationContainerRef<AppParamList>();
-  readonly routeObserver = new RouteObserver();
   private readonly navigator: NavigationHandle;
 
   constructor(
@@ -135,11 +91,6 @@ export class NavigationService {
     navigator?: NavigationHandle,
   ) {
     this.navigator = navigator ?? containerHandle(this.navigatorKey);
-    this.navigatorKey.addListener('state', (event) => {
-      this.routeObserver.didChangeStack(
-        stackNames(event.data.state as NavigationState | undefined),
-      );
-    });
   }
 
   /** Puts in place what the app tells the service (start-up does, once). */
