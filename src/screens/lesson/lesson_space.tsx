@@ -27,7 +27,7 @@ import { haptics } from '@/platform/haptics';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
 import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_messages';
-import { CameraIcon } from '@/screens/lesson/lesson_icons';
+import { CameraIcon } from '@/screens/shared/icons';
 import { _MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { showActionSheet } from '@/screens/shared/action_sheet';

@@ -10,15 +10,15 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService, type AppScreenProps } from '@/core/navigation_service';
 import { ReviewChoices } from '@/core/records';
 import { useAppState } from '@/core/use_app_state';
+import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import {
   BookIcon,
   BriefcaseIcon,
   CheckIcon,
   HourglassEmptyIcon,
   WrenchIcon,
-} from '@/screens/lesson/lesson_icons';
-import { AvatarDisplay } from '@/screens/shared/avatar_display';
-import type { VeskoIcon } from '@/screens/shared/icons';
+  type VeskoIcon,
+} from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {

@@ -9,7 +9,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
-import { StarIcon, StarOutlineIcon } from '@/screens/lesson/lesson_icons';
+import { StarIcon, StarOutlineIcon } from '@/screens/shared/icons';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 

@@ -2,13 +2,12 @@ import { useRef } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type TextInput } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Circle, Path } from 'react-native-svg';
 
 import { navigationService, type AppScreenProps } from '@/core/navigation_service';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
-import { IconSvg, type IconProps } from '@/screens/shared/icons';
+import { CameraIcon } from '@/screens/shared/icons';
 import { colors, lerpColor, parseColor, rgbaText } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
@@ -79,19 +78,6 @@ export function PreviewScreen({ route }: AppScreenProps<'preview'>) {
       buildMainContent={() => main}
       buildModal={() => <SelectSubjectScreen image={image} inputRef={inputRef} />}
     />
-  );
-}
-
-/** A camera body with its lens. */
-function CameraIcon({ color, size }: IconProps) {
-  return (
-    <IconSvg width={size} height={size} viewBox="0 0 24 24">
-      <Path
-        d="M9 4 7.2 6H4a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h16a2 2 0 0 0 2-2V8a2 2 0 0 0-2-2h-3.2L15 4z"
-        fill={color}
-      />
-      <Circle cx={12} cy={13} r={3.2} fill={colors.retakeButton} />
-    </IconSvg>
   );
 }
 
