@@ -1,6 +1,7 @@
 // Decoding one presence frame the way the app does (frame check, runtime decoder, wrappers)
 // against the protobuf runtime's own decoder on the same bytes; and the wrappers alone, built
-// over an already decoded message, against the same decoder.
+// over an already decoded message, against the same decoder: as the app builds them for each
+// frame, and with every field of every message read once.
 import { fromBinary } from '@bufbuild/protobuf';
 
 import { PresenceBroadcastSchema } from '@/core/gen/presence_pb';
@@ -9,6 +10,7 @@ import {
   encodePresenceBroadcast,
   PresenceBroadcast,
   PresenceRequestStatus,
+  type PresenceUser,
 } from '@/core/presence';
 
 import { medianMs, report } from './measure';
@@ -78,19 +80,28 @@ export async function run(): Promise<void> {
   const wrap = () => {
     for (let i = 0; i < WRAPS; i++) sink += new PresenceBroadcast(decoded).requests.length;
   };
+  const readAll = () => {
+    for (let i = 0; i < WRAPS; i++) sink += readEveryMessage(new PresenceBroadcast(decoded));
+  };
   // Alternate single rounds so that a busy machine slows all sides alike.
   const runtimeTimes: number[] = [];
   const appTimes: number[] = [];
   const wrapTimes: number[] = [];
+  const readAllTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     runtimeTimes.push(await medianMs(runtime, 1));
     appTimes.push(await medianMs(app, 1));
     wrapTimes.push(await medianMs(wrap, 1));
+    readAllTimes.push(await medianMs(readAll, 1));
   }
   if (sink === 0) throw new Error('nothing decoded');
   const runtimeMs = median(runtimeTimes);
   const appMs = median(appTimes);
   const wrapMs = median(wrapTimes);
+  const readAllMs = median(readAllTimes);
+  const share = (ms: number) =>
+    `${((ms / WRAPS) * 1000).toFixed(3)} µs per frame, ` +
+    `${((ms / WRAPS / (runtimeMs / FRAMES)) * 100).toFixed(1)} % of the runtime's decode`;
   console.log(
     `frame of ${bytes.length} bytes: a lesson and 5 requests with 2 attachments each, ${FRAMES} decodes`,
   );
@@ -98,10 +109,19 @@ export async function run(): Promise<void> {
   console.log(
     `per frame: ${((appMs / FRAMES) * 1000).toFixed(2)} µs vs ${((runtimeMs / FRAMES) * 1000).toFixed(2)} µs`,
   );
-  console.log(
-    `wrappers alone over a decoded frame: ${((wrapMs / WRAPS) * 1000).toFixed(3)} µs per frame, ` +
-      `${((wrapMs / WRAPS / (runtimeMs / FRAMES)) * 100).toFixed(1)} % of the runtime's decode`,
-  );
+  console.log(`wrappers alone over a decoded frame: ${share(wrapMs)}`);
+  console.log(`wrappers with every message read once: ${share(readAllMs)}`);
+}
+
+function readEveryMessage(broadcast: PresenceBroadcast): number {
+  const user = (u: PresenceUser) => u.id + u.avatar.x80.length;
+  const { lesson } = broadcast;
+  let sum = lesson.id + user(lesson.student) + user(lesson.tutor) + lesson.subject.id;
+  for (const request of broadcast.requests) {
+    sum += request.id + user(request.student) + user(request.tutor) + request.subject.id;
+    for (const attachment of request.attachments) sum += attachment.size + attachment.extra.width;
+  }
+  return sum;
 }
 
 function median(values: number[]): number {

@@ -5,39 +5,29 @@ import {
   PresenceBroadcast,
   PresenceLesson,
   PresenceRequest,
+  PresenceRequestAttachment,
+  PresenceRequestAttachmentExtra,
   PresenceRequestStatus,
   PresenceSubject,
   PresenceUser,
+  PresenceWritingLab,
   type PresenceBroadcastInit,
 } from '@/core/presence';
 
-// Frames are built byte by byte so that the odd encodings a peer may send can be written down.
-function varint(value: number): number[] {
-  const out: number[] = [];
-  let rest = value;
-  while (rest > 0x7f) {
-    out.push((rest & 0x7f) | 0x80);
-    rest = Math.floor(rest / 128);
-  }
-  out.push(rest);
-  return out;
-}
-const key = (no: number, wireType: number): number[] => varint(no * 8 + wireType);
-const u32 = (no: number, value: number): number[] => [...key(no, 0), ...varint(value)];
-const delimited = (no: number, ...payload: number[][]): number[] => {
-  const body = payload.flat();
-  return [...key(no, 2), ...varint(body.length), ...body];
-};
-const str = (no: number, text: string): number[] =>
-  delimited(no, [...new TextEncoder().encode(text)]);
-const frame = (...parts: number[][]): Uint8Array => Uint8Array.from(parts.flat());
-
-// Field numbers of the broadcast and of a request, named where it helps reading.
-const LESSON = 1;
-const REQUESTS = 2;
-const WRITING_LABS = 3;
-const REQUEST_TUTOR = 4;
-const REQUEST_STATUS = 5;
+import {
+  delimited,
+  frame,
+  key,
+  LESSON,
+  malformedFrames,
+  REQUEST_STATUS,
+  REQUEST_TUTOR,
+  REQUESTS,
+  str,
+  u32,
+  varint,
+  WRITING_LABS,
+} from '../../test/presence_frames';
 
 function onlyRequest(bytes: Uint8Array): PresenceRequest {
   const requests = decodePresenceBroadcast(bytes).requests;
@@ -217,27 +207,10 @@ describe('decodePresenceBroadcast', () => {
     expect(request.createdAt).toBe(2147483648);
   });
 
-  // Several of these the runtime alone would read as a wrong broadcast instead of failing.
-  it.each([
-    ['a truncated varint', frame([...key(REQUESTS, 2), 0x80])],
-    ['a tag without its value', frame(key(REQUESTS, 2))],
-    ['a length past the end of the frame', frame([...key(REQUESTS, 2), 5, ...u32(1, 1)])],
-    ['a truncated string inside a request', frame(delimited(REQUESTS, [...key(7, 2), 4, 0x61]))],
-    ['a nested length that cuts a field in two', frame([...key(LESSON, 2), 1, ...key(1, 0), 5])],
-    [
-      'an unknown field that runs past the end of its message',
-      frame([...key(LESSON, 2), 3, ...key(20, 2), 5], [1, 2, 3, 4, 5]),
-    ],
-    ['a message field sent as a varint', frame(u32(LESSON, 2), u32(1, 1))],
-    ['a uint32 field sent length-delimited', frame(delimited(LESSON, delimited(1, u32(1, 1))))],
-    ['a string field sent as a varint', frame(delimited(REQUESTS, u32(7, 1)))],
-    ['a bool field sent as fixed32', frame(delimited(LESSON, [...key(6, 5), 1, 0, 0, 0]))],
-    ['wire type 6', frame(key(9, 6))],
-    ['a stray end-group tag', frame(key(9, 4))],
-    ['a truncated packed list', frame(delimited(WRITING_LABS, delimited(14, [0x85])))],
-    ['a length-delimited field 0', frame([...key(0, 2), 0])],
-  ])('throws on %s', (_name, bytes) => {
-    expect(() => decodePresenceBroadcast(bytes)).toThrow(Error);
+  // No partial broadcast: the frame check runs before the runtime's decoder, which alone would
+  // read several of these as a broadcast that was never sent.
+  it.each(malformedFrames)('throws on %s', (_name, bytes, error) => {
+    expect(() => decodePresenceBroadcast(bytes)).toThrow(error);
   });
 });
 
@@ -430,5 +403,140 @@ describe('equality and text form', () => {
     expect(String(PresenceBroadcast.create())).toBe(
       'PresenceBroadcast(lesson: none, requests: [], writingLabs: [])',
     );
+  });
+});
+
+describe('wrappers', () => {
+  const ann = {
+    Id: 9,
+    FirstName: 'Ann',
+    ShortName: 'Ann T.',
+    Avatar: { X80: 'a80', X300: 'a300' },
+  };
+  const emptySubject = 'PresenceSubject(id: 0, name: , slug: )';
+  const emptyUser = 'PresenceUser(id: 0, firstName: , shortName: , hasAvatar: false)';
+  const annShown = 'PresenceUser(id: 9, firstName: Ann, shortName: Ann T., hasAvatar: true)';
+
+  // The text form goes into logs; it leaves out long and private fields (descriptions, keys).
+  it.each([
+    ['an avatar', PresenceAvatar.create(ann.Avatar), 'PresenceAvatar(x80: a80, x300: a300)'],
+    [
+      'a subject',
+      PresenceSubject.create({ Id: 2, Name: 'Algebra', Slug: 'algebra' }),
+      'PresenceSubject(id: 2, name: Algebra, slug: algebra)',
+    ],
+    ['a user', PresenceUser.create(ann), annShown],
+    [
+      'an extra',
+      PresenceRequestAttachmentExtra.create({ Width: 640, Height: 480 }),
+      'PresenceRequestAttachmentExtra(width: 640, height: 480)',
+    ],
+    [
+      'an attachment with its extra',
+      PresenceRequestAttachment.create({
+        Name: 'p.jpg',
+        FilestackKey: 'k',
+        Path: '/p',
+        MimeType: 'image/jpeg',
+        Size: 10,
+        Extra: { Width: 1 },
+      }),
+      'PresenceRequestAttachment(name: p.jpg, mimeType: image/jpeg, size: 10, ' +
+        'extra: PresenceRequestAttachmentExtra(width: 1, height: 0))',
+    ],
+    [
+      'an attachment without extra',
+      PresenceRequestAttachment.create({ Name: 'p.pdf' }),
+      'PresenceRequestAttachment(name: p.pdf, mimeType: , size: 0, extra: none)',
+    ],
+    [
+      'a lesson, its required users shown even when empty',
+      PresenceLesson.create({ Id: 4, RequestId: 3, IsMobile: true, Tutor: ann }),
+      `PresenceLesson(id: 4, requestId: 3, isMobile: true, subject: ${emptySubject}, ` +
+        `student: ${emptyUser}, tutor: ${annShown})`,
+    ],
+    [
+      'a request with its status name and attachments',
+      PresenceRequest.create({
+        Id: 5,
+        Status: PresenceRequestStatus.ASSIGNED,
+        CreatedAt: 100,
+        Description: 'not shown',
+        IsBroadcast: true,
+        Tutor: ann,
+        Attachments: [{ Name: 'a' }, { Name: 'b', Extra: {} }],
+      }),
+      `PresenceRequest(id: 5, status: ASSIGNED, createdAt: 100, isBroadcast: true, isMobile: false, ` +
+        `subject: ${emptySubject}, student: ${emptyUser}, tutor: ${annShown}, attachments: [` +
+        'PresenceRequestAttachment(name: a, mimeType: , size: 0, extra: none), ' +
+        'PresenceRequestAttachment(name: b, mimeType: , size: 0, extra: ' +
+        'PresenceRequestAttachmentExtra(width: 0, height: 0))])',
+    ],
+    [
+      'a writing lab',
+      PresenceWritingLab.create({ Id: 7, Title: 'Essay', RejectedTutors: [1, 2] }),
+      'PresenceWritingLab(id: 7, title: Essay, rejectedTutors: [1, 2])',
+    ],
+    [
+      'a broadcast with a lesson',
+      PresenceBroadcast.create({
+        Lesson: { Id: 1 },
+        Requests: [{ Id: 2 }],
+        WritingLabs: [{ Id: 3 }],
+      }),
+      `PresenceBroadcast(lesson: PresenceLesson(id: 1, requestId: 0, isMobile: false, ` +
+        `subject: ${emptySubject}, student: ${emptyUser}, tutor: ${emptyUser}), ` +
+        `requests: [PresenceRequest(id: 2, status: NEW, createdAt: 0, isBroadcast: false, ` +
+        `isMobile: false, subject: ${emptySubject}, student: ${emptyUser}, tutor: none, ` +
+        'attachments: [])], writingLabs: [PresenceWritingLab(id: 3, title: , rejectedTutors: [])])',
+    ],
+  ])('shows %s', (_name, wrapper, expected) => {
+    expect(String(wrapper)).toBe(expected);
+  });
+
+  const broadcast = decodePresenceBroadcast(
+    encodePresenceBroadcast({
+      Lesson: { Id: 1, Tutor: ann },
+      Requests: [{ Id: 2, Attachments: [{ Name: 'a' }] }],
+      WritingLabs: [{ Id: 3, RejectedTutors: [4] }],
+    }),
+  );
+
+  it.each([
+    ['a lesson', () => broadcast.lesson],
+    ["a lesson's tutor", () => broadcast.lesson.tutor],
+    ['an avatar that was not sent', () => broadcast.lesson.student.avatar],
+    ['a request without tutor', () => broadcast.requests[0]?.tutor],
+    ['a list of requests', () => broadcast.requests],
+    ['a list of attachments', () => broadcast.requests[0]?.attachments],
+  ])('reads %s as the same value every time', (_name, read) => {
+    expect(read()).toBe(read());
+  });
+
+  it.each([
+    ['requests', broadcast.requests],
+    ['writing labs', broadcast.writingLabs],
+    ['attachments', broadcast.requests[0]?.attachments],
+    ['rejected tutors', broadcast.writingLabs[0]?.rejectedTutors],
+  ])('hands out %s as a frozen list', (_name, list) => {
+    expect(list).toHaveLength(1);
+    expect(Object.isFrozen(list)).toBe(true);
+  });
+
+  it('types a wrapper so that neither a look-alike nor another message passes for it', () => {
+    const lookAlike = {
+      id: 1,
+      firstName: 'Ann',
+      shortName: 'Ann T.',
+      avatar: PresenceAvatar.empty,
+      hasAvatar: false,
+      equals: () => true,
+    };
+    // @ts-expect-error a plain object with the same accessors
+    const fromObject: PresenceUser = lookAlike;
+    // @ts-expect-error a wrapper of another message
+    const fromAvatar: PresenceAvatar = PresenceSubject.empty;
+
+    expect([fromObject, fromAvatar]).toHaveLength(2);
   });
 });
