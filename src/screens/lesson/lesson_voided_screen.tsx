@@ -1,7 +1,7 @@
 import { clearVoidedLesson, clearVoidedLessonAndRenewRequest } from '@/api/lesson_request';
 import type { AppState } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
-import { _mayLeaveNotice, SupportChatLink } from '@/screens/lesson/lesson_under5_screen';
+import { mayLeaveNotice, SupportChatLink } from '@/screens/lesson/lesson_notice';
 import { MessageScreen } from '@/screens/shared/message_screen';
 import { Assets } from '@/screens/shared/svg_gen_image';
 
@@ -14,7 +14,7 @@ const _before =
 /** The tutor voided the lesson; the student may look for another tutor or dismiss. */
 export function LessonVoidedScreen() {
   const canRenew = useAppState(_canRenew);
-  const mayLeave = useAppState(_mayLeaveNotice);
+  const mayLeave = useAppState(mayLeaveNotice);
   return (
     <MessageScreen
       image={Assets.lessonVoided}

@@ -1,0 +1,24 @@
+import { Text } from 'react-native';
+
+import type { AppState } from '@/core/app_state';
+import { PresenceRequestStatus } from '@/core/presence';
+import { openSupportChat } from '@/screens/lesson/support_chat';
+import { accentColor } from '@/screens/shared/theme';
+
+/** System back may leave a lesson's notice unless the request is assigned to a tutor. */
+export const mayLeaveNotice = (state: AppState) =>
+  state.presenceRequest?.status !== PresenceRequestStatus.ASSIGNED;
+
+/** Words inside a notice's message that open the support chat. */
+export function SupportChatLink({ testID, children }: { testID: string; children: string }) {
+  return (
+    <Text
+      style={accentColor}
+      accessibilityRole="link"
+      onPress={() => void openSupportChat()}
+      testID={testID}
+    >
+      {children}
+    </Text>
+  );
+}
