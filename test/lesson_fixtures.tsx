@@ -17,7 +17,7 @@ import { SnackHost } from '@/screens/shared/snack';
 import { RecordingHaptics } from './fakes/haptics';
 import { lessonInitWith, requestInitWith, student, tutorInit } from './fixtures';
 
-export { student, studentId, tutorId, tutorInit } from './fixtures';
+export { studentId, tutorId, tutorInit } from './fixtures';
 
 export function assignedRequest(tutor: PresenceUserInit | null = tutorInit): PresenceRequest {
   return PresenceRequest.create(

@@ -291,12 +291,6 @@ export interface RecordClass<S extends Schema> {
   fromJson<T>(this: new (values: Input<S>) => T, json: unknown): T;
 }
 
-/** Anything built by `defineRecord` (or a subclass of it). */
-export interface AnyRecordClass<R> {
-  readonly recordName: string;
-  fromJson(json: unknown): R;
-}
-
 /** A field holding a nested record, as a nested JSON object. */
 export function nested<R extends { toJson(): JsonObject; equals(other: unknown): boolean }>(
   // The construct signature lets the record's own class be inferred, subclass included.

@@ -12,13 +12,7 @@ import {
   type FormulaView,
 } from '@/platform/formula_view_core';
 
-export {
-  maxFormulaLength,
-  renderFormula,
-  type FormulaProps,
-  type FormulaRendering,
-  type FormulaView,
-} from '@/platform/formula_view_core';
+export { renderFormula, type FormulaProps, type FormulaView } from '@/platform/formula_view_core';
 
 /** Only the page itself; every navigation away from it is refused. */
 function _onlyThePage(request: { url: string }): boolean {

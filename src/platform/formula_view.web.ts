@@ -3,13 +3,7 @@ import { createElement } from 'react';
 import type { FormulaProps, FormulaView } from '@/platform/formula_view';
 import { seam } from '@/platform/seam';
 
-export {
-  maxFormulaLength,
-  renderFormula,
-  type FormulaProps,
-  type FormulaRendering,
-  type FormulaView,
-} from '@/platform/formula_view_core';
+export { renderFormula, type FormulaProps, type FormulaView } from '@/platform/formula_view_core';
 
 // The markup is the renderer's MathML with trust off: elements and text only, no
 // script, no links, no resources. It goes into the page as it is.

@@ -2,8 +2,6 @@ import { bytesFromBase64 } from '@/platform/image_manipulator_core';
 import { pictureHeadLength, pictureTypeOf, pictureUrlOf } from '@/platform/media_library_core';
 import { seam } from '@/platform/seam';
 
-export { extensionOf, pictureTypeOf, pictureUrlOf } from '@/platform/media_library_core';
-
 export interface MediaLibrary {
   /**
    * Saves the picture at `address` (a web URL, optionally followed by "?." and an extension

@@ -2,7 +2,6 @@ import type { MediaLibrary } from '@/platform/media_library';
 import { fetchPicture, pictureUrlOf } from '@/platform/media_library_core';
 import { seam } from '@/platform/seam';
 
-export { extensionOf, pictureTypeOf, pictureUrlOf } from '@/platform/media_library_core';
 export type { MediaLibrary } from '@/platform/media_library';
 
 // A browser has no gallery: the picture is downloaded as a file instead, named and typed

@@ -1,8 +1,6 @@
 import { seam } from '@/platform/seam';
 import { isOpenableUrl, refusedUrlError } from '@/platform/url_launcher_core';
 
-export { isOpenableUrl } from '@/platform/url_launcher_core';
-
 export interface UrlLauncher {
   canOpenURL(url: string): Promise<boolean>;
   /** Opens the page or mail program outside the app; fails for a URL that is not web or mail. */

@@ -2,7 +2,6 @@ import { seam } from '@/platform/seam';
 import type { UrlLauncher } from '@/platform/url_launcher';
 import { isOpenableUrl, refusedUrlError } from '@/platform/url_launcher_core';
 
-export { isOpenableUrl } from '@/platform/url_launcher_core';
 export type { UrlLauncher } from '@/platform/url_launcher';
 
 // A new tab that cannot reach back into the app's window.

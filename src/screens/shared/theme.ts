@@ -144,9 +144,6 @@ export const accentColor: TextStyle = _shortcuts.accentColor;
 /** Gives an element the screen background colour. */
 export const scaffoldBackground: ViewStyle = _shortcuts.scaffoldBackground;
 
-/** The one supported locale. */
-export const supportedLocale = 'en-US';
-
 // ---------------------------------------------------------------------------
 // Colour arithmetic for the elements that derive colours (button alphas, card dimming).
 
@@ -180,11 +177,6 @@ export function rgbaText(c: Rgba): string {
   'worklet';
   const alpha = Math.round((c.a / 255) * 1000) / 1000;
   return `rgba(${c.r}, ${c.g}, ${c.b}, ${alpha})`;
-}
-
-/** The colour with its alpha replaced (0 to 255). */
-export function withAlpha(hex: string, alpha: number): string {
-  return rgbaText({ ...parseColor(hex), a: alpha });
 }
 
 /** Linear blend from `from` (t = 0) to `to` (t = 1), channel by channel, rounded. */
