@@ -10,6 +10,8 @@ import { PreviewScreen } from '@/screens/request/preview_screen';
 import { QrInfoScreen } from '@/screens/request/qr_info_screen';
 import { QrScannerScreen } from '@/screens/request/qr_scanner_screen';
 import { RequestExpiredScreen } from '@/screens/request/request_expired_screen';
+import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
+import { SettingsScreen } from '@/screens/request/settings_screen';
 import { SignInScreen } from '@/screens/request/signin_screen';
 import { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
@@ -18,6 +20,7 @@ import { LessonUnder5Screen } from '@/screens/lesson/lesson_under5_screen';
 import { LessonVoidedScreen } from '@/screens/lesson/lesson_voided_screen';
 import { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';
 import { RatingScreen } from '@/screens/lesson/rating_screen';
+import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
 /** A route's screen, given the page it is shown on. */
@@ -27,15 +30,28 @@ function InitScreen() {
   return <LoadingLayer blocking={false} />;
 }
 
+// A screen whose card holds another screen gets it here, so that no screen imports another.
+function CameraRoute() {
+  return <CameraScreen settingsCard={<SettingsScreen />} />;
+}
+
+function PreviewRoute(props: AppScreenProps<'preview'>) {
+  return <PreviewScreen {...props} SubjectCard={SelectSubjectScreen} />;
+}
+
+function WaitingRoomRoute() {
+  return <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />;
+}
+
 /** The screen of each route; a route without one (welcome) gets no page. */
 export const routeScreens: { readonly [R in AppRoute]: RouteScreen<R> | undefined } = {
   init: InitScreen,
   welcome: undefined,
   signIn: SignInScreen,
-  camera: CameraScreen,
-  preview: PreviewScreen,
+  camera: CameraRoute,
+  preview: PreviewRoute,
   matching: MatchingScreen,
-  waitingRoom: WaitingRoomScreen,
+  waitingRoom: WaitingRoomRoute,
   qrInfo: QrInfoScreen,
   qrScanner: QrScannerScreen,
   requestExpired: RequestExpiredScreen,

@@ -49,7 +49,10 @@ afterEach(restoreDevices);
 
 describe('WaitingRoomScreen', () => {
   it('shows the matched tutor', async () => {
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     expect(screen.getByText('We found\nyour match!')).toBeOnTheScreen();
     expect(screen.getByTestId('waiting-room-name')).toHaveTextContent('Grace H.');
     expect(screen.queryByTestId('waiting-room-avatar-empty')).toBeNull();
@@ -57,7 +60,7 @@ describe('WaitingRoomScreen', () => {
 
   it('shows an empty name and the placeholder for a request without a tutor', async () => {
     await renderScreen(
-      <WaitingRoomScreen />,
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
       stateWith({ presenceRequest: assignedRequest(null) }),
     );
     expect(screen.getByTestId('waiting-room-name')).toHaveTextContent('');
@@ -66,7 +69,10 @@ describe('WaitingRoomScreen', () => {
 
   it('stays busy after a successful start', async () => {
     start.mockResolvedValue();
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     await fireEvent.press(screen.getByText('Start lesson'));
     await waitFor(() => expect(start).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('loading-layer')).toBeOnTheScreen();
@@ -78,7 +84,10 @@ describe('WaitingRoomScreen', () => {
     ['a transport failure', new Error('socket hang up'), undefined],
   ])('%s to start ends the busy state', async (_name, failure, snack) => {
     start.mockRejectedValue(failure);
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     const before = currentSnack();
     await fireEvent.press(screen.getByText('Start lesson'));
     await waitFor(() => expect(screen.queryByTestId('loading-layer')).toBeNull());
@@ -90,7 +99,10 @@ describe('WaitingRoomScreen', () => {
     start.mockRejectedValue(new Error('socket hang up'));
     const lines: string[] = [];
     const stop = addLogListener((line) => lines.push(line));
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     await fireEvent.press(screen.getByText('Start lesson'));
     await waitFor(() => expect(screen.queryByTestId('loading-layer')).toBeNull());
     stop();
@@ -101,14 +113,20 @@ describe('WaitingRoomScreen', () => {
 
   it('opens the tutor profile over the page', async () => {
     loadProfile.mockReturnValue(new Promise(() => {}));
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     expect(screen.queryByText('About tutor')).toBeNull();
     await fireEvent.press(screen.getByText('Tutor info'));
     expect(await screen.findByText('About tutor')).toBeOnTheScreen();
   });
 
   it('does nothing when the cancel sheet is left with "Never mind"', async () => {
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     await fireEvent.press(screen.getByText('Cancel'));
     expect(
       await screen.findByText('Want us to match you with a different tutor?'),
@@ -127,7 +145,10 @@ describe('WaitingRoomScreen', () => {
   ])('"%s" makes its call; a failure ends the busy state', async (label, called, notCalled) => {
     const call = pending<void>();
     called.mockReturnValue(call.promise);
-    await renderScreen(<WaitingRoomScreen />, stateWith({ presenceRequest: assignedRequest() }));
+    await renderScreen(
+      <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
+      stateWith({ presenceRequest: assignedRequest() }),
+    );
     await fireEvent.press(screen.getByText('Cancel'));
     await fireEvent.press(await screen.findByText(label));
     await waitFor(() => expect(screen.getByTestId('loading-layer')).toBeOnTheScreen());

@@ -1,4 +1,4 @@
-import { useContext } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -7,7 +7,6 @@ import type { AppState } from '@/core/app_state';
 import { ApiError } from '@/core/errors';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { Avatar } from '@/core/records';
-import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { CardView, useCardView } from '@/screens/shared/card_view';
@@ -43,7 +42,7 @@ function _sameTutor(a: _MatchedTutor, b: _MatchedTutor): boolean {
 }
 
 /** The assigned tutor, with "Start lesson" and "Cancel". */
-export function WaitingRoomScreen() {
+export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode }) {
   const card = useCardView('WaitingRoomScreen');
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const tutor = useAppState(_matchedTutor, _sameTutor);
@@ -132,7 +131,7 @@ export function WaitingRoomScreen() {
     <CardView
       card={card}
       buildMainContent={buildMainContent}
-      buildModal={() => <TutorInfoScreen />}
+      buildModal={() => tutorCard}
       mainStatusBarBrightness="light"
       testID="waiting-room-card"
     />

@@ -13,6 +13,7 @@ import { camera, type Camera, type CameraController } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
 import { imageManipulator, type ImageManipulator } from '@/platform/image_manipulator';
 import { CameraScreen, cameraLayout } from '@/screens/request/camera_screen';
+import { SettingsScreen } from '@/screens/request/settings_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { currentSnack } from '@/screens/shared/snack';
@@ -80,7 +81,7 @@ describe('CameraScreen', () => {
   });
 
   async function showWithCamera() {
-    await render(<CameraScreen />);
+    await render(<CameraScreen settingsCard={<SettingsScreen />} />);
     // the camera opens 400 ms after the screen starts
     await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
   }
@@ -126,7 +127,7 @@ describe('CameraScreen', () => {
   });
 
   it('closing the welcome card leaves the snap card; the snap card closes for this screen only', async () => {
-    await render(<CameraScreen />);
+    await render(<CameraScreen settingsCard={<SettingsScreen />} />);
     expect(screen.getByText("Welcome! You're successfully logged in!")).toBeTruthy();
     expect(screen.getByText('Find a great tutor with only a few taps!')).toBeTruthy();
     expect(screen.getByText('Snap a clear photo of your problem.')).toBeTruthy();
@@ -140,7 +141,7 @@ describe('CameraScreen', () => {
     await fireEvent.press(screen.getByTestId('snap-card-close'));
     expect(screen.queryByTestId('snap-card')).toBeNull();
     await screen.unmount();
-    await render(<CameraScreen />);
+    await render(<CameraScreen settingsCard={<SettingsScreen />} />);
     expect(screen.getByTestId('snap-card')).toBeTruthy();
     expect(screen.queryByTestId('welcome-card')).toBeNull();
   });
@@ -188,7 +189,7 @@ describe('CameraScreen', () => {
     await act(() => appStateBloc.settled());
     expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.error);
 
-    await render(<CameraScreen />);
+    await render(<CameraScreen settingsCard={<SettingsScreen />} />);
     await act(async () => {});
     expect(currentSnack()?.text).toBe(
       'Sending request failed Error: Request failed with status code 500',

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -22,7 +22,6 @@ import { useAppState } from '@/core/use_app_state';
 import { camera } from '@/platform/camera';
 import { useUnshownSendFailure } from '@/screens/request/send_failure';
 import { useCameraSession } from '@/screens/request/use_camera_session';
-import { SettingsScreen } from '@/screens/request/settings_screen';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { CloseQrButton } from '@/screens/shared/close_qr_button';
@@ -60,7 +59,12 @@ export function cameraLayout(
 const _cameraDark = parseColor(colors.cameraDark);
 const _cameraLight = parseColor(colors.divider);
 
-export function CameraScreen() {
+export interface CameraScreenProps {
+  /** The account card's content. */
+  readonly settingsCard: ReactNode;
+}
+
+export function CameraScreen({ settingsCard }: CameraScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const card = useCardView('_CameraScreenState');
@@ -204,7 +208,7 @@ export function CameraScreen() {
       mainStatusBarBrightness="dark"
       modalBrightness="light"
       buildMainContent={() => main}
-      buildModal={() => <SettingsScreen />}
+      buildModal={() => settingsCard}
     />
   );
 }

@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { navigationService } from '@/core/navigation_service';
 import { ImageWithDimensions } from '@/core/records';
 import { PreviewScreen, previewLayout } from '@/screens/request/preview_screen';
+import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 
 jest.mock('@/api/api', () => ({
   apiClient: { get: jest.fn(() => new Promise(() => {})) },
@@ -35,6 +36,7 @@ it('shows the photo; "Try again" goes back and "Select subject" slides the subje
   await render(
     <PreviewScreen
       route={{ key: 'preview', name: 'AppRoute.preview', params: { image: photo } }}
+      SubjectCard={SelectSubjectScreen}
     />,
   );
   expect(screen.getByTestId('preview-photo').props.source).toEqual({

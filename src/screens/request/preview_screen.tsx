@@ -1,10 +1,10 @@
-import { useRef } from 'react';
+import { useRef, type ComponentType, type RefObject } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View, type TextInput } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationService, type AppScreenProps } from '@/core/navigation_service';
-import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
+import type { ImageWithDimensions } from '@/core/records';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { CameraIcon } from '@/screens/shared/icons';
@@ -24,7 +24,17 @@ export function previewLayout(
 const _clear = parseColor(colors.previewClear);
 const _dim = parseColor(colors.previewDim);
 
-export function PreviewScreen({ route }: AppScreenProps<'preview'>) {
+/** What the subject card is given: the photo, and where to put its keyboard focus handle. */
+export interface SubjectCardProps {
+  readonly image: ImageWithDimensions;
+  readonly inputRef: RefObject<TextInput | null>;
+}
+
+export interface PreviewScreenProps extends AppScreenProps<'preview'> {
+  readonly SubjectCard: ComponentType<SubjectCardProps>;
+}
+
+export function PreviewScreen({ route, SubjectCard }: PreviewScreenProps) {
   const { image } = route.params;
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -76,7 +86,7 @@ export function PreviewScreen({ route }: AppScreenProps<'preview'>) {
       testID="preview-card-view"
       mainStatusBarBrightness="dark"
       buildMainContent={() => main}
-      buildModal={() => <SelectSubjectScreen image={image} inputRef={inputRef} />}
+      buildModal={() => <SubjectCard image={image} inputRef={inputRef} />}
     />
   );
 }
