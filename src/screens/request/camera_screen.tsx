@@ -13,24 +13,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import { reportUncaughtError } from '@/core/error_hook';
-import { VeskoLogger } from '@/core/logging';
-import { navigationService } from '@/core/navigation_service';
-import type { ImageWithDimensions } from '@/core/records';
-import { AppRoute } from '@/core/routes';
 import { useAppState } from '@/core/use_app_state';
 import { camera } from '@/platform/camera';
 import { useUnshownSendFailure } from '@/screens/request/send_failure';
 import { useCameraSession } from '@/screens/request/use_camera_session';
+import { usePhotoCapture } from '@/screens/request/use_photo_capture';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { CloseQrButton } from '@/screens/shared/close_qr_button';
 import { PhotoFileIcon } from '@/screens/shared/icons';
-import {
-  compressImageFromFilename,
-  compressPicture,
-  imageDisplayUri,
-} from '@/screens/shared/compress_image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
   bodyText2Theme,
@@ -40,9 +31,6 @@ import {
   parseColor,
   rgbaText,
 } from '@/screens/shared/theme';
-
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('camera_screen'));
 
 const _defaultPreviewRatio = 16 / 9;
 
@@ -68,52 +56,16 @@ export function CameraScreen({ settingsCard }: CameraScreenProps) {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const card = useCardView('_CameraScreenState');
-  const [taking, setTaking] = useState(false);
   const [shutterPressed, setShutterPressed] = useState(false);
   const [showSnapPhotoModal, setShowSnapPhotoModal] = useState(true);
   const showWelcomeModal = useAppState((state) => state.showWelcomeModal);
   const avatar = useAppState((state) => state.apiUser?.avatar);
   const sendingStatus = useAppState((state) => state.requestSendingStatus);
   const { controller, session } = useCameraSession(card.progress);
+  const { taking, takePicture, pickFile } = usePhotoCapture(session);
 
   // A request that failed after its subject card was gone is reported here, where the student is.
   useUnshownSendFailure(sendingStatus === RequestSendingStatus.error);
-
-  const openPreview = (image: ImageWithDimensions) => {
-    imageDisplayUri(image.bytes);
-    log().info('picture taken');
-    navigationService.navigateTo(AppRoute.preview, { image });
-  };
-
-  const takePicture = async () => {
-    tapFeedback();
-    setTaking(true);
-    try {
-      const current = session.current;
-      if (current !== undefined) {
-        const uri = await current.takePicture();
-        openPreview(await compressPicture(uri, 1));
-      }
-    } catch (error) {
-      reportUncaughtError(error);
-    } finally {
-      setTaking(false);
-    }
-  };
-
-  const pickFile = async () => {
-    tapFeedback();
-    const uri = await camera().pickImageFile();
-    if (uri === undefined) return;
-    setTaking(true);
-    try {
-      openPreview(await compressImageFromFilename(uri));
-    } catch (error) {
-      reportUncaughtError(error);
-    } finally {
-      setTaking(false);
-    }
-  };
 
   const { cameraHeight, shutterHeight } = cameraLayout(width, height, controller?.previewRatio);
   const cameraStyle = useAnimatedStyle(() => ({
