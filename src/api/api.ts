@@ -27,7 +27,7 @@ const _maxRedirects = 5;
 const _jsonContentType = 'application/json; charset=utf-8';
 
 /** The default status test: every status reaches the calling code, which checks it. */
-export function _httpStatusCheck(_status: number): boolean {
+function _httpStatusCheck(_status: number): boolean {
   return true;
 }
 

@@ -94,7 +94,7 @@ export async function sendLessonRequest(
 }
 
 /** Files the lesson request with the service; `suggest` is absent when a request is sent again. */
-export async function _continueWithLessonRequest(
+async function _continueWithLessonRequest(
   request: LessonRequestApiRequest,
   _suggest?: SearchSuggest,
 ): Promise<void> {

@@ -158,7 +158,7 @@ export const microsDuration: Field<Duration> = {
   show: (value) => value.toString(),
 };
 
-export function _datetimeFromUnix(seconds: number): Date {
+function _datetimeFromUnix(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
@@ -168,15 +168,15 @@ function wholeTowardZero(value: number): number {
   return whole === 0 ? 0 : whole;
 }
 
-export function _datetimeToUnix(date: Date): number {
+function _datetimeToUnix(date: Date): number {
   return wholeTowardZero(date.getTime() / 1000);
 }
 
-export function _durationFromSeconds(seconds: number): Duration {
+function _durationFromSeconds(seconds: number): Duration {
   return Duration.seconds(seconds);
 }
 
-export function _durationToSeconds(duration: Duration): number {
+function _durationToSeconds(duration: Duration): number {
   return wholeTowardZero(duration.inMicroseconds / 1_000_000);
 }
 
@@ -223,7 +223,7 @@ function supportedValues<M extends string>(e: Enum<M>): string {
   return e.members.map((m) => String(e.jsonValue(m))).join(', ');
 }
 
-export function _enumDecode<M extends string>(e: Enum<M>, value: unknown): M {
+function _enumDecode<M extends string>(e: Enum<M>, value: unknown): M {
   if (value === null || value === undefined) {
     throw new ArgumentError(`A value must be provided. Supported values: ${supportedValues(e)}`);
   }
@@ -236,7 +236,7 @@ export function _enumDecode<M extends string>(e: Enum<M>, value: unknown): M {
   return found;
 }
 
-export function _enumDecodeNullable<M extends string>(e: Enum<M>, value: unknown): M | undefined {
+function _enumDecodeNullable<M extends string>(e: Enum<M>, value: unknown): M | undefined {
   return value === null || value === undefined ? undefined : _enumDecode(e, value);
 }
 

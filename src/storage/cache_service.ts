@@ -42,14 +42,14 @@ export const SearchSuggestAdapter: TypeAdapter<SearchSuggestList> = {
   },
 };
 
-export const _Flags = defineEnum('_Flags', {
+const _Flags = defineEnum('_Flags', {
   isAuthenticated: 'isAuthenticated',
   skipOnboarding: 'skipOnboarding',
 });
-export type _Flags = EnumMember<typeof _Flags>;
+type _Flags = EnumMember<typeof _Flags>;
 
-export const _Strings = defineEnum('_Strings', { deviceId: 'deviceId' });
-export type _Strings = EnumMember<typeof _Strings>;
+const _Strings = defineEnum('_Strings', { deviceId: 'deviceId' });
+type _Strings = EnumMember<typeof _Strings>;
 
 const _flagKey = (flag: _Flags) => `_Flags.${flag}`;
 const _stringKey = (key: _Strings) => `_Strings.${key}`;

@@ -1,7 +1,7 @@
 import { TimeTrackingActivityState, TimeTrackingState } from '@/core/records';
 import { Duration } from '@/core/time';
 import {
-  _jsonInt,
+  integerFromJson,
   adjustedForCurrentTime,
   BaseEvent,
   findDeviceStreams,
@@ -170,7 +170,7 @@ describe('JSON form', () => {
   });
 });
 
-describe('_jsonInt', () => {
+describe('integerFromJson', () => {
   it.each([
     [5, 5],
     [5.9, 5],
@@ -178,13 +178,13 @@ describe('_jsonInt', () => {
     [-0.5, 0],
     [1_700_000_000_123, 1_700_000_000_123],
   ])('reads %p as %p', (value, expected) => {
-    expect(Object.is(_jsonInt(value), expected)).toBe(true);
+    expect(Object.is(integerFromJson(value), expected)).toBe(true);
   });
 
   it.each([[undefined], [null], ['5'], [true], [{ '.sv': 'timestamp' }], [[5]]])(
     'rejects %p',
     (value) => {
-      expect(() => _jsonInt(value)).toThrow(TypeError);
+      expect(() => integerFromJson(value)).toThrow(TypeError);
     },
   );
 });

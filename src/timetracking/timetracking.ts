@@ -42,7 +42,7 @@ function describe(value: unknown): string {
 }
 
 /** Any JSON number as an integer, truncated toward zero; anything else is a type error. */
-export function _jsonInt(value: unknown, where = 'value'): number {
+export function integerFromJson(value: unknown, where = 'value'): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
     throw new TypeError(`${where}: expected a number, got ${describe(value)}`);
   }
@@ -51,7 +51,7 @@ export function _jsonInt(value: unknown, where = 'value'): number {
 }
 
 const jsonInt: Field<number> = {
-  read: (value, where) => _jsonInt(value, where),
+  read: (value, where) => integerFromJson(value, where),
   write: (value) => value,
   equals: (a, b) => a === b,
   show: (value) => String(value),

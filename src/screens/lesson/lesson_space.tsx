@@ -28,7 +28,7 @@ import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
 import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_messages';
 import { CameraIcon } from '@/screens/shared/icons';
-import { _MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
+import { MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import {
@@ -235,7 +235,7 @@ export function LessonSpace() {
   const renderItem = useCallback<ListRenderItem<_ChatItem>>(
     ({ item }) =>
       item.kind === 'group' ? (
-        <_MessageGroup
+        <MessageGroup
           messages={item.messages}
           onImageTap={onImageTap}
           seenMessageId={value.seenMessageId}

@@ -14,7 +14,7 @@ import { overrideSettings, settings } from '@/core/settings';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
 import { shownTextLength } from '@/screens/lesson/lesson_messages';
-import { _MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
+import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
 
 import {
   renderScreen,
@@ -56,7 +56,7 @@ function picture(url: string): FirebaseMessage {
 async function renderGroup(messages: readonly FirebaseMessage[], seenMessageId = '') {
   const opened: [string, string][] = [];
   const haptics = await renderScreen(
-    <_MessageGroup
+    <MessageGroup
       messages={messages}
       seenMessageId={seenMessageId}
       onImageTap={(url, contentType) => opened.push([url, contentType])}

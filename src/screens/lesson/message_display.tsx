@@ -70,7 +70,7 @@ export interface MessageGroupProps {
 }
 
 /** One author's run of messages: the student's on the right, the tutor's on the left with an avatar. */
-export const _MessageGroup = memo(function MessageGroup({
+export const MessageGroup = memo(function MessageGroup({
   messages,
   onImageTap,
   seenMessageId,
@@ -128,7 +128,7 @@ export function bubbleMaxWidth(windowWidth: number, isMine: boolean): number {
 }
 
 /** One message: a text or formula bubble, a picture, or "unknown" for other files. */
-export const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
+const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const { message, isLast, seenMessageId } = props;
   return (
     <View style={[props.isMine ? styles.alignMine : styles.alignOther, !isLast && styles.spaced]}>

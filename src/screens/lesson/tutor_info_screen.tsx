@@ -143,7 +143,7 @@ function _TutorProfile({ profile }: { profile: TutorProfileApiResponse }) {
 }
 
 /** A section title over a thin grey line across the page. */
-export function _TitleWithSeparator({ title }: { title: string }) {
+function _TitleWithSeparator({ title }: { title: string }) {
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={[headline3Theme, styles.sectionTitle]}>
@@ -155,7 +155,7 @@ export function _TitleWithSeparator({ title }: { title: string }) {
 }
 
 /** One education entry: college; major, degree; years. */
-export function _EducationItemDisplay({ item }: { item: EducationItem }) {
+function _EducationItemDisplay({ item }: { item: EducationItem }) {
   return (
     <View style={styles.education} testID="education-item">
       <Text style={[bodyText2Theme, styles.college]}>{item.college.name}</Text>

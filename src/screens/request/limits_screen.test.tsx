@@ -6,7 +6,7 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { LimitsAction, LimitsData, LimitsInterval, UmbrellaContact } from '@/core/records';
 import { Duration } from '@/core/time';
 import { urlLauncher, type UrlLauncher } from '@/platform/url_launcher';
-import { _limitString, LimitsScreen } from '@/screens/request/limits_screen';
+import { limitString, LimitsScreen } from '@/screens/request/limits_screen';
 
 import { studentWith } from '../../../test/fixtures';
 
@@ -64,8 +64,8 @@ it.each([
   [59, '59-minute'],
   [0, '0-hour'],
   [90.9, '90-minute'],
-])('_limitString of %p minutes is %s', (minutes, text) => {
-  expect(_limitString(Duration.seconds(minutes * 60))).toBe(text);
+])('limitString of %p minutes is %s', (minutes, text) => {
+  expect(limitString(Duration.seconds(minutes * 60))).toBe(text);
 });
 
 it('is empty while there is no limits error', async () => {

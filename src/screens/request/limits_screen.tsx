@@ -24,7 +24,7 @@ export function LimitsScreen() {
       title="Time limit reached"
       message={
         <>
-          {`${limits.displayName} has set a ${_limitString(limits.limit)} ${interval} limit for tutoring. `}
+          {`${limits.displayName} has set a ${limitString(limits.limit)} ${interval} limit for tutoring. `}
           {contactPart !== undefined && (
             <>
               {contactPart.lead}
@@ -49,13 +49,13 @@ export function LimitsScreen() {
 const _refuse = () => false;
 
 /** "90-minute", "2-hour": whole hours when the minutes allow it. */
-export function _limitString(limit: Duration): string {
+export function limitString(limit: Duration): string {
   const minutes = limit.inMinutes;
   if (minutes % 60 !== 0) return `${minutes}-minute`;
   return `${Math.trunc(limit.inMicroseconds / 3_600_000_000)}-hour`;
 }
 
-export function _intervalWord(interval: LimitsInterval): string {
+function _intervalWord(interval: LimitsInterval): string {
   switch (interval) {
     case LimitsInterval.week:
       return 'weekly';
@@ -74,7 +74,7 @@ export interface ContactPart {
 }
 
 /** Whom to write to about the limit: by mail when there is an address, else through the link. */
-export function _contactPart(
+function _contactPart(
   contact: UmbrellaContact | undefined,
   intervalWord: string,
 ): ContactPart | undefined {

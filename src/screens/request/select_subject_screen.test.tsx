@@ -6,7 +6,7 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
 import { haptics } from '@/platform/haptics';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
-import { _resetSubjectSearchForTests, subjectSearch } from '@/screens/request/subject_search';
+import { resetSubjectSearchForTests, subjectSearch } from '@/screens/request/subject_search';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { currentSnack } from '@/screens/shared/snack';
 
@@ -22,7 +22,7 @@ describe('SelectSubjectScreen', () => {
   const image = new ImageWithDimensions({ width: 4, height: 3, bytes: new Uint8Array([1]) });
 
   beforeEach(() => {
-    _resetSubjectSearchForTests();
+    resetSubjectSearchForTests();
     jest.mocked(sendLessonRequest).mockReset();
     appStateBloc.setStateForTests(
       AppState.initial.copyWith({

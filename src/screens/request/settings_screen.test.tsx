@@ -12,8 +12,8 @@ import { haptics } from '@/platform/haptics';
 import { intercom, type Intercom } from '@/platform/intercom';
 import { urlLauncher } from '@/platform/url_launcher';
 import {
-  _forgetVersionForTests,
-  _versionText,
+  forgetVersionForTests,
+  versionText,
   SettingsScreen,
 } from '@/screens/request/settings_screen';
 import { colors } from '@/screens/shared/theme';
@@ -55,7 +55,7 @@ beforeEach(() => {
   });
   appInfo.useFake({ version: '2.4.1', buildNumber: '77', os: 'ios' });
   overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
-  _forgetVersionForTests();
+  forgetVersionForTests();
   appStateBloc.setStateForTests(AppState.initial.copyWith({ apiUser: student }));
   jest.mocked(logOut).mockReset();
 });
@@ -108,7 +108,7 @@ it.each([
   [{ version: '', buildNumber: '' }, 'Version +'],
   [{ version: '3.0.0', buildNumber: '' }, 'Version 3.0.0+'],
 ])('the version row for %p reads %s', (info, text) => {
-  expect(_versionText(info)).toBe(text);
+  expect(versionText(info)).toBe(text);
 });
 
 it('reads the version once per app run', async () => {

@@ -165,12 +165,12 @@ function _readVersion(): { readonly version: string; readonly buildNumber: strin
 }
 
 /** Forgets the version read, so that a test can start a fresh app run. */
-export function _forgetVersionForTests(): void {
+export function forgetVersionForTests(): void {
   _versionInfo = undefined;
 }
 
 /** "Version " + name + "+" + build; "unknown" for both while the platform gave no answer. */
-export function _versionText(
+export function versionText(
   info: { readonly version: string; readonly buildNumber: string } | undefined,
 ): string {
   if (info === undefined) return 'Version unknown+unknown';
@@ -179,7 +179,7 @@ export function _versionText(
 
 function VersionRow() {
   const [info] = useState(_readVersion);
-  return <SettingsRow label={_versionText(info)} testID="settings-row-version" />;
+  return <SettingsRow label={versionText(info)} testID="settings-row-version" />;
 }
 
 const _chevronColor = colors.settingsChevron;

@@ -5,7 +5,7 @@ import { overrideSettings } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
 import {
-  _resetSubjectSearchForTests,
+  resetSubjectSearchForTests,
   listView,
   subjectSearch,
   topSubjectsOf,
@@ -74,7 +74,7 @@ beforeEach(() => {
   server.reset();
   server.route('GET', searchPath, echo);
   appStateBloc.setStateForTests(AppState.initial);
-  _resetSubjectSearchForTests();
+  resetSubjectSearchForTests();
 });
 
 afterEach(() => {

@@ -104,7 +104,7 @@ export function subjectSearch(): SubjectSearch {
 }
 
 /** Starts a fresh app run's search (tests). */
-export function _resetSubjectSearchForTests(): void {
+export function resetSubjectSearchForTests(): void {
   _search = undefined;
 }
 
