@@ -19,13 +19,13 @@ import { randomUUID } from 'node:crypto';
 import type { Subscription } from 'rxjs';
 
 import {
-  busSubscriptionCount,
+  busSubscriptionCountForTests,
   initBus,
   restartBus,
   stopBusForTests,
   type BusTimings,
 } from '@/bus/bus';
-import { signInWithCustomToken, signOut, currentUid } from '@/bus/firebase';
+import { signInWithCustomToken, signOut, currentUidForTests } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
 import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -40,7 +40,7 @@ import {
 } from '@/core/presence';
 import type { Json } from '@/core/record';
 import { AuthenticatedUser } from '@/core/records';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
@@ -192,7 +192,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   const http = await TestHttpServer.start();
   http.route('GET', '/api/v1/manifest/', reply({ json: manifestJson }));
   http.route('GET', '/api/v1/me/current_limits/', reply({ status: 204 }));
-  overrideSettings({ serviceHost: http.host, serviceSecure: false });
+  overrideSettingsForTests({ serviceHost: http.host, serviceSecure: false });
   appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
   installWsClient();
 
@@ -279,7 +279,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       );
     },
     async signOut() {
-      if (currentUid() !== undefined) await signOut();
+      if (currentUidForTests() !== undefined) await signOut();
       appStateBloc.dispatch(BlocEvent.userLoggedOut());
       await appStateBloc.settled();
     },
@@ -312,14 +312,14 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
       const start = logs.length;
       return () => logs.slice(start);
     },
-    subscriptionCount: busSubscriptionCount,
+    subscriptionCount: busSubscriptionCountForTests,
     async close() {
       stopBusForTests();
       for (const subscription of subscriptions) subscription.unsubscribe();
       stopLogs();
       follower.unsubscribe();
       setUncaughtErrorHandler(undefined);
-      if (currentUid() !== undefined) await signOut();
+      if (currentUidForTests() !== undefined) await signOut();
       await disconnectApp();
       await db.close();
       await http.close();

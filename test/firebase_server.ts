@@ -16,9 +16,9 @@
  * the SDK's `get()` is never answered (the app reads once through a listener),
  * and signing out does not drop the uid the connection authenticated with.
  */
-import { initFirebase, shutdownFirebase } from '@/bus/firebase';
+import { initFirebase, shutdownFirebaseForTests } from '@/bus/firebase';
 import type { Json } from '@/core/record';
-import { overrideSettings, settings } from '@/core/settings';
+import { overrideSettingsForTests, settings } from '@/core/settings';
 
 import { startDatabaseServer, type DatabaseServer, type Rules } from '../sandbox/database_server';
 import { authEmulatorUrl, EMULATOR_PROJECT_ID } from './auth_emulator';
@@ -49,8 +49,8 @@ export async function connectApp(
   database: TestDatabase,
   options: { auth?: boolean } = {},
 ): Promise<void> {
-  await shutdownFirebase();
-  overrideSettings({
+  await shutdownFirebaseForTests();
+  overrideSettingsForTests({
     firebase: {
       ...settings().firebase,
       projectId: EMULATOR_PROJECT_ID,
@@ -63,5 +63,5 @@ export async function connectApp(
 
 /** Disconnects and deletes the app's Firebase instance; call before closing the server. */
 export async function disconnectApp(): Promise<void> {
-  await shutdownFirebase();
+  await shutdownFirebaseForTests();
 }

@@ -10,7 +10,7 @@ import {
   logOut,
   retryOwedLogout,
 } from '@/api/account';
-import { currentUid, signOut } from '@/bus/firebase';
+import { currentUidForTests, signOut } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import type { BlocEventType } from '@/core/bloc_event';
@@ -18,7 +18,7 @@ import { ApiError, AuthError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
 import type { JsonObject } from '@/core/record';
 import { AuthenticatedUser, Manifest } from '@/core/records';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { cookieJar } from '@/platform/cookie_jar';
 import { encodeKey, secureStorage } from '@/platform/secure_storage';
@@ -51,7 +51,7 @@ const cleanups: (() => void)[] = [];
 
 beforeAll(async () => {
   service = await TestHttpServer.start();
-  overrideSettings({ serviceHost: service.host, serviceSecure: false });
+  overrideSettingsForTests({ serviceHost: service.host, serviceSecure: false });
   appInfo.useFake({ version: '2.3.4', buildNumber: '56', os: 'ios' });
 });
 
@@ -148,7 +148,7 @@ describe('with Firebase', () => {
       const expected = AuthenticatedUser.fromJson(userJson(user.firebaseToken));
       expect(user.equals(expected)).toBe(true);
       expect(service.requests.map((r) => r.path)).toEqual([qrPath, '/api/v1/me/']);
-      expect(currentUid()).toBe(uid);
+      expect(currentUidForTests()).toBe(uid);
       expect((await LocalStorage.authenticatedUser.read())?.equals(expected)).toBe(true);
       expect(await LocalStorage.sessionCookie.read()).toBe(SESSION);
       expect(await LocalStorage.csrfStorage.read()).toBe(CSRF);
@@ -271,7 +271,7 @@ describe('with Firebase', () => {
       expect(headers.cookie).toBe(`sessionid=${SESSION}; csrftoken=${CSRF}`);
       expect(headers['x-csrftoken']).toBe(CSRF);
       expect(body).toHaveLength(0);
-      expect(currentUid()).toBeUndefined();
+      expect(currentUidForTests()).toBeUndefined();
       expect(keysAtLoggedOut).toEqual([]);
       expect(events).toEqual(['userLoggedOut']);
       expect(appStateBloc.state.apiUser).toBeUndefined();
@@ -293,7 +293,7 @@ describe('with Firebase', () => {
       await logOut();
       await appStateBloc.settled();
 
-      expect(currentUid()).toBeUndefined();
+      expect(currentUidForTests()).toBeUndefined();
       // the response hooks ran (the answer's cookie was stored) before step 5 deleted it
       expect(logLines).toContain(
         'session_cookie_manager INFO: update session cookie from response',
@@ -309,7 +309,7 @@ describe('with Firebase', () => {
       await expect(logOut()).rejects.toBeInstanceOf(AxiosError);
       await appStateBloc.settled();
 
-      expect(currentUid()).toBeDefined();
+      expect(currentUidForTests()).toBeDefined();
       expect(storedKeys.filter((key) => storage.entries.has(key))).toEqual(storedKeys);
       expect(events).toEqual([]);
     });
@@ -340,7 +340,7 @@ describe('with Firebase', () => {
 
       expect(await owed()).toBe(expected);
       expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
-      expect(currentUid()).toBeUndefined();
+      expect(currentUidForTests()).toBeUndefined();
     });
 
     it('is asked for again at each start until the service ends the session', async () => {

@@ -5,7 +5,7 @@ import { apiClient, expectStatus, onlyStatus, toHttpResponse } from '@/api/api';
 import { extractCsrfCookie, extractSessionCookie } from '@/api/session_cookie_manager';
 import { ApiError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { secureStorage } from '@/platform/secure_storage';
 import { LocalStorage } from '@/storage/local_storage';
@@ -25,7 +25,7 @@ let stopListening: () => void;
 beforeAll(async () => {
   service = await TestHttpServer.start();
   upload = await TestHttpServer.start();
-  overrideSettings({
+  overrideSettingsForTests({
     serviceHost: service.host,
     serviceSecure: false,
     uploadHost: upload.host,
@@ -472,7 +472,7 @@ describe('request log', () => {
   });
 
   it('follows the service host of the settings in force', async () => {
-    overrideSettings({ serviceHost: upload.host });
+    overrideSettingsForTests({ serviceHost: upload.host });
     try {
       upload.route('GET', '/api/v1/manifest/', reply());
       await storeSession('S1', undefined);
@@ -482,7 +482,7 @@ describe('request log', () => {
       expect(onlyRequest(upload).headers.cookie).toBe('sessionid=S1');
       expect(service.requests).toHaveLength(0);
     } finally {
-      overrideSettings({ serviceHost: service.host });
+      overrideSettingsForTests({ serviceHost: service.host });
     }
   });
 });

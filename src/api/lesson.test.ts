@@ -21,7 +21,7 @@ import {
   TimeTrackingState,
   TutorProfileApiResponse,
 } from '@/core/records';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
 import { secureStorage } from '@/platform/secure_storage';
@@ -66,7 +66,7 @@ let database: TestDatabase;
 
 beforeAll(async () => {
   server = await TestHttpServer.start();
-  overrideSettings({ serviceHost: server.host, serviceSecure: false });
+  overrideSettingsForTests({ serviceHost: server.host, serviceSecure: false });
   appInfo.useFake({ version: '1.0.0', buildNumber: '7', os: 'ios' });
   database = await startFirebaseServer({ rules: OPEN_RULES });
   await connectApp(database);

@@ -26,7 +26,7 @@ import {
   SearchSuggest,
   TutorProfileApiResponse,
 } from '@/core/records';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
 import { secureStorage } from '@/platform/secure_storage';
@@ -82,7 +82,7 @@ let transitions: Subscription;
 
 beforeAll(async () => {
   server = await TestHttpServer.start();
-  overrideSettings({
+  overrideSettingsForTests({
     serviceHost: server.host,
     serviceSecure: false,
     uploadHost: server.host,

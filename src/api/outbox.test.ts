@@ -79,7 +79,7 @@ async function launch(): Promise<AppRun> {
     appInfo,
     secureStorage,
     createMemorySecureStorage,
-    overrideSettings,
+    overrideSettingsForTests,
     connectApp,
     disconnectApp,
     AppState,
@@ -99,7 +99,7 @@ async function launch(): Promise<AppRun> {
   boxStore.useFake(files);
   appInfo.useFake({ version: '1.0.0', buildNumber: '7', os: 'ios' });
   secureStorage.useFake(createMemorySecureStorage());
-  overrideSettings({ serviceHost: service.host, serviceSecure: false });
+  overrideSettingsForTests({ serviceHost: service.host, serviceSecure: false });
   await connectApp(database);
   appStateBloc.setStateForTests(
     AppState.initial.copyWith({

@@ -6,7 +6,7 @@ import { RootHost } from '@/app/root_host';
 import { initFirebase } from '@/bus/firebase';
 import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener, setRemoteLogSink, VeskoLogger } from '@/core/logging';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { analytics } from '@/platform/analytics';
 import { boxStore } from '@/platform/box_store';
 import { crashlytics } from '@/platform/crashlytics';
@@ -49,7 +49,7 @@ beforeEach(() => {
   stopLogs = addLogListener((_line, loggerName, level, message) => {
     if (loggerName === 'main') lines.push(`${level.name}: ${message}`);
   });
-  overrideSettings({
+  overrideSettingsForTests({
     intercomAppId: 'abcd1234',
     intercomAndroidKey: 'android_sdk-android-key',
     intercomIosKey: 'ios_sdk-ios-key',

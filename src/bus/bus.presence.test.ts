@@ -1,7 +1,7 @@
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { encodePresenceBroadcast } from '@/core/presence';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { LocalStorage } from '@/storage/local_storage';
 
 import { lessonInit, startBusHarness, student, type BusHarness } from '../../test/bus_harness';
@@ -17,7 +17,7 @@ beforeAll(async () => {
   bus = await startBusHarness();
   presence = await TestWsServer.start();
   // the presence server plays the whole service here; nobody signs in, so no service call matters
-  overrideSettings({ serviceHost: presence.host });
+  overrideSettingsForTests({ serviceHost: presence.host });
   await LocalStorage.authenticatedUser.store(student(studentId));
 });
 

@@ -127,7 +127,7 @@ export async function restartBus(analytics: Analytics, options: BusOptions = {})
 }
 
 /** How many subscriptions the bus holds; zero once it has been torn down. */
-export function busSubscriptionCount(): number {
+export function busSubscriptionCountForTests(): number {
   return subscriptions.length;
 }
 

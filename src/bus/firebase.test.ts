@@ -5,7 +5,7 @@ import {
   authStateStream,
   childAddedStream,
   connectionStream,
-  currentUid,
+  currentUidForTests,
   isFirebaseAuthError,
   pushChild,
   readOnce,
@@ -93,7 +93,7 @@ beforeAll(async () => {
 afterEach(async () => {
   for (const recorder of recorders.splice(0)) recorder.unsubscribe();
   db.setRules(OPEN_RULES);
-  if (currentUid() !== undefined) await signOut();
+  if (currentUidForTests() !== undefined) await signOut();
 });
 
 afterAll(async () => {
@@ -268,12 +268,12 @@ describe('authentication', () => {
 
     const user = await signInWithCustomToken(unsignedCustomToken('601'));
     expect(user.uid).toBe('601');
-    expect(currentUid()).toBe('601');
+    expect(currentUidForTests()).toBe('601');
     await states.waitFor(2);
     expect(states.values[1]).toBe(user);
 
     await signOut();
-    expect(currentUid()).toBeUndefined();
+    expect(currentUidForTests()).toBeUndefined();
     expect((await states.waitFor(3)).map((state) => state?.uid ?? null)).toEqual([
       null,
       '601',
@@ -294,7 +294,7 @@ describe('authentication', () => {
     );
 
     expect(isFirebaseAuthError(error)).toBe(true);
-    expect(currentUid()).toBeUndefined();
+    expect(currentUidForTests()).toBeUndefined();
   });
 
   it('does not count a database refusal as an auth error', async () => {

@@ -73,7 +73,7 @@ export function initFirebase(): void {
  * Disconnects and deletes the Firebase app. Streams still subscribed stop
  * receiving; the next use sets Firebase up again from the settings then in force.
  */
-export async function shutdownFirebase(): Promise<void> {
+export async function shutdownFirebaseForTests(): Promise<void> {
   const closing = handles;
   handles = undefined;
   if (closing === undefined) return;
@@ -227,7 +227,7 @@ export function authStateStream(): Observable<FirebaseAuthUser | null> {
 }
 
 /** The uid of the signed-in user, if any. */
-export function currentUid(): string | undefined {
+export function currentUidForTests(): string | undefined {
   return firebase().auth.currentUser?.uid;
 }
 

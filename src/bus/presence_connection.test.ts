@@ -8,7 +8,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
 import { encodePresenceBroadcast } from '@/core/presence';
-import { overrideSettings, settings } from '@/core/settings';
+import { overrideSettingsForTests, settings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { presenceConnection, presenceUrl } from '@/bus/presence_connection';
 import { appInfo } from '@/platform/app_info';
@@ -39,7 +39,7 @@ let subscription: Subscription | undefined;
 beforeEach(async () => {
   server = await TestWsServer.start();
   installWsClient();
-  overrideSettings({ serviceHost: server.host, serviceSecure: false });
+  overrideSettingsForTests({ serviceHost: server.host, serviceSecure: false });
   appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'ios' });
   bloc = new AppStateBloc();
   presenceEvents = [];
@@ -60,7 +60,7 @@ afterEach(async () => {
   websocket.useFake(undefined);
   appInfo.useFake(undefined);
   setUncaughtErrorHandler(undefined);
-  overrideSettings(original);
+  overrideSettingsForTests(original);
 });
 
 function connect(): void {
@@ -69,7 +69,7 @@ function connect(): void {
 
 describe('presenceUrl', () => {
   it('uses TLS on port 443 for a secure service host', () => {
-    overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
+    overrideSettingsForTests({ serviceHost: 'vesko.example', serviceSecure: true });
     appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
     expect(presenceUrl('a b')).toBe('wss://vesko.example:443/api/v2/presence?android&token=a%20b');
   });
@@ -159,7 +159,7 @@ describe('presenceConnection', () => {
     const closedByClient: number[] = [];
     silent.on('connection', (socket) => socket.on('close', () => closedByClient.push(1)));
     try {
-      overrideSettings({
+      overrideSettingsForTests({
         serviceHost: `127.0.0.1:${(silent.address() as AddressInfo).port}`,
         serviceSecure: false,
       });

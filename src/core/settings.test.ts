@@ -1,4 +1,4 @@
-import { overrideSettings, serviceOrigin, settings } from '@/core/settings';
+import { overrideSettingsForTests, serviceOrigin, settings } from '@/core/settings';
 import { isLocalHost, settingsFromEnv } from '@/core/settings_env';
 
 describe('settingsFromEnv', () => {
@@ -59,10 +59,10 @@ describe('isLocalHost', () => {
   });
 });
 
-describe('overrideSettings', () => {
+describe('overrideSettingsForTests', () => {
   it('refuses plain http for a public host and keeps the settings in force', () => {
-    overrideSettings({ serviceHost: '127.0.0.1:8000', serviceSecure: false });
-    expect(() => overrideSettings({ serviceHost: 'api.vesko.app' })).toThrow(/plain http/);
+    overrideSettingsForTests({ serviceHost: '127.0.0.1:8000', serviceSecure: false });
+    expect(() => overrideSettingsForTests({ serviceHost: 'api.vesko.app' })).toThrow(/plain http/);
     expect(settings().serviceHost).toBe('127.0.0.1:8000');
     expect(serviceOrigin()).toBe('http://127.0.0.1:8000');
   });

@@ -20,7 +20,7 @@ export function settings(): BuildSettings {
 }
 
 /** Replaces some settings, for tests and the local sandbox that run on ports chosen at start. */
-export function overrideSettings(changes: Partial<BuildSettings>): void {
+export function overrideSettingsForTests(changes: Partial<BuildSettings>): void {
   current = checkTransport({ ...settings(), ...changes });
 }
 

@@ -1,5 +1,5 @@
 import { apiClient } from '@/api/api';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { cookieJar, type CookieJar } from '@/platform/cookie_jar';
 import { cookieValue } from '@/platform/cookie_jar.web';
@@ -29,7 +29,7 @@ describe('the session in the browser', () => {
 
   beforeAll(async () => {
     service = await TestHttpServer.start();
-    overrideSettings({ serviceHost: service.host, serviceSecure: false });
+    overrideSettingsForTests({ serviceHost: service.host, serviceSecure: false });
     appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'web' });
     cookieJar.useFake(browserJar);
   });

@@ -1,4 +1,4 @@
-import { decodeKey, encodeKey } from '@/platform/secure_storage';
+import { decodeKeyForTests, encodeKey } from '@/platform/secure_storage';
 
 import { createMemorySecureStorage } from '../../test/fakes/memory_secure_storage';
 
@@ -19,7 +19,7 @@ describe('encodeKey', () => {
   ])('%j encodes to %j, which the native store accepts and decodes back', (key, encoded) => {
     expect(encodeKey(key)).toBe(encoded);
     expect(encoded).toMatch(nativeKeyRule);
-    expect(decodeKey(encoded)).toBe(key);
+    expect(decodeKeyForTests(encoded)).toBe(key);
   });
 
   it('keeps distinct keys distinct', () => {
@@ -28,7 +28,7 @@ describe('encodeKey', () => {
   });
 
   it.each(['a_', 'a_4', 'a_zz', 'a_u12', 'a:b', '_keys'])('refuses to decode %j', (text) => {
-    expect(() => decodeKey(text)).toThrow(RangeError);
+    expect(() => decodeKeyForTests(text)).toThrow(RangeError);
   });
 });
 

@@ -42,7 +42,7 @@ export function encodeKey(key: string): string {
 }
 
 /** The inverse of `encodeKey`; fails on a text that `encodeKey` never makes. */
-export function decodeKey(encoded: string): string {
+export function decodeKeyForTests(encoded: string): string {
   let out = '';
   let i = 0;
   while (i < encoded.length) {

@@ -19,7 +19,7 @@ import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
 import { idleNoticeDelayMs, LessonSpace } from '@/screens/lesson/lesson_space';
-import { currentSnack } from '@/screens/shared/snack';
+import { currentSnackForTests } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
 import {
@@ -137,7 +137,7 @@ describe('sending text', () => {
     await waitFor(() =>
       expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('my answer is 12 '),
     );
-    expect(currentSnack()?.text).toBe('Message not sent Error: permission denied');
+    expect(currentSnackForTests()?.text).toBe('Message not sent Error: permission denied');
   });
 
   it('does not overwrite a new text typed while the failed one was on its way', async () => {
@@ -148,7 +148,7 @@ describe('sending text', () => {
     await fireEvent.changeText(screen.getByTestId('lesson-input'), 'second');
     await act(async () => fail(new Error('offline')));
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('second');
-    expect(currentSnack()?.text).toBe('Message not sent Error: offline');
+    expect(currentSnackForTests()?.text).toBe('Message not sent Error: offline');
   });
 });
 
@@ -295,9 +295,11 @@ describe('photos', () => {
     const stop = addLogListener((line) => lines.push(line));
     await renderScreen(<LessonSpace />, lessonState());
     await attachFromGallery();
-    await waitFor(() => expect(currentSnack()?.text).toBe(`Photo not sent ${String(error)}`));
+    await waitFor(() =>
+      expect(currentSnackForTests()?.text).toBe(`Photo not sent ${String(error)}`),
+    );
     stop();
-    expect(currentSnack()?.background).toBe(colors.error);
+    expect(currentSnackForTests()?.background).toBe(colors.error);
     expect(screen.queryByTestId('loading-layer')).toBeNull();
     expect(lines.join('\n')).toContain(`lesson_space SEVERE: photo send failed ${String(error)}`);
   });
@@ -312,7 +314,9 @@ describe('photos', () => {
     });
     await renderScreen(<LessonSpace />, lessonState());
     await attachFromGallery();
-    await waitFor(() => expect(currentSnack()?.text).toBe('Photo not sent Error: cannot decode'));
+    await waitFor(() =>
+      expect(currentSnackForTests()?.text).toBe('Photo not sent Error: cannot decode'),
+    );
     expect(sendImage).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-layer')).toBeNull();
   });
@@ -363,7 +367,7 @@ describe('photos', () => {
     const preview = await screen.findByTestId('lesson-preview');
     await fireEvent(preview, 'longPress');
     await fireEvent.press(within(await screen.findByTestId('action-sheet')).getByText('Save'));
-    await waitFor(() => expect(currentSnack()?.text).toBe(snack));
+    await waitFor(() => expect(currentSnackForTests()?.text).toBe(snack));
     expect(saved).toEqual(['https://files.example.com/p1?.png']);
   });
 });

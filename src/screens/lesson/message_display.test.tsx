@@ -10,7 +10,7 @@ import {
   ImageExtra,
   type FirebaseMessage,
 } from '@/core/records';
-import { overrideSettings, settings } from '@/core/settings';
+import { overrideSettingsForTests, settings } from '@/core/settings';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
 import { shownTextLength } from '@/screens/lesson/lesson_messages';
@@ -74,7 +74,7 @@ const originalSettings = settings();
 
 afterEach(() => {
   restoreDevices();
-  overrideSettings(originalSettings);
+  overrideSettingsForTests(originalSettings);
   pictureLoader.useFake(undefined);
   urlLauncher.useFake(undefined);
   jest.restoreAllMocks();
@@ -224,7 +224,7 @@ describe('pictures', () => {
     ['the plain-http service host', 'http://127.0.0.1:8000/media/a', false, false],
     ['a local file', 'file:///etc/hosts', false, false],
   ])('from %s: shown %s', async (_name, url, uploadSecure, shown) => {
-    overrideSettings({ uploadHost: '127.0.0.1:8001', uploadSecure });
+    overrideSettingsForTests({ uploadHost: '127.0.0.1:8001', uploadSecure });
     const asked: string[] = [];
     pictureLoader.useFake({
       load: async (wanted) => {

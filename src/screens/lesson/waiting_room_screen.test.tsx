@@ -7,7 +7,7 @@ import { addLogListener } from '@/core/logging';
 import { EducationItem, TutorProfileApiResponse } from '@/core/records';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
-import { currentSnack } from '@/screens/shared/snack';
+import { currentSnackForTests } from '@/screens/shared/snack';
 
 import {
   assignedRequest,
@@ -88,11 +88,11 @@ describe('WaitingRoomScreen', () => {
       <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
       stateWith({ presenceRequest: assignedRequest() }),
     );
-    const before = currentSnack();
+    const before = currentSnackForTests();
     await fireEvent.press(screen.getByText('Start lesson'));
     await waitFor(() => expect(screen.queryByTestId('loading-layer')).toBeNull());
-    if (snack === undefined) expect(currentSnack()).toBe(before);
-    else expect(currentSnack()?.text).toBe(snack);
+    if (snack === undefined) expect(currentSnackForTests()).toBe(before);
+    else expect(currentSnackForTests()?.text).toBe(snack);
   });
 
   it('logs a start that fails without an answer', async () => {

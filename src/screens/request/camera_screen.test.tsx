@@ -16,7 +16,7 @@ import { CameraScreen, cameraLayout } from '@/screens/request/camera_screen';
 import { SettingsScreen } from '@/screens/request/settings_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
-import { currentSnack } from '@/screens/shared/snack';
+import { currentSnackForTests } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 
@@ -184,16 +184,16 @@ describe('CameraScreen', () => {
       image,
     );
     await screen.unmount();
-    expect(currentSnack()).toBeUndefined();
+    expect(currentSnackForTests()).toBeUndefined();
     cardGone();
     await act(() => appStateBloc.settled());
     expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.error);
 
     await render(<CameraScreen settingsCard={<SettingsScreen />} />);
     await act(async () => {});
-    expect(currentSnack()?.text).toBe(
+    expect(currentSnackForTests()?.text).toBe(
       'Sending request failed Error: Request failed with status code 500',
     );
-    expect(currentSnack()?.durationMs).toBe(4000);
+    expect(currentSnackForTests()?.durationMs).toBe(4000);
   });
 });

@@ -12,7 +12,7 @@ import {
   matchingStatusLine,
 } from '@/screens/request/matching_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
-import { currentSnack } from '@/screens/shared/snack';
+import { currentSnackForTests } from '@/screens/shared/snack';
 
 jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
 
@@ -156,8 +156,8 @@ it('a failed cancel says so and lets the student try again', async () => {
   await fireEvent.press(screen.getByText('Yes, please cancel'));
   await act(async () => {});
 
-  expect(currentSnack()?.text).toBe('cancelation failed Error: timeout');
-  expect(currentSnack()?.durationMs).toBe(4000);
+  expect(currentSnackForTests()?.text).toBe('cancelation failed Error: timeout');
+  expect(currentSnackForTests()?.durationMs).toBe(4000);
   expect(statusLine()).toBe(broadcasting);
   await tapCancel();
   expect(sheetShown()).toBe(true);

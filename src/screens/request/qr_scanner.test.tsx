@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { authenticateWithQrCode } from '@/api/account';
 import { addLogListener } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { ApiError } from '@/core/errors';
 import { camera, type Camera, type CameraAccess, type QrScannerViewProps } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
@@ -17,7 +17,7 @@ import {
   ScanHandler,
   type ScanHandlerDeps,
 } from '@/screens/request/qr_scanner';
-import { currentSnack } from '@/screens/shared/snack';
+import { currentSnackForTests } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 import { studentWith } from '../../../test/fixtures';
@@ -196,7 +196,7 @@ describe('QRScanner', () => {
   const settingsOpened = jest.fn(async () => {});
 
   beforeEach(() => {
-    overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
+    overrideSettingsForTests({ serviceHost: 'vesko.example', serviceSecure: true });
     camera.useFake(fakeCamera(false));
     recordedHaptics = new RecordingHaptics();
     haptics.useFake(recordedHaptics);
@@ -230,7 +230,7 @@ describe('QRScanner', () => {
       ),
     ).toBeTruthy();
     await scan('not a link');
-    expect(currentSnack()).toMatchObject({ text: 'Invalid QR code', durationMs: 1000 });
+    expect(currentSnackForTests()).toMatchObject({ text: 'Invalid QR code', durationMs: 1000 });
 
     expect(screen.queryByTestId('loading-layer')).toBeNull();
     await scan('https://vesko.example/qr/token');
@@ -251,7 +251,7 @@ describe('QRScanner', () => {
     await scan('https://vesko.example/qr/token');
 
     expect(screen.queryByTestId('loading-layer')).toBeNull();
-    expect(currentSnack()?.text).toBe(
+    expect(currentSnackForTests()?.text).toBe(
       'Sign in failed ApiError(statusCode: 500, responseText: <html><body>Server Error (500)' +
         '</body></html>, requestName: jwt, url: https://vesko.example/***)',
     );

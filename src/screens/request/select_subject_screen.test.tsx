@@ -8,7 +8,7 @@ import { haptics } from '@/platform/haptics';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { resetSubjectSearchForTests, subjectSearch } from '@/screens/request/subject_search';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
-import { currentSnack } from '@/screens/shared/snack';
+import { currentSnackForTests } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 
@@ -111,7 +111,7 @@ describe('SelectSubjectScreen', () => {
       new SearchSuggest({ id: 1, name: 'Calculus' }),
       image,
     );
-    expect(currentSnack()).toMatchObject({
+    expect(currentSnackForTests()).toMatchObject({
       text: 'Sending request failed Error: Network Error',
       durationMs: 4000,
     });

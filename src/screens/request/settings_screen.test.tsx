@@ -6,7 +6,7 @@ import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener } from '@/core/logging';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { haptics } from '@/platform/haptics';
 import { intercom, type Intercom } from '@/platform/intercom';
@@ -54,7 +54,7 @@ beforeEach(() => {
     openURL: async (url) => void opened.push(url),
   });
   appInfo.useFake({ version: '2.4.1', buildNumber: '77', os: 'ios' });
-  overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
+  overrideSettingsForTests({ serviceHost: 'vesko.example', serviceSecure: true });
   forgetVersionForTests();
   appStateBloc.setStateForTests(AppState.initial.copyWith({ apiUser: student }));
   jest.mocked(logOut).mockReset();

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { urlLauncher } from '@/platform/url_launcher';
 import {
   easeInOut,
@@ -80,7 +80,7 @@ describe('SignInScreen', () => {
   const opened: string[] = [];
   beforeEach(() => {
     opened.length = 0;
-    overrideSettings({ serviceHost: 'vesko.example', serviceSecure: true });
+    overrideSettingsForTests({ serviceHost: 'vesko.example', serviceSecure: true });
     urlLauncher.useFake({
       canOpenURL: async () => true,
       openURL: async (url) => void opened.push(url),

@@ -1,7 +1,7 @@
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { IdNamePair, Manifest, SearchSuggest } from '@/core/records';
-import { overrideSettings } from '@/core/settings';
+import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
 import {
@@ -55,7 +55,7 @@ const queries = () => server.requests.map((request) => request.query.get('q'));
 
 beforeAll(async () => {
   server = await TestHttpServer.start();
-  overrideSettings({ serviceHost: server.host, serviceSecure: false });
+  overrideSettingsForTests({ serviceHost: server.host, serviceSecure: false });
   appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
   boxStore.useFake(new MemoryBoxStore());
   await cacheService.init();

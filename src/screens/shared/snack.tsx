@@ -33,7 +33,7 @@ export function showSuccessSnack(): void {
 }
 
 /** The bar now shown, if any (for tests and the host). */
-export function currentSnack(): SnackMessage | undefined {
+export function currentSnackForTests(): SnackMessage | undefined {
   return _snack.get();
 }
 
