@@ -10,9 +10,7 @@ import { AuthenticatedUser, LimitsData, Manifest, TutorProfileApiResponse } from
 import { cookieJar } from '@/platform/cookie_jar';
 import { LocalStorage } from '@/storage/local_storage';
 
-function _log(): VeskoLogger {
-  return VeskoLogger.get('api');
-}
+const log = VeskoLogger.get('api');
 
 const _maskedUserKeys = ['firebaseToken', 'presenceToken'];
 
@@ -40,7 +38,7 @@ export async function authenticateWithQrCode(scannedText: string): Promise<Authe
 
   const me = await apiClient.get('/me/');
   expectStatus(me, 200, 'me');
-  _log().info(_maskedUserBody(me.data));
+  log.info(_maskedUserBody(me.data));
   const user = AuthenticatedUser.fromJson(me.data);
 
   let firebaseUser;
@@ -50,7 +48,7 @@ export async function authenticateWithQrCode(scannedText: string): Promise<Authe
     if (isFirebaseAuthError(error)) throw new AuthError('firebase auth error');
     throw error;
   }
-  _log().info(`firebase user ${firebaseUser.uid}`);
+  log.info(`firebase user ${firebaseUser.uid}`);
 
   await LocalStorage.authenticatedUser.store(user);
   appStateBloc.dispatch(BlocEvent.setShowWelcomeModal(true));
@@ -69,7 +67,7 @@ export async function canSendRequest(): Promise<LimitsData | undefined> {
   const response = await apiClient.get('/me/current_limits/');
   if (response.status !== 200) return undefined;
   const limits = LimitsData.fromJson(response.data);
-  _log().info(`current limits ${String(limits)}`);
+  log.info(`current limits ${String(limits)}`);
   if (limits.used.compareTo(limits.limitDisplay) < 0) return undefined;
   if (limits.extraTime.inSeconds !== 0) return undefined;
   return limits;
@@ -106,9 +104,9 @@ export async function retryOwedLogout(): Promise<void> {
   const response = await apiClient.post('/auth/logout/');
   if (_sessionEnded(response.status)) {
     await LocalStorage.logoutOwed.store(undefined);
-    _log().info('owed logout done');
+    log.info('owed logout done');
   } else {
-    _log().info(`owed logout answered ${response.status}`);
+    log.info(`owed logout answered ${response.status}`);
   }
 }
 

@@ -26,14 +26,12 @@ function _loggedUri(config: InternalAxiosRequestConfig): string {
   return config.extra?.[credentialUrl] === true ? maskAfterHost(uri) : maskKeyQuery(uri);
 }
 
+const log = VeskoLogger.get('api');
+
 /** Stamps every request with the app's version headers and logs each request and its duration. */
 export class ApiLogging {
-  private get log(): VeskoLogger {
-    return VeskoLogger.get('api');
-  }
-
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    this.log.info(`${_method(config)} ${_loggedUri(config)}`);
+    log.info(`${_method(config)} ${_loggedUri(config)}`);
     const info = appInfo();
     config.headers.set('X-App-BuildNumber', info.buildNumber);
     config.headers.set('X-App-Version', info.version);
@@ -47,7 +45,7 @@ export class ApiLogging {
     const startTime = config.extra?.startTime;
     const took =
       startTime instanceof Date ? Duration.between(startTime, new Date()).inMilliseconds : 0;
-    this.log.info(`${_method(config)} ${_loggedUri(config)} - ${response.status} took ${took}ms`);
+    log.info(`${_method(config)} ${_loggedUri(config)} - ${response.status} took ${took}ms`);
     return response;
   }
 }

@@ -52,8 +52,7 @@ export interface OutboxOptions {
 
 export const defaultUploadRetryMs = 5000;
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('outbox'));
+const log = VeskoLogger.get('outbox');
 
 const _view = new BehaviorSubject<OutboxView>({ entries: [], withdrawn: new Set() });
 let _opening: Promise<OutboxStore> | undefined;
@@ -156,7 +155,7 @@ async function _remove(keys: ReadonlySet<string>): Promise<void> {
   for (const key of keys) {
     _pictures.delete(key);
     await store.deletePicture(key).catch((error: unknown) => {
-      log().severe(failureMessage(`outbox picture ${key} not deleted`, error));
+      log.severe(failureMessage(`outbox picture ${key} not deleted`, error));
     });
   }
 }
@@ -252,7 +251,7 @@ function _flush(): void {
   }
   _flushing = true;
   void _flushOnce()
-    .catch((error: unknown) => log().severe(failureMessage('outbox flush failed', error)))
+    .catch((error: unknown) => log.severe(failureMessage('outbox flush failed', error)))
     .finally(() => {
       _flushing = false;
       if (_flushAgain) {
@@ -327,7 +326,7 @@ function _write(entry: OutboxEntry): Promise<void> {
   void (async () => {
     try {
       if (!_untried.delete(key) && (await _inDatabase(path))) {
-        log().info(`message ${key} was delivered before`);
+        log.info(`message ${key} was delivered before`);
         await _remove(new Set([key]));
         return;
       }
@@ -335,19 +334,19 @@ function _write(entry: OutboxEntry): Promise<void> {
       handedOver();
       try {
         await written;
-        log().info('message sent');
+        log.info('message sent');
         await _remove(new Set([key]));
       } catch (error) {
         if (await _inDatabase(path).catch(() => false)) {
           await _remove(new Set([key]));
         } else {
-          log().severe(failureMessage('message send failed', error));
+          log.severe(failureMessage('message send failed', error));
           await _replace(key, (kept) => kept.copyWith({ state: OutboxState.failed }));
         }
       }
     } catch (error) {
       // The chat could not be read: the message stays pending for the next round.
-      log().severe(failureMessage(`outbox check of ${key} failed`, error));
+      log.severe(failureMessage(`outbox check of ${key} failed`, error));
     } finally {
       handedOver();
       _busy.delete(key);
@@ -385,13 +384,13 @@ async function _upload(entry: OutboxEntry): Promise<void> {
     uploaded = true;
   } catch (error) {
     if (_isTransient(error)) {
-      log().severe(failureMessage('picture upload failed, will retry', error));
+      log.severe(failureMessage('picture upload failed, will retry', error));
       _retryTimer ??= setTimeout(() => {
         _retryTimer = undefined;
         _flush();
       }, _uploadRetryMs);
     } else {
-      log().severe(failureMessage('picture upload failed', error));
+      log.severe(failureMessage('picture upload failed', error));
       await _replace(key, (kept) => kept.copyWith({ state: OutboxState.failed })).catch(() => {});
     }
   } finally {
@@ -410,7 +409,7 @@ function _dropEnded(state: AppState): Promise<number> {
     return { entries: dropped.length === 0 ? entries : kept, result: dropped };
   }).then(async (dropped) => {
     if (dropped.length === 0) return 0;
-    log().info(`dropped ${dropped.length} undelivered messages`);
+    log.info(`dropped ${dropped.length} undelivered messages`);
     await _remove(new Set(dropped.map((entry) => entry.key)));
     return dropped.length;
   });
@@ -448,7 +447,7 @@ export function startOutbox(
           if (count > 0) onUndelivered(count);
           _flush();
         },
-        (error: unknown) => log().severe(failureMessage('outbox failed', error)),
+        (error: unknown) => log.severe(failureMessage('outbox failed', error)),
       );
     });
   subscription.add(() => {

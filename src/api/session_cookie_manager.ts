@@ -92,6 +92,8 @@ function _answeringUrl(response: AxiosResponse): string {
   return typeof url === 'string' && url !== '' ? url : axios.getUri(response.config);
 }
 
+const log = VeskoLogger.get('session_cookie_manager');
+
 /**
  * Carries the service session between secure storage and the requests: the stored session
  * cookie and CSRF token go out with every request to the service host, and the cookies an
@@ -99,10 +101,6 @@ function _answeringUrl(response: AxiosResponse): string {
  * fails the call with the client error.
  */
 export class SessionCookieManager {
-  private get log(): VeskoLogger {
-    return VeskoLogger.get('session_cookie_manager');
-  }
-
   /**
    * In the browser, which refuses scripts the "cookie" and "referer" headers and sends its own:
    * the session cookie goes with the request's credentials, and the CSRF header is taken from
@@ -113,7 +111,7 @@ export class SessionCookieManager {
     const csrfToken = cookieJar().csrfCookie();
     if (csrfToken !== undefined && (config.method ?? 'get').toUpperCase() !== 'GET') {
       config.headers.set('X-CSRFToken', csrfToken);
-      this.log.info('using csrf token');
+      log.info('using csrf token');
     }
     return config;
   }
@@ -140,7 +138,7 @@ export class SessionCookieManager {
       cookies.push(`csrftoken=${csrfToken}`);
       config.headers.set('referer', serviceOrigin());
       config.headers.set('X-CSRFToken', csrfToken);
-      this.log.info('using csrf token');
+      log.info('using csrf token');
     }
     if (cookies.length > 0) config.headers.set('cookie', cookies.join('; '));
     return config;
@@ -156,12 +154,12 @@ export class SessionCookieManager {
       await _bounded(async () => {
         const csrfToken = extractCsrfCookie(response);
         if (csrfToken !== undefined) {
-          this.log.info('update csrf token from response');
+          log.info('update csrf token from response');
           await LocalStorage.csrfStorage.store(csrfToken);
         }
         const sessionCookie = extractSessionCookie(response);
         if (sessionCookie !== undefined) {
-          this.log.info('update session cookie from response');
+          log.info('update session cookie from response');
           await LocalStorage.sessionCookie.store(sessionCookie);
         }
       }, response.config);

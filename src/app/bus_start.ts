@@ -9,13 +9,13 @@ import { crashlytics } from '@/platform/crashlytics';
 
 let routeFollower: Subscription | undefined;
 
-const log = () => VeskoLogger.get('main');
+const log = VeskoLogger.get('main');
 
 // The report is sent, not awaited: a Crashlytics that fails must not hold up the second start.
 function _reportFailedStart(error: unknown): void {
-  log().severe(failureMessage('bus start failed', error));
+  log.severe(failureMessage('bus start failed', error));
   const recordFailed = (failure: unknown) =>
-    log().severe(failureMessage('recordError failed', failure));
+    log.severe(failureMessage('recordError failed', failure));
   try {
     crashlytics().recordError(error).catch(recordFailed);
   } catch (failure) {

@@ -147,7 +147,7 @@ export class CacheService {
       const where = `${box.name} ${key}`;
       if (!this._reported.has(where)) {
         this._reported.add(where);
-        _log().severe(failureMessage(`unreadable cache value ${where}`, error));
+        log.severe(failureMessage(`unreadable cache value ${where}`, error));
       }
       return undefined;
     }
@@ -159,14 +159,12 @@ export class CacheService {
       await box.put(key, value);
       this._reported.delete(`${box.name} ${key}`);
     } catch (error) {
-      _log().severe(failureMessage(`cache write ${box.name} ${key} failed`, error));
+      log.severe(failureMessage(`cache write ${box.name} ${key} failed`, error));
     }
   }
 }
 
-function _log(): VeskoLogger {
-  return VeskoLogger.get('cache_service');
-}
+const log = VeskoLogger.get('cache_service');
 
 const _isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const _isString = (value: unknown): value is string => typeof value === 'string';

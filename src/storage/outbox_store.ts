@@ -171,8 +171,7 @@ export const OutboxPictureAdapter: TypeAdapter<OutboxPicture> = {
 const _entriesKey = 'entries';
 const _pictureKey = (key: string) => `picture:${key}`;
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('outbox'));
+const log = VeskoLogger.get('outbox');
 
 /**
  * The outbox box, opened over the device's box store. The entry list is one value, rewritten
@@ -197,7 +196,7 @@ export class OutboxStore {
       if (!(value instanceof OutboxEntryList)) throw new TypeError('not an outbox entry list');
       return value.entries;
     } catch (error) {
-      log().severe(failureMessage('unreadable outbox', error));
+      log.severe(failureMessage('unreadable outbox', error));
       return [];
     }
   }
@@ -212,7 +211,7 @@ export class OutboxStore {
       const value = this.box.get(_pictureKey(key));
       return value instanceof OutboxPicture ? value.bytes : undefined;
     } catch (error) {
-      log().severe(failureMessage(`unreadable outbox picture ${key}`, error));
+      log.severe(failureMessage(`unreadable outbox picture ${key}`, error));
       return undefined;
     }
   }

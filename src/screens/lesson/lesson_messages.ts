@@ -3,7 +3,7 @@ import { VeskoLogger } from '@/core/logging';
 import type { FirebaseMessage } from '@/core/records';
 import { groupNeighbours } from '@/screens/lesson/group_neighbours';
 
-const _log = VeskoLogger.get('lesson_space');
+const log = VeskoLogger.get('lesson_space');
 
 /** The part of the state that the lesson space shows. */
 export function lessonStateFrom(state: AppState): LessonState {
@@ -30,7 +30,7 @@ export function seenMessageIdOf(
   for (const message of chatMessages) {
     if (message.authorId !== apiUserId) continue;
     if (message.createdAt > chatReadTimestamp) {
-      _log.info(`createdat ${message.createdAt} chatReadTimestamp ${chatReadTimestamp}`);
+      log.info(`createdat ${message.createdAt} chatReadTimestamp ${chatReadTimestamp}`);
       break;
     }
     seen = message.id ?? '';

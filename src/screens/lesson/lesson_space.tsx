@@ -67,8 +67,7 @@ const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 // The browser blurs what lies under the pause layer; phones show the translucent white alone.
 const _lightBlur = (Platform.OS === 'web' ? { backdropFilter: 'blur(3px)' } : {}) as ViewStyle;
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('lesson_space'));
+const log = VeskoLogger.get('lesson_space');
 
 const _subjectName = (state: AppState) => state.presenceLesson?.subject.name ?? '';
 
@@ -146,9 +145,9 @@ export function LessonSpace() {
     setText('');
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
     sendTextMessage(trimmed).then(
-      () => log().info('message sent'),
+      () => log.info('message sent'),
       (error: unknown) => {
-        log().severe(failureMessage('message send failed', error));
+        log.severe(failureMessage('message send failed', error));
         // The student's words come back unless they have started a new message since.
         if (mounted.current && textRef.current === '') setText(typed);
         showErrorSnack(`Message not sent ${String(error)}`);
@@ -178,7 +177,7 @@ export function LessonSpace() {
     inputRef.current?.blur();
     appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
     const path = await imagePicker().pickImage(source);
-    log().info(`ImagePicker ${String(path)}`);
+    log.info(`ImagePicker ${String(path)}`);
     if (path === undefined || !mounted.current) {
       if (mounted.current) setAttaching(false);
       return;
@@ -188,7 +187,7 @@ export function LessonSpace() {
       const image = await compressImageFromFilename(path);
       await sendImageMessage(image);
     } catch (error) {
-      log().severe(failureMessage('photo send failed', error));
+      log.severe(failureMessage('photo send failed', error));
       showErrorSnack(`Photo not sent ${String(error)}`);
     } finally {
       if (mounted.current) setAttaching(false);
@@ -207,7 +206,7 @@ export function LessonSpace() {
     try {
       await endLesson();
     } catch (error) {
-      log().severe(failureMessage('error', error));
+      log.severe(failureMessage('error', error));
       if (mounted.current) setEnding(false);
     }
   };
@@ -223,7 +222,7 @@ export function LessonSpace() {
     if (save !== true) return;
     const extension = current.contentType.slice(current.contentType.lastIndexOf('/') + 1);
     const address = `${current.url}?.${extension}`;
-    log().info(`save ${address} to gallery`);
+    log.info(`save ${address} to gallery`);
     const saved = await mediaLibrary().saveImage(address);
     if (saved) showSuccessSnack();
     else showErrorSnack("Can't save photo");

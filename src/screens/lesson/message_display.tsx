@@ -43,8 +43,7 @@ const _avatarSize = 20;
 const _avatarGap = 10;
 const _bubblePadding = 8;
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('lesson_space'));
+const log = VeskoLogger.get('lesson_space');
 
 /** Opens a chat link outside the app, only once the launcher says it can. */
 export async function openChatLink(url: string): Promise<void> {
@@ -53,7 +52,7 @@ export async function openChatLink(url: string): Promise<void> {
     appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
     await urlLauncher().openURL(url);
   } catch (error) {
-    log().severe(`opening link failed ${String(error)}`);
+    log.severe(`opening link failed ${String(error)}`);
   }
 }
 

@@ -31,8 +31,7 @@ import {
 import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('rating_details_screen'));
+const log = VeskoLogger.get('rating_details_screen');
 
 /** The complaint rows, in screen order. */
 export const reviewChoiceRows: readonly {
@@ -68,7 +67,7 @@ export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) 
     try {
       await run(() => sendLessonReview(rating, new Set(chosen)));
     } catch (error) {
-      log().severe(failureMessage('error', error));
+      log.severe(failureMessage('error', error));
     }
   };
 

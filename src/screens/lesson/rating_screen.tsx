@@ -17,8 +17,7 @@ import { bodyText2Theme, headline1Theme, scaffoldBackground } from '@/screens/sh
 import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('rating_screen'));
+const log = VeskoLogger.get('rating_screen');
 
 const _reviewRequest = (state: AppState) => state.reviewRequest;
 
@@ -45,7 +44,7 @@ export function RatingScreen() {
       await run(() => sendLessonReview(rating, new Set()));
     } catch (error) {
       // the student may try again
-      log().severe(failureMessage('error', error));
+      log.severe(failureMessage('error', error));
     }
   };
 

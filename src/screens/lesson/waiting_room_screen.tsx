@@ -21,8 +21,7 @@ const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 export type WaitingRoomCancelType = 'renew' | 'cancel';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('waiting_room_screen'));
+const log = VeskoLogger.get('waiting_room_screen');
 
 interface _MatchedTutor {
   readonly shortName: string;
@@ -56,7 +55,7 @@ export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode
       if (error instanceof ApiError) {
         if (error.statusCode === 402) showErrorSnack("You don't have an active subscription");
       } else {
-        log().severe(failureMessage('starting lesson failed', error));
+        log.severe(failureMessage('starting lesson failed', error));
       }
     }
   };

@@ -3,8 +3,7 @@ import type { AppStateStatus } from 'react-native';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import type { CameraController } from '@/platform/camera';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('camera_screen'));
+const log = VeskoLogger.get('camera_screen');
 
 export const cameraUpdateDelayMs = 400;
 /**
@@ -43,17 +42,17 @@ export class CameraSession {
   }
 
   updateCamera(): void {
-    log().info('_updateCamera');
+    log.info('_updateCamera');
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     if (this.lifecycle === 'active') {
-      log().info('delay _doCameraUpdate');
+      log.info('delay _doCameraUpdate');
       this.timer = setTimeout(() => {
         this.timer = undefined;
         this.doCameraUpdate();
       }, cameraUpdateDelayMs);
     } else {
-      log().info('immediate _doCameraUpdate');
+      log.info('immediate _doCameraUpdate');
       this.doCameraUpdate();
     }
   }
@@ -71,14 +70,14 @@ export class CameraSession {
   }
 
   private async getCameraController(): Promise<void> {
-    log().info('_getCameraController');
+    log.info('_getCameraController');
     if (this.controller !== undefined) this.disposeCameraController(true);
     this.opening = true;
     let opened: CameraController | undefined;
     try {
       opened = await this.openCamera();
     } catch (error) {
-      log().severe(failureMessage('_getCameraController', error));
+      log.severe(failureMessage('_getCameraController', error));
     } finally {
       this.opening = false;
     }
@@ -93,7 +92,7 @@ export class CameraSession {
   }
 
   private disposeCameraController(rebuild: boolean): void {
-    log().info('_disposeCameraController');
+    log.info('_disposeCameraController');
     const controller = this.controller;
     this.controller = undefined;
     if (rebuild) this.onController(undefined);

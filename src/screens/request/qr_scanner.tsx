@@ -18,8 +18,7 @@ import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('qr_scanner'));
+const log = VeskoLogger.get('qr_scanner');
 
 /** Sign-in codes are links into the service: its origin and a slash, then anything. */
 export function qrCodePrefix(): string {
@@ -74,11 +73,11 @@ export class ScanHandler {
       (user) => {
         this.signingIn = false;
         this.deps.vibrate();
-        log().info(`authenticated ${String(user)}`);
+        log.info(`authenticated ${String(user)}`);
       },
       (error: unknown) => {
         this.signingIn = false;
-        log().severe(failureMessage('error', error));
+        log.severe(failureMessage('error', error));
         this.seen.delete(text);
         this.failedAt.set(text, this.deps.now());
         this.deps.showFailure(error);
@@ -125,7 +124,7 @@ export function QRScanner() {
       if (texts.length === 0) showErrorSnack('Invalid QR code', 1000);
       for (const text of texts) handler.handle(text, true);
     } catch (error) {
-      log().severe(failureMessage('decode picture', error));
+      log.severe(failureMessage('decode picture', error));
       showErrorSnack('Invalid QR code', 1000);
     }
   };
@@ -237,7 +236,7 @@ function _NoCamera({
           onPressed={() =>
             void settingsPage
               .open()
-              .catch((error: unknown) => log().severe(failureMessage('open settings', error)))
+              .catch((error: unknown) => log.severe(failureMessage('open settings', error)))
           }
           testID="qr-open-settings"
           style={styles.noCameraButton}

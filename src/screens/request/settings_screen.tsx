@@ -23,8 +23,7 @@ import {
 } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('settings_screen'));
+const log = VeskoLogger.get('settings_screen');
 
 /** The account card over the camera screen. */
 export function SettingsScreen() {
@@ -42,7 +41,7 @@ export function SettingsScreen() {
           .catch(() => {});
       });
     } catch (error) {
-      log().severe(_signOutFailure(error));
+      log.severe(_signOutFailure(error));
       reportUncaughtError(error);
     }
   };
@@ -158,7 +157,7 @@ function _readVersion(): { readonly version: string; readonly buildNumber: strin
       const info = appInfo();
       _versionInfo = { version: info.version, buildNumber: info.buildNumber };
     } catch (error) {
-      log().severe(failureMessage('version info', error));
+      log.severe(failureMessage('version info', error));
     }
   }
   return _versionInfo;

@@ -16,8 +16,7 @@ import { cacheService } from '@/storage/cache_service';
 
 export type { SuggestResult } from '@/api/search_suggest';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('select_subject_screen'));
+const log = VeskoLogger.get('select_subject_screen');
 
 export const minQueryLength = 3;
 export const searchDebounceMs = 500;
@@ -76,7 +75,7 @@ export class SubjectSearch {
       searchRetryDelayMs,
     ),
     { query: '', suggestions: [] },
-    log(),
+    log,
   );
   /** The manifest's popular topics. */
   readonly topSubjects: ReadableValue<readonly SearchSuggest[]> = addBehavior(
@@ -86,7 +85,7 @@ export class SubjectSearch {
       map(topSubjectsOf),
     ),
     [],
-    log(),
+    log,
   );
 
   setFieldText(text: string): void {
@@ -122,7 +121,7 @@ export async function requestTutorFor(
   try {
     await sendLessonRequest(subject, image);
   } catch (error) {
-    log().severe(failureMessage('sendLessonRequest error', error));
+    log.severe(failureMessage('sendLessonRequest error', error));
     const message = `Sending request failed ${String(error)}`;
     // The route has usually moved on by now; the camera screen then shows it.
     if (cardShown()) showErrorSnack(message);

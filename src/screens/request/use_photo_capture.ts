@@ -14,8 +14,7 @@ import {
 } from '@/screens/shared/compress_image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('camera_screen'));
+const log = VeskoLogger.get('camera_screen');
 
 /**
  * Taking a picture with the session's camera, or picking a photo file: compressed, then opened
@@ -30,7 +29,7 @@ export function usePhotoCapture(session: CameraSession): {
 
   const openPreview = (image: ImageWithDimensions) => {
     imageDisplayUri(image.bytes);
-    log().info('picture taken');
+    log.info('picture taken');
     navigationService.navigateTo(AppRoute.preview, { image });
   };
 

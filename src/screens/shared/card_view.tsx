@@ -134,8 +134,7 @@ export interface CardViewOptions {
   readonly beforeClose?: () => void;
 }
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('card_view'));
+const log = VeskoLogger.get('card_view');
 
 /** The card animation of a screen; `screenName` starts its log lines. */
 export function useCardView(screenName: string, options: CardViewOptions = {}): CardController {
@@ -183,12 +182,12 @@ export function useCardView(screenName: string, options: CardViewOptions = {}): 
       progress,
       cardShown,
       openModal() {
-        log().info(`${screenName} open card modal`);
+        log.info(`${screenName} open card modal`);
         run(1);
       },
       closeModal() {
         beforeClose.current?.();
-        log().info(`${screenName} close card modal`);
+        log.info(`${screenName} close card modal`);
         run(0);
       },
       forward: () => run(1),

@@ -44,8 +44,7 @@ const _backgrounds: Record<VeskoImageColor, string> = {
   grey: colors.grey,
 };
 
-let _logger: VeskoLogger | undefined;
-const log = () => (_logger ??= VeskoLogger.get('image'));
+const log = VeskoLogger.get('image');
 
 /** A network picture that shows its loading and failure, with a tap to load it again. */
 export function VeskoImage({
@@ -69,7 +68,7 @@ export function VeskoImage({
   const background = { backgroundColor: _backgrounds[color] };
 
   const reload = () => {
-    log().info(`reload ${url}`);
+    log.info(`reload ${url}`);
     setState('loading');
     setAttempt((n) => n + 1);
   };

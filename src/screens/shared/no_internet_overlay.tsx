@@ -6,6 +6,8 @@ import { ReplayIcon } from '@/screens/shared/icons';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { buttonTheme, colors, headline3Theme } from '@/screens/shared/theme';
 
+const log = VeskoLogger.get('bus');
+
 type AnalyticsForBus = Parameters<typeof restartBus>[0];
 
 const _retrySize = (buttonTheme.fontSize ?? 17) * 1.2;
@@ -29,7 +31,7 @@ export function NoInternetOverlay({ analytics }: { analytics: AnalyticsForBus })
           onPress={() => {
             tapFeedback();
             restartBus(analytics).catch((error: unknown) =>
-              VeskoLogger.get('bus').severe(failureMessage('restart failed', error)),
+              log.severe(failureMessage('restart failed', error)),
             );
           }}
         >
