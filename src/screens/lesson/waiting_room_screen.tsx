@@ -138,7 +138,7 @@ export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode
 }
 
 /** The matched tutor: avatar, name and the button that opens the profile. */
-export function _WaitingRoomTutorProfileDisplay({
+function _WaitingRoomTutorProfileDisplay({
   tutor,
   onTutorInfo,
 }: {
