@@ -28,12 +28,6 @@ export type PresenceLessonInit = Init<typeof pb.PresenceLessonSchema>;
 export type PresenceRequestInit = Init<typeof pb.PresenceRequestSchema>;
 export type PresenceUserInit = Init<typeof pb.PresenceUserSchema>;
 export type PresenceSubjectInit = Init<typeof pb.PresenceSubjectSchema>;
-export type PresenceAvatarInit = Init<typeof pb.PresenceAvatarSchema>;
-export type PresenceRequestAttachmentInit = Init<typeof pb.PresenceRequestAttachmentSchema>;
-export type PresenceRequestAttachmentExtraInit = Init<
-  typeof pb.PresenceRequestAttachmentExtraSchema
->;
-export type PresenceWritingLabInit = Init<typeof pb.PresenceWritingLabSchema>;
 
 /** Decodes one binary presence frame; throws the decoding error on a malformed frame. */
 export function decodePresenceBroadcast(bytes: Uint8Array): PresenceBroadcast {
