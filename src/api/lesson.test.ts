@@ -8,7 +8,6 @@ import { ApiError } from '@/core/errors';
 import { PresenceLesson, type PresenceUserInit } from '@/core/presence';
 import type { Json } from '@/core/record';
 import {
-  AuthenticatedUser,
   Avatar,
   FirebaseImageMessage,
   FirebaseLatexMessage,
@@ -26,6 +25,7 @@ import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
 import { secureStorage } from '@/platform/secure_storage';
 import { createMemorySecureStorage } from '../../test/fakes/memory_secure_storage';
+import { studentWith } from '../../test/fixtures';
 import {
   connectApp,
   disconnectApp,
@@ -35,14 +35,7 @@ import {
 } from '../../test/firebase_server';
 import { hang, reply, TestHttpServer, type RecordedRequest } from '../../test/http_server';
 
-const student = new AuthenticatedUser({
-  id: 31,
-  firstName: 'Mia',
-  lastName: 'Stone',
-  email: 'mia@example.edu',
-  firebaseToken: 'firebase-token',
-  presenceToken: 'presence-token',
-});
+const student = studentWith({ id: 31 });
 
 const tutorWithAvatar: PresenceUserInit = {
   Id: 2,

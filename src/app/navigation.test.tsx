@@ -12,7 +12,6 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { followRoutes, NavigationService, type AppParamList } from '@/core/navigation_service';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
-import { AuthenticatedUser } from '@/core/records';
 import { AppRoute, routeName } from '@/core/routes';
 import { boxStore } from '@/platform/box_store';
 import { crashlytics } from '@/platform/crashlytics';
@@ -22,6 +21,7 @@ import { cacheService } from '@/storage/cache_service';
 
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
 import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
+import { student } from '../../test/fixtures';
 
 jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
 
@@ -31,15 +31,6 @@ const pageNames = AppRoute.members.filter((route) => route !== AppRoute.welcome)
 function Page({ route }: { route: { name: string } }) {
   return <Text testID="page">{route.name}</Text>;
 }
-
-const student = new AuthenticatedUser({
-  id: 1,
-  firstName: 'Sam',
-  lastName: 'Student',
-  email: 'sam@example.org',
-  firebaseToken: 'f',
-  presenceToken: 'p',
-});
 
 let recorder: RecordingCrashlytics;
 

@@ -14,9 +14,8 @@ import { presenceConnection, presenceUrl } from '@/bus/presence_connection';
 import { appInfo } from '@/platform/app_info';
 import { websocket } from '@/platform/websocket';
 
-import { TestWsServer, installWsClient } from '../../test/ws_server';
-
 import { studentWith } from '../../test/fixtures';
+import { TestWsServer, installWsClient } from '../../test/ws_server';
 
 // Shortened so that a test sees several pings and reconnects quickly.
 const fast = { pingInterval: Duration.milliseconds(20), reconnectDelay: Duration.milliseconds(10) };

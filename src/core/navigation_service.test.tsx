@@ -15,8 +15,10 @@ import {
   type AppParamList,
 } from '@/core/navigation_service';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
-import { AuthenticatedUser, ImageWithDimensions } from '@/core/records';
+import { ImageWithDimensions } from '@/core/records';
 import { AppRoute, routeName } from '@/core/routes';
+
+import { student } from '../../test/fixtures';
 
 const Stack = createNativeStackNavigator<AppParamList>();
 
@@ -50,15 +52,6 @@ function Navigator({
     </NavigationContainer>
   );
 }
-
-const student = new AuthenticatedUser({
-  id: 1,
-  firstName: 'Sam',
-  lastName: 'Student',
-  email: 'sam@example.org',
-  firebaseToken: 'f',
-  presenceToken: 'p',
-});
 
 let lines: string[];
 let removeListener: () => void;
