@@ -15,7 +15,7 @@ import { cacheService } from '@/storage/cache_service';
 
 import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
 import { reply, TestHttpServer, type Handler } from '../../../test/http_server';
-import { studentWith } from '../../../test/request_fixtures';
+import { studentWith } from '../../../test/fixtures';
 
 // The search shows send failures with the snack, which reads the safe area; under Node it needs
 // the stand-in the UI tests get.

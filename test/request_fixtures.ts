@@ -1,2 +1,0 @@
-// The request screens' tests name the shared student from here too.
-export { studentWith } from './fixtures';
