@@ -19,6 +19,7 @@ import { AppRoute, routeName, type RouteName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
 import { notifications } from '@/platform/notifications';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
+import { AppColumn } from '@/screens/shared/app_column';
 import { SnackHost } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
@@ -99,31 +100,35 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   }, [analytics]);
 
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaProvider>
-        <NavigationContainer
-          ref={navigatorKey}
-          theme={navigationTheme}
-          documentTitle={{ formatter: () => 'Vesko' }}
-        >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+    <GestureHandlerRootView style={[styles.page, styles.frame]}>
+      <AppColumn>
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'Vesko' }}
           >
-            {pages.map((page) => (
-              <Stack.Screen key={page.name} name={page.name} component={page.component} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <OverlayHost analytics={analytics} />
-        <SnackHost />
-        <ActionSheetHost />
-      </SafeAreaProvider>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+            >
+              {pages.map((page) => (
+                <Stack.Screen key={page.name} name={page.name} component={page.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost analytics={analytics} />
+          <SnackHost />
+          <ActionSheetHost />
+        </SafeAreaProvider>
+      </AppColumn>
     </GestureHandlerRootView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // What a wide browser window shows beside the app's column.
+  frame: { backgroundColor: colors.frame },
   transparent: { backgroundColor: colors.transparent },
 });

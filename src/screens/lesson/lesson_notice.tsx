@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import type { AppState } from '@/core/app_state';
 import { PresenceRequestStatus } from '@/core/presence';
 import { openSupportChat } from '@/screens/lesson/support_chat';
-import { accentColor } from '@/screens/shared/theme';
+import { useAccentColor } from '@/screens/shared/use_theme';
 
 /** System back may leave a lesson's notice unless the request is assigned to a tutor. */
 export const mayLeaveNotice = (state: AppState) =>
@@ -11,9 +11,10 @@ export const mayLeaveNotice = (state: AppState) =>
 
 /** Words inside a notice's message that open the support chat. */
 export function SupportChatLink({ testID, children }: { testID: string; children: string }) {
+  const accent = useAccentColor();
   return (
     <Text
-      style={accentColor}
+      style={accent}
       accessibilityRole="link"
       onPress={() => void openSupportChat()}
       testID={testID}

@@ -43,7 +43,6 @@ import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
-  bodyText1Theme,
   bodyText2Theme,
   buttonTheme,
   colors,
@@ -53,6 +52,7 @@ import {
   textStyleSpecs,
 } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useAccentColor, usePalette, useTextStyles } from '@/screens/shared/use_theme';
 
 /** What the modal page shows: the tutor's profile or a chat picture. */
 export type ActiveLessonSpaceSlide =
@@ -88,6 +88,9 @@ function _chatItems(value: MessagesValue, showIdle: boolean): _ChatItem[] {
 
 /** The running lesson: the chat, sending texts and photos, the tutor's profile and ending. */
 export function LessonSpace() {
+  const palette = usePalette();
+  const textStyles = useTextStyles();
+  const accent = useAccentColor();
   const inputRef = useRef<TextInput>(null);
   const listRef = useRef<FlatList<_ChatItem>>(null);
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
@@ -240,11 +243,11 @@ export function LessonSpace() {
           seenMessageId={value.seenMessageId}
         />
       ) : (
-        <Text style={[bodyText1Theme, styles.idle]} testID="lesson-idle-notice">
+        <Text style={[textStyles.bodyText1, styles.idle]} testID="lesson-idle-notice">
           {`${value.tutorShortName.toUpperCase()} DISCONNECTED`}
         </Text>
       ),
-    [onImageTap, value.seenMessageId, value.tutorShortName],
+    [onImageTap, value.seenMessageId, value.tutorShortName, textStyles.bodyText1],
   );
 
   const headerStyle = useAnimatedStyle(() => ({
@@ -265,7 +268,7 @@ export function LessonSpace() {
           testID="lesson-tutor-info"
           style={styles.headerButton}
         >
-          <Text style={[buttonTheme, styles.headerAction]}>Tutor Info</Text>
+          <Text style={[buttonTheme, accent]}>Tutor Info</Text>
         </Pressable>
         <Text
           style={[headline6Theme, styles.subject]}
@@ -281,7 +284,7 @@ export function LessonSpace() {
           testID="lesson-end"
           style={styles.headerButton}
         >
-          <Text style={[buttonTheme, styles.headerAction, styles.headerEnd]}>End Lesson</Text>
+          <Text style={[buttonTheme, accent, styles.headerEnd]}>End Lesson</Text>
         </Pressable>
       </Animated.View>
       <View style={styles.chat} onTouchStart={() => inputRef.current?.blur()}>
@@ -326,7 +329,7 @@ export function LessonSpace() {
           autoCorrect
           spellCheck
           placeholder={`Message ${value.tutorShortName}`}
-          placeholderTextColor={colors.secondaryText}
+          placeholderTextColor={palette.secondaryText}
           style={[bodyText2Theme, styles.input, Platform.OS === 'web' && styles.webInput]}
           accessibilityLabel="Message"
           testID="lesson-input"
@@ -389,7 +392,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.bubbleBorder,
   },
   headerButton: { paddingHorizontal: 12, paddingVertical: 12 },
-  headerAction: { color: colors.accent },
   headerEnd: textStyleOf({ ...textStyleSpecs.button, weight: 600 }),
   subject: {
     flex: 1,

@@ -1,5 +1,5 @@
 import { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -29,7 +29,9 @@ import { textShownAtFirst } from '@/screens/lesson/lesson_messages';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
-import { bodyText1Theme, bodyText2Theme, colors } from '@/screens/shared/theme';
+import { bodyText2Theme, colors } from '@/screens/shared/theme';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
+import { themedStyles, useTextStyles } from '@/screens/shared/use_theme';
 
 /** Opens a chat picture full screen. */
 export type OnImageTap = (url: string, contentType: string) => void;
@@ -76,7 +78,7 @@ export const MessageGroup = memo(function MessageGroup({
 }: MessageGroupProps) {
   const apiUserId = useAppState(_apiUserId);
   const isMine = apiUserId !== undefined && messages[0]?.authorId === apiUserId;
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const bubbleWidth = bubbleMaxWidth(width, isMine);
   return (
     <View
@@ -128,12 +130,13 @@ export function bubbleMaxWidth(windowWidth: number, isMine: boolean): number {
 
 /** One message: a text or formula bubble, a picture, or "unknown" for other files. */
 const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
+  const text = useTextStyles();
   const { message, isLast, seenMessageId } = props;
   return (
     <View style={[props.isMine ? styles.alignMine : styles.alignOther, !isLast && styles.spaced]}>
       <MessageBody {...props} />
       {message.id !== undefined && message.id === seenMessageId && (
-        <Text style={[bodyText1Theme, styles.seen]} testID="message-seen">
+        <Text style={[text.bodyText1, styles.seen]} testID="message-seen">
           Seen
         </Text>
       )}
@@ -149,13 +152,9 @@ function MessageBody({
   maxWidth,
   onImageTap,
 }: MessageDisplayProps) {
+  const ownBubble = useOwnBubble();
   const corners = bubbleCorners(isMine, isFirst, isLast);
-  const bubble = [
-    styles.bubble,
-    isMine ? styles.bubbleMine : styles.bubbleOther,
-    corners,
-    { maxWidth },
-  ];
+  const bubble = [styles.bubble, isMine ? ownBubble : styles.bubbleOther, corners, { maxWidth }];
   const textColour = isMine ? colors.white : colors.black;
   if (message instanceof FirebaseTextMessage) {
     return (
@@ -292,7 +291,7 @@ function ChatPicture({
   maxWidth: number;
   onImageTap: OnImageTap;
 }) {
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight } = useFrameSize();
   const aspect =
     message.extra.width > 0 && message.extra.height > 0
       ? message.extra.width / message.extra.height
@@ -332,6 +331,10 @@ function ChatPicture({
   );
 }
 
+const useOwnBubble = themedStyles(
+  (palette) => StyleSheet.create({ bubble: { backgroundColor: palette.ownBubble } }).bubble,
+);
+
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', alignItems: 'flex-end', paddingVertical: 10 },
   groupMine: { justifyContent: 'flex-end', paddingRight: _groupOuter, paddingLeft: _groupInner },
@@ -344,7 +347,6 @@ const styles = StyleSheet.create({
   alignOther: { alignItems: 'flex-start' },
   spaced: { marginBottom: 4 },
   bubble: { padding: _bubblePadding, overflow: 'hidden' },
-  bubbleMine: { backgroundColor: colors.ownBubble },
   bubbleOther: {
     backgroundColor: colors.white,
     borderWidth: StyleSheet.hairlineWidth,

@@ -30,6 +30,7 @@ import {
 } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useAccentColor, useMoreContrast, usePalette } from '@/screens/shared/use_theme';
 
 const log = VeskoLogger.get('rating_details_screen');
 
@@ -57,6 +58,7 @@ const _reviewRequest = (state: AppState) => state.reviewRequest;
 
 /** After a low rating: what the tutor could do better, at least one choice. */
 export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) {
+  const accent = useAccentColor();
   const { rating } = route.params;
   const review = useAppState(_reviewRequest);
   const insets = useContext(SafeAreaInsetsContext);
@@ -82,7 +84,7 @@ export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) 
           testID="rating-details-back"
           style={styles.back}
         >
-          <Text style={[headline6Theme, styles.backMark]}>‹</Text>
+          <Text style={[headline6Theme, styles.backMark, accent]}>‹</Text>
         </Pressable>
         <Text accessibilityRole="header" style={[headline6Theme, styles.title]}>
           How was your lesson?
@@ -145,8 +147,11 @@ export function ReviewChoiceDisplay({
   onToggle,
   testID,
 }: ReviewChoiceDisplayProps) {
+  const palette = usePalette();
+  // Half strength reads below 4.5:1; asked for more contrast, the unchosen rows stay darker.
+  const unchosen = useMoreContrast() ? _unchosenMoreContrast : _unchosen;
   const rowStyle = useAnimatedStyle(() => ({
-    opacity: withTiming(isChosen ? 1 : 0.5, { duration: 100 }),
+    opacity: withTiming(isChosen ? 1 : unchosen, { duration: 100 }),
   }));
   const checkStyle = useAnimatedStyle(() => ({
     opacity: withTiming(isChosen ? 1 : 0, { duration: 100 }),
@@ -167,18 +172,21 @@ export function ReviewChoiceDisplay({
         <Icon color={colors.black} size={24} />
         <Text style={[bodyText2Theme, styles.rowLabel]}>{label}</Text>
         <Animated.View style={checkStyle} testID={isChosen ? `${testID}-checked` : undefined}>
-          <CheckIcon color={colors.accent} size={24} />
+          <CheckIcon color={palette.accent} size={24} />
         </Animated.View>
       </Animated.View>
     </Pressable>
   );
 }
 
+const _unchosen = 0.5;
+const _unchosenMoreContrast = 0.7;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backMark: { fontSize: 32, color: colors.accent },
+  backMark: { fontSize: 32 },
   title: { flex: 1, textAlign: 'center' },
   content: { alignItems: 'center', paddingHorizontal: 24, marginTop: 16, marginBottom: 24 },
   centred: { textAlign: 'center' },

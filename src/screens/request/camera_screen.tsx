@@ -1,12 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,6 +24,7 @@ import {
   parseColor,
   rgbaText,
 } from '@/screens/shared/theme';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 const _defaultPreviewRatio = 16 / 9;
 
@@ -53,7 +47,7 @@ export interface CameraScreenProps {
 }
 
 export function CameraScreen({ settingsCard }: CameraScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const insets = useSafeAreaInsets();
   const card = useCardView('_CameraScreenState');
   const [shutterPressed, setShutterPressed] = useState(false);

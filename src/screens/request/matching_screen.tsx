@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -29,12 +29,13 @@ import {
 } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
 import { useHardwareBack } from '@/screens/shared/use_hardware_back';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 export function MatchingScreen() {
   const status = useAppState((state) => state.requestSendingStatus);
   const { busy: canceling, isBusy, isMounted, run, clear } = useBusy();
   const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
 
   // Consumed (refused) until the service has the request; then the platform's own back runs.
   useHardwareBack(() => appStateBloc.state.presenceRequest === undefined);

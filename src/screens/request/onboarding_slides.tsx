@@ -4,7 +4,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -13,6 +12,7 @@ import {
 import { Assets, type SvgGenImage } from '@/screens/shared/svg_gen_image';
 import { colors, headline2Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 export interface SlideContent {
   readonly picture: SvgGenImage;
@@ -124,7 +124,7 @@ export function OnboardingSlides({
   onPageChanged,
   scrollRef,
 }: OnboardingSlidesProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const [report, setReport] = useState<ScrollReport>({ page: 0, offset: 0, reported: false });
   const placed = useRef(false);
 
@@ -185,7 +185,7 @@ export function Slide({
   content: SlideContent;
   controller: PageController;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const last = index === slideContents.length - 1;
   return (
     <Pressable

@@ -1,5 +1,5 @@
 import { useRef, type ComponentType, type RefObject } from 'react';
-import { Image, StyleSheet, useWindowDimensions, View, type TextInput } from 'react-native';
+import { Image, StyleSheet, View, type TextInput } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { CameraIcon } from '@/screens/shared/icons';
 import { colors, lerpColor, parseColor, rgbaText } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 /** Height of the drawn photo and of the panel under it (at least 180, so it may cover the photo). */
 export function previewLayout(
@@ -36,7 +37,7 @@ export interface PreviewScreenProps extends AppScreenProps<'preview'> {
 
 export function PreviewScreen({ route, SubjectCard }: PreviewScreenProps) {
   const { image } = route.params;
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const insets = useSafeAreaInsets();
   const inputRef = useRef<TextInput | null>(null);
   const card = useCardView('_PreviewScreenState', {

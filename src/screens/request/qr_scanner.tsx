@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authenticateWithQrCode } from '@/api/account';
@@ -17,6 +17,7 @@ import { defaultSnackDurationMs, showErrorSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 const log = VeskoLogger.get('qr_scanner');
 
@@ -89,7 +90,7 @@ export class ScanHandler {
 
 /** The live scanner with its cut-out, hint and close control; signs in with the first valid code. */
 export function QRScanner() {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(false);
   // One per scanner screen: its seen set lives as long as the screen.

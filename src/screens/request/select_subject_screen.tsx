@@ -12,14 +12,9 @@ import { showActionSheet } from '@/screens/shared/action_sheet';
 import { ChevronIcon, CloseIcon, MagnifierIcon } from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
-import {
-  bodyText1Theme,
-  bodyText2Theme,
-  colors,
-  headline6Theme,
-  scaffoldBackground,
-} from '@/screens/shared/theme';
+import { bodyText2Theme, colors, headline6Theme, scaffoldBackground } from '@/screens/shared/theme';
 import { useMounted } from '@/screens/shared/use_mounted';
+import { themedStyles, usePalette, useTextStyles } from '@/screens/shared/use_theme';
 
 export interface SelectSubjectScreenProps {
   readonly image: ImageWithDimensions;
@@ -28,6 +23,9 @@ export interface SelectSubjectScreenProps {
 }
 
 export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProps) {
+  const palette = usePalette();
+  const textStyles = useTextStyles();
+  const styles = useStyles();
   const search = subjectSearch();
   const fieldText = useValue(search.fieldText);
   const text = useValue(search.currentText);
@@ -61,7 +59,7 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
       <View style={styles.searchArea}>
         <View style={styles.field}>
           <View style={styles.magnifier}>
-            <MagnifierIcon color={hasText ? _typedColor : _placeholderColor} size={17} />
+            <MagnifierIcon color={hasText ? palette.searchText : _placeholderColor} size={17} />
           </View>
           <TextInput
             ref={inputRef}
@@ -87,11 +85,11 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
               }}
               style={styles.clear}
             >
-              <CloseIcon color={_typedColor} size={16} />
+              <CloseIcon color={palette.searchText} size={16} />
             </Pressable>
           )}
         </View>
-        <Text style={[bodyText1Theme, styles.section]} testID="subject-section">
+        <Text style={[textStyles.bodyText1, styles.section]} testID="subject-section">
           {text.length < minQueryLength ? 'POPULAR TOPICS' : 'SEARCH RESULTS'}
         </Text>
       </View>
@@ -123,48 +121,49 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
   );
 }
 
-const _typedColor = colors.searchText;
 const _placeholderColor = colors.searchPlaceholder;
 const _chevronColor = colors.rowChevron;
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  titleBar: {
-    height: 62,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: 0.5,
-    borderBottomColor: colors.divider,
-  },
-  searchArea: { minHeight: 100, borderBottomWidth: 0.5, borderBottomColor: colors.divider },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginVertical: 20,
-    padding: 8,
-    borderRadius: 10,
-    backgroundColor: colors.searchField,
-  },
-  magnifier: { paddingTop: 8, paddingLeft: 8, paddingBottom: 8, paddingRight: 8 },
-  input: { flex: 1, color: _typedColor, padding: 0, outlineStyle: 'none' } as object,
-  clear: {
-    margin: 8,
-    marginRight: 0,
-    transform: [{ translateX: 8 }],
-    padding: 2,
-    borderRadius: 12,
-    backgroundColor: _placeholderColor,
-  },
-  section: { marginLeft: 15, marginTop: 20, marginBottom: 8, textAlign: 'left' },
-  list: { flex: 1, backgroundColor: colors.white },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 14,
-    paddingRight: 6,
-    paddingVertical: 11,
-  },
-  rowLine: { borderBottomWidth: 1, borderBottomColor: colors.rowLine },
-  rowText: { flex: 1 },
-});
+const useStyles = themedStyles((palette) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    titleBar: {
+      height: 62,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderBottomWidth: 0.5,
+      borderBottomColor: palette.divider,
+    },
+    searchArea: { minHeight: 100, borderBottomWidth: 0.5, borderBottomColor: palette.divider },
+    field: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginHorizontal: 16,
+      marginVertical: 20,
+      padding: 8,
+      borderRadius: 10,
+      backgroundColor: palette.searchField,
+    },
+    magnifier: { paddingTop: 8, paddingLeft: 8, paddingBottom: 8, paddingRight: 8 },
+    input: { flex: 1, color: palette.searchText, padding: 0, outlineStyle: 'none' } as object,
+    clear: {
+      margin: 8,
+      marginRight: 0,
+      transform: [{ translateX: 8 }],
+      padding: 2,
+      borderRadius: 12,
+      backgroundColor: _placeholderColor,
+    },
+    section: { marginLeft: 15, marginTop: 20, marginBottom: 8, textAlign: 'left' },
+    list: { flex: 1, backgroundColor: palette.white },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 14,
+      paddingRight: 6,
+      paddingVertical: 11,
+    },
+    rowLine: { borderBottomWidth: 1, borderBottomColor: palette.rowLine },
+    rowText: { flex: 1 },
+  }),
+);

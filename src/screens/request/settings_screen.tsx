@@ -14,19 +14,15 @@ import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { ChevronIcon } from '@/screens/shared/icons';
 import { ModalHeader } from '@/screens/shared/modal_header';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
-import {
-  bodyText1Theme,
-  colors,
-  headline2Theme,
-  scaffoldBackground,
-  subtitle1Theme,
-} from '@/screens/shared/theme';
+import { colors, headline2Theme, scaffoldBackground, subtitle1Theme } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
+import { usePalette, useTextStyles } from '@/screens/shared/use_theme';
 
 const log = VeskoLogger.get('settings_screen');
 
 /** The account card over the camera screen. */
 export function SettingsScreen() {
+  const text = useTextStyles();
   const user = useAppState((state) => state.apiUser);
   const { busy: signingOut, run } = useBusy();
 
@@ -69,7 +65,7 @@ export function SettingsScreen() {
             {user === undefined ? '\n' : `${user.firstName}\n${user.lastName}`}
           </Text>
         </View>
-        <Text style={[bodyText1Theme, styles.general]}>GENERAL</Text>
+        <Text style={[text.bodyText1, styles.general]}>GENERAL</Text>
       </View>
       <ScrollView style={styles.list}>
         <SettingsRow label="About Us" chevron onTap={() => openServicePage('/about/')} />
@@ -115,6 +111,7 @@ function SettingsRow({
   busy = false,
   testID,
 }: SettingsRowProps) {
+  const palette = usePalette();
   const id = testID ?? `settings-row-${label}`;
   return (
     <Pressable
@@ -137,7 +134,7 @@ function SettingsRow({
           {busy && (
             <ActivityIndicator
               size={20}
-              color={colors.secondaryText}
+              color={palette.secondaryText}
               style={styles.rowTrailing}
               testID={`${id}-busy`}
             />

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { reportUncaughtError } from '@/core/error_hook';
@@ -16,15 +16,11 @@ import {
 } from '@/screens/request/onboarding_slides';
 import { QrViewfinderIcon } from '@/screens/shared/icons';
 import { Assets } from '@/screens/shared/svg_gen_image';
-import {
-  accentColor,
-  bodyText1Theme,
-  colors,
-  headline6Theme,
-  subtitle1Theme,
-} from '@/screens/shared/theme';
+import { colors, headline6Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 import { cacheService } from '@/storage/cache_service';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
+import { useAccentColor, useTextStyles } from '@/screens/shared/use_theme';
 
 /** The page of the sign-in slide, after the three onboarding slides. */
 export const signInPage = 3;
@@ -35,7 +31,7 @@ export function statusBarLightAt(page: number): boolean {
 }
 
 export function SignInScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   const scrollRef = useRef<ScrollView | null>(null);
   const initialPage = useMemo(() => (cacheService.shouldSkipOnboarding ? signInPage : 0), []);
   const [page, setPage] = useState(initialPage);
@@ -97,11 +93,12 @@ function SignInSlide({
   onHowItWorks: () => void;
   onSignIn: () => void;
 }) {
+  const text = useTextStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.signIn} testID="signin-slide">
       <View style={[styles.banner, { paddingTop: insets.top + 8 }]}>
-        <Text style={[bodyText1Theme, styles.bannerText]}>
+        <Text style={[text.bodyText1, styles.bannerText]}>
           Our app is intended for students with an account created by their school, workplace, or
           other organization. For all other students, please visit the Vesko website.
         </Text>
@@ -131,7 +128,7 @@ function SignInSlide({
         testID="signin-how-it-works"
       />
       <View style={styles.flex} />
-      <Text style={[bodyText1Theme, styles.legal, { marginBottom: Math.max(16, insets.bottom) }]}>
+      <Text style={[text.bodyText1, styles.legal, { marginBottom: Math.max(16, insets.bottom) }]}>
         By signing up, you indicate that you have read and agree to the{' '}
         <LinkSpan path="/terms/" text="Terms of Service" />
         {', '}
@@ -145,11 +142,12 @@ function SignInSlide({
 
 /** A tappable text that opens a page of the service. */
 function LinkSpan({ path, text }: { path: string; text: string }) {
+  const accent = useAccentColor();
   return (
     <Text
       accessibilityRole="link"
       testID={`link-${path}`}
-      style={[accentColor, styles.link]}
+      style={[accent, styles.link]}
       onPress={() =>
         urlLauncher()
           .openURL(serviceOrigin() + path)

@@ -1,13 +1,5 @@
 import { useContext, useEffect } from 'react';
-import {
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -22,6 +14,8 @@ import { useValue } from '@/core/value_store';
 import { closedSheet, sheetStore, type OpenSheet } from '@/screens/shared/action_sheet_store';
 import { colors, headline4Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton, type VeskoButtonColor } from '@/screens/shared/vesko_button';
+import { AppColumn } from '@/screens/shared/app_column';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 export { showActionSheet, type ActionSheetElement } from '@/screens/shared/action_sheet_store';
 
@@ -61,7 +55,7 @@ export function ActionSheetHost() {
   const view = useValue(sheetStore);
   const sheet = view.shown;
   const closing = sheet !== undefined && view.open !== sheet;
-  const { height } = useWindowDimensions();
+  const { height } = useFrameSize();
   const progress = useSharedValue(0);
   const sheetHeight = useSharedValue(height);
 
@@ -98,25 +92,27 @@ export function ActionSheetHost() {
       testID="action-sheet-modal"
       accessibilityLabel={sheet?.options.title ?? 'Choices'}
     >
-      <Animated.View pointerEvents="none" style={[styles.scrim, scrimStyle]} />
-      <Pressable
-        style={styles.backdrop}
-        onPress={dismiss}
-        testID="action-sheet-backdrop"
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss"
-      />
-      {sheet !== undefined && (
-        <Animated.View
-          style={sheetStyle}
-          pointerEvents={closing ? 'none' : 'auto'}
-          accessibilityElementsHidden={closing}
-          importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
-          onLayout={(event) => sheetHeight.set(event.nativeEvent.layout.height)}
-        >
-          <SheetContent sheet={sheet} />
-        </Animated.View>
-      )}
+      <AppColumn>
+        <Animated.View pointerEvents="none" style={[styles.scrim, scrimStyle]} />
+        <Pressable
+          style={styles.backdrop}
+          onPress={dismiss}
+          testID="action-sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+        />
+        {sheet !== undefined && (
+          <Animated.View
+            style={sheetStyle}
+            pointerEvents={closing ? 'none' : 'auto'}
+            accessibilityElementsHidden={closing}
+            importantForAccessibility={closing ? 'no-hide-descendants' : 'auto'}
+            onLayout={(event) => sheetHeight.set(event.nativeEvent.layout.height)}
+          >
+            <SheetContent sheet={sheet} />
+          </Animated.View>
+        )}
+      </AppColumn>
     </Modal>
   );
 }

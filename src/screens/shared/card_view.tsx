@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -19,6 +19,7 @@ import { CloseQrButton } from '@/screens/shared/close_qr_button';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { colors, lerpColor, parseColor, rgbaText } from '@/screens/shared/theme';
 import { useHardwareBack } from '@/screens/shared/use_hardware_back';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 export type Brightness = 'light' | 'dark';
 
@@ -216,7 +217,7 @@ export function CardView({
   modalBrightness = 'light',
   testID = 'card-view',
 }: CardViewProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   const insets = useContext(SafeAreaInsetsContext);
   const top = insets?.top ?? 0;
   const geometry = useMemo<CardGeometry>(

@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { SvgGenImage } from '@/screens/shared/svg_gen_image';
 import { bodyText2Theme, colors, headline2Theme } from '@/screens/shared/theme';
 import { useHardwareBack } from '@/screens/shared/use_hardware_back';
 import { VeskoButton } from '@/screens/shared/vesko_button';
+import { useFrameSize } from '@/screens/shared/use_frame_size';
 
 export interface MessageScreenProps {
   readonly image: SvgGenImage;
@@ -36,7 +37,7 @@ export function MessageScreen({
   onWillPop,
   testID = 'message-screen',
 }: MessageScreenProps) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   // Returning true keeps the page: the back action is consumed here.
   useHardwareBack(() => !messageScreenMayLeave(onWillPop));
 

@@ -57,7 +57,26 @@ export const colors = {
   searchPlaceholder: '#C7C7CD',
   rowChevron: '#00000055',
   rowLine: '#00000022',
+  /** Beside the app's column in a wide browser window. */
+  frame: '#DADDE1',
 } as const;
+
+/** A full set of the app's colours, under the names of `colors`. */
+export type Palette = { readonly [K in keyof typeof colors]: string };
+
+/**
+ * The colours drawn when the system asks for more contrast: the same hues, darkened where the
+ * design's text reads below 4.5:1 on its background (the accent on light greys, the grey body
+ * text, white on the own bubble, the danger red on its pink, the search field's text).
+ */
+export const moreContrastColors: Palette = {
+  ...colors,
+  accent: '#05659F',
+  secondaryText: '#5E5E63',
+  dangerForeground: '#B3202F',
+  ownBubble: '#0A7896',
+  searchText: '#3C3C43D9',
+};
 
 export type FontFamily = 'SFProDisplay' | 'SFProText' | 'Gilroy';
 export type FontWeight = 400 | 500 | 600 | 800;
@@ -116,12 +135,21 @@ export function textStyleOf(spec: TextStyleSpec): TextStyle {
   return style;
 }
 
-const _named = Object.fromEntries(
-  Object.entries(textStyleSpecs).map(([name, spec]) => [name, textStyleOf(spec)]),
-) as Record<TextStyleName, TextStyle>;
+function _namedStyles(specs: Readonly<Record<TextStyleName, TextStyleSpec>>) {
+  const named = Object.fromEntries(
+    Object.entries(specs).map(([name, spec]) => [name, textStyleOf(spec)]),
+  ) as Record<TextStyleName, TextStyle>;
+  return StyleSheet.create(named);
+}
 
 /** The named text styles as React Native text styles. */
-export const textStyles = StyleSheet.create(_named);
+export const textStyles = _namedStyles(textStyleSpecs);
+
+/** The named text styles in the colours of `moreContrastColors`. */
+export const moreContrastTextStyles = _namedStyles({
+  ...textStyleSpecs,
+  bodyText1: { ...textStyleSpecs.bodyText1, color: moreContrastColors.secondaryText },
+});
 
 // Shortcuts the screens use by name.
 export const headline1Theme = textStyles.headline1;
@@ -135,14 +163,30 @@ export const bodyText2Theme = textStyles.bodyText2;
 export const buttonTheme = textStyles.button;
 
 const _shortcuts = StyleSheet.create({
-  accentColor: { color: colors.accent },
   scaffoldBackground: { backgroundColor: colors.background },
 });
 
-/** Gives a text the accent colour: `style={[bodyText2Theme, accentColor]}`. */
-export const accentColor: TextStyle = _shortcuts.accentColor;
 /** Gives an element the screen background colour. */
 export const scaffoldBackground: ViewStyle = _shortcuts.scaffoldBackground;
+
+/** WCAG's contrast ratio of `foreground` drawn over the opaque `background` (1 to 21). */
+export function contrastRatio(foreground: string, background: string): number {
+  const back = parseColor(background);
+  const front = parseColor(foreground);
+  const drawn = lerpColor(back, { ...front, a: 255 }, front.a / 255);
+  const luminance = (c: Rgba) => {
+    const channel = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(c.r) + 0.7152 * channel(c.g) + 0.0722 * channel(c.b);
+  };
+  const [dark, light] = [luminance(drawn), luminance(back)].sort((a, b) => a - b) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
 
 // ---------------------------------------------------------------------------
 // Colour arithmetic for the elements that derive colours (button alphas, card dimming).

@@ -4,7 +4,15 @@ import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated'
 
 import type { VeskoIcon } from '@/screens/shared/icons';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
-import { colors, fontFace, parseColor, rgbaText, textStyleSpecs } from '@/screens/shared/theme';
+import {
+  colors,
+  fontFace,
+  parseColor,
+  rgbaText,
+  textStyleSpecs,
+  type Palette,
+} from '@/screens/shared/theme';
+import { usePalette } from '@/screens/shared/use_theme';
 
 export const VeskoButtonColor = {
   black: 'black',
@@ -32,12 +40,16 @@ export interface VeskoButtonProps {
   readonly style?: StyleProp<ViewStyle>;
 }
 
-const _styleColors: Record<VeskoButtonColor, { foreground: string; background: string }> = {
-  black: { foreground: colors.white, background: colors.black },
-  transparent: { foreground: colors.accent, background: colors.transparent },
-  accent: { foreground: colors.white, background: colors.accent },
-  danger: { foreground: colors.dangerForeground, background: colors.dangerBackground },
-};
+function _styleColors(
+  palette: Palette,
+): Record<VeskoButtonColor, { foreground: string; background: string }> {
+  return {
+    black: { foreground: palette.white, background: palette.black },
+    transparent: { foreground: palette.accent, background: palette.transparent },
+    accent: { foreground: palette.white, background: palette.accent },
+    danger: { foreground: palette.dangerForeground, background: palette.dangerBackground },
+  };
+}
 
 export const disabledAlpha = 125;
 export const pressedAlpha = 220;
@@ -46,8 +58,9 @@ export const pressedAlpha = 220;
 export function buttonColors(
   buttonColor: VeskoButtonColor,
   state: { enabled: boolean; pressed: boolean; backgroundColor?: string },
+  palette: Palette = colors,
 ): { foreground: string; background: string } {
-  const base = _styleColors[buttonColor];
+  const base = _styleColors(palette)[buttonColor];
   const background = parseColor(state.backgroundColor ?? base.background);
   let alpha = background.a;
   if (background.a !== 0) {
@@ -75,11 +88,12 @@ export function VeskoButton({
   style,
 }: VeskoButtonProps) {
   const [pressed, setPressed] = useState(false);
-  const { foreground, background } = buttonColors(buttonColor, {
-    enabled,
-    pressed,
-    backgroundColor,
-  });
+  const palette = usePalette();
+  const { foreground, background } = buttonColors(
+    buttonColor,
+    { enabled, pressed, backgroundColor },
+    palette,
+  );
   const animatedBackground = useAnimatedStyle(
     () => ({ backgroundColor: withTiming(background, { duration: 100 }) }),
     [background],

@@ -1,0 +1,78 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, type TextStyle } from 'react-native';
+import type { Subscription } from 'rxjs';
+
+import { ValueStore } from '@/core/value_store';
+import { contrastPreference } from '@/platform/contrast_preference';
+import {
+  colors,
+  moreContrastColors,
+  moreContrastTextStyles,
+  textStyles,
+  type Palette,
+  type TextStyleName,
+} from '@/screens/shared/theme';
+
+const _moreContrast = new ValueStore(false);
+let _following: Subscription | undefined;
+let _followers = 0;
+
+// The system's answer is followed while any element shows, and once for all of them.
+function _follow(onChange: () => void): () => void {
+  if (_followers++ === 0)
+    _following = contrastPreference()
+      .moreContrastWanted()
+      .subscribe((wanted) => _moreContrast.set(wanted));
+  const stop = _moreContrast.subscribe(onChange);
+  return () => {
+    stop();
+    if (--_followers > 0) return;
+    _following?.unsubscribe();
+    _following = undefined;
+    _moreContrast.set(false);
+  };
+}
+
+const _read = () => _moreContrast.get();
+
+/** Whether the system asks for more contrast; the element renders again when that changes. */
+export function useMoreContrast(): boolean {
+  return useSyncExternalStore(_follow, _read, _read);
+}
+
+/** The colours to draw with now: the design's, or their darker twins when more contrast is wanted. */
+export function usePalette(): Palette {
+  return useMoreContrast() ? moreContrastColors : colors;
+}
+
+/** The named text styles in the colours of `usePalette`. */
+export function useTextStyles(): Readonly<Record<TextStyleName, TextStyle>> {
+  return useMoreContrast() ? moreContrastTextStyles : textStyles;
+}
+
+/**
+ * A hook giving the styles `make` builds from the palette in force: each palette's sheet is
+ * built once, on first use, so a screen's styles keep their identity between renders.
+ */
+export function themedStyles<T>(make: (palette: Palette) => T): () => T {
+  const made = new Map<Palette, T>();
+  return function useThemedStyles() {
+    const palette = usePalette();
+    let styles = made.get(palette);
+    if (styles === undefined) {
+      styles = make(palette);
+      made.set(palette, styles);
+    }
+    return styles;
+  };
+}
+
+const _accent = StyleSheet.create({
+  design: { color: colors.accent },
+  more: { color: moreContrastColors.accent },
+});
+
+/** Gives a text the accent colour of `usePalette`: `style={[bodyText2Theme, accent]}`. */
+export function useAccentColor(): TextStyle {
+  return useMoreContrast() ? _accent.more : _accent.design;
+}
