@@ -72,7 +72,7 @@ export async function endLesson(): Promise<void> {
 }
 
 /** A text between "$$" marks is a formula; marks that overlap ("$$", "$$$") leave plain text. */
-function _isLatex(text: string): boolean {
+export function isLatexText(text: string): boolean {
   return text.length >= 4 && text.startsWith('$$') && text.endsWith('$$');
 }
 
@@ -89,7 +89,7 @@ export async function sendTextMessage(text: string): Promise<void> {
   const { apiUser, presenceLesson } = appStateBloc.state;
   if (apiUser === undefined || presenceLesson === undefined) return;
   await _writeChatMessage(presenceLesson, (id) =>
-    _isLatex(text)
+    isLatexText(text)
       ? new FirebaseLatexMessage({
           id,
           authorId: apiUser.id,
@@ -107,15 +107,20 @@ export async function sendTextMessage(text: string): Promise<void> {
   );
 }
 
+/** Uploads a chat picture's JPEG bytes to the service; the answer says where it is kept. */
+export async function uploadChatImage(bytes: Uint8Array): Promise<ImageUploadApiResponse> {
+  const response = await apiClient.post('/upload-image/', _exactBuffer(bytes), {
+    headers: { 'Content-Disposition': 'attachment; filename="photo.jpg"' },
+  });
+  expectStatus(response, 200, 'upload image');
+  return ImageUploadApiResponse.fromJson(response.data);
+}
+
 /** Uploads a picture to the service and posts it into the running lesson's chat. */
 export async function sendImageMessage(image: ImageWithDimensions): Promise<void> {
   const { apiUser, presenceLesson } = appStateBloc.state;
   if (apiUser === undefined || presenceLesson === undefined) return;
-  const response = await apiClient.post('/upload-image/', _exactBuffer(image.bytes), {
-    headers: { 'Content-Disposition': 'attachment; filename="photo.jpg"' },
-  });
-  expectStatus(response, 200, 'upload image');
-  const upload = ImageUploadApiResponse.fromJson(response.data);
+  const upload = await uploadChatImage(image.bytes);
   await _writeChatMessage(
     presenceLesson,
     (id) =>

@@ -14,7 +14,7 @@ import {
   type Subscription,
 } from 'rxjs';
 
-import { apiClient, expectStatus } from '@/api/api';
+import { isLatexText, uploadChatImage } from '@/api/lesson';
 import { pushChild, readOnce, setValue, type DatabasePath } from '@/bus/firebase';
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -69,11 +69,6 @@ let _retryTimer: ReturnType<typeof setTimeout> | undefined;
 let _uploadRetryMs = defaultUploadRetryMs;
 
 const _chatPath = (lessonId: number): DatabasePath => ['app', lessonId, 'chat'];
-
-/** A text between "$$" marks is a formula; marks that overlap ("$$", "$$$") leave plain text. */
-function _isLatex(text: string): boolean {
-  return text.length >= 4 && text.startsWith('$$') && text.endsWith('$$');
-}
 
 /** The outbox now and after every change. */
 export function outboxStream(): Observable<OutboxView> {
@@ -175,7 +170,7 @@ export async function queueTextMessage(text: string): Promise<void> {
   await _open();
   const made = _newKey(appStateBloc.state);
   if (made === undefined) return;
-  const latex = _isLatex(text);
+  const latex = isLatexText(text);
   const entry = new OutboxEntry({
     ...made,
     kind: latex ? OutboxKind.latex : OutboxKind.text,
@@ -360,16 +355,6 @@ function _isTransient(error: unknown): boolean {
   return isAxiosError(error) && error.response === undefined;
 }
 
-async function _uploadPicture(bytes: Uint8Array): Promise<ImageUploadApiResponse> {
-  // exactly the view's bytes, never the rest of its buffer
-  const body = bytes.slice().buffer;
-  const response = await apiClient.post('/upload-image/', body, {
-    headers: { 'Content-Disposition': 'attachment; filename="photo.jpg"' },
-  });
-  expectStatus(response, 200, 'upload image');
-  return ImageUploadApiResponse.fromJson(response.data);
-}
-
 async function _upload(entry: OutboxEntry): Promise<void> {
   const { key } = entry;
   _busy.add(key);
@@ -377,7 +362,7 @@ async function _upload(entry: OutboxEntry): Promise<void> {
   try {
     const bytes = _pictures.get(key);
     if (bytes === undefined) throw new Error(`the picture of ${key} is gone`);
-    const upload = await _uploadPicture(bytes);
+    const upload = await uploadChatImage(bytes);
     await _replace(key, (kept) => kept.copyWith({ upload }));
     const store = await _open();
     await store.deletePicture(key).catch(() => {});
