@@ -305,7 +305,7 @@ describe('a refused write', () => {
     expect(entries(second)).toEqual([]);
     expect(second.outbox.outboxView().withdrawn.has(key)).toBe(true);
     const third = await launch();
-    await third.outbox.openOutbox();
+    await third.outbox.openOutboxForTests();
     expect(entries(third)).toEqual([]);
   });
 });

@@ -85,7 +85,7 @@ export function outboxPicture(key: string): Uint8Array | undefined {
 }
 
 /** Opens the outbox's box and loads the kept messages; later calls share the first. */
-export async function openOutbox(): Promise<void> {
+export async function openOutboxForTests(): Promise<void> {
   await _open();
 }
 

@@ -24,7 +24,7 @@ export interface ChatWithOutbox {
 }
 
 /** The message an outbox entry will be; a picture not yet uploaded has no address yet. */
-export function outboxMessage(entry: OutboxEntry): FirebaseMessage {
+function _outboxMessage(entry: OutboxEntry): FirebaseMessage {
   // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
   const common = { id: entry.key, authorId: entry.authorId, createdAt: Number.MAX_SAFE_INTEGER };
   switch (entry.kind) {
@@ -92,7 +92,7 @@ export function mergeChatWithOutbox(
     messages.push(message);
   }
   for (const entry of entries) {
-    if (!inChat.has(entry.key)) messages.push(outboxMessage(entry));
+    if (!inChat.has(entry.key)) messages.push(_outboxMessage(entry));
   }
   return { messages, undelivered };
 }
