@@ -1,11 +1,36 @@
-// Store benchmarks: chat ingest growth and the store's overhead over bare reductions.
+// Store benchmarks: chat ingest growth, the store's overhead over bare reductions, and what one
+// remote log line costs the logger. The store logs a line per event, so it is measured with a
+// remote sink that drops every line: the figure is the store's, not the remote service's.
 import { AppState } from '@/core/app_state';
 import { AppStateBloc, reduceAppState } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import { setConsoleEnabled } from '@/core/logging';
+import {
+  setConsoleEnabled,
+  setRemoteLogSink,
+  VeskoLogger,
+  type RemoteLogSink,
+} from '@/core/logging';
 import { FirebaseTextMessage } from '@/core/records';
 
 import { pairedMedianMs, report } from './measure';
+
+const _sent = Promise.resolve();
+/** A remote service that takes every line and sends nothing. */
+const silentSink: RemoteLogSink = { logger: () => ({ log: () => _sent }) };
+
+function logLines(count: number): void {
+  const log = VeskoLogger.get('bench');
+  for (let i = 0; i < count; i++) log.info(`line ${i}`);
+}
+
+function withSink(sink: RemoteLogSink | undefined, run: () => void): void {
+  setRemoteLogSink(sink);
+  try {
+    run();
+  } finally {
+    setRemoteLogSink(undefined);
+  }
+}
 
 function chatBatches(batches: number, perBatch: number): BlocEvent[] {
   const events: BlocEvent[] = [];
@@ -43,6 +68,7 @@ function direct(events: BlocEvent[]): AppState {
 
 export async function run(): Promise<void> {
   setConsoleEnabled(false);
+  setRemoteLogSink(silentSink);
 
   const small = chatBatches(100, 100);
   const large = chatBatches(200, 100);
@@ -67,8 +93,22 @@ export async function run(): Promise<void> {
     5,
   );
   report(
-    'store overhead, 100,000 events through appStateBloc vs direct reductions',
+    'store overhead, 100,000 events through appStateBloc (silent remote sink) vs direct reductions',
     blocMs,
     directMs,
   );
+
+  const lines = 100_000;
+  const [remoteMs, localMs] = await pairedMedianMs(
+    () => withSink(silentSink, () => logLines(lines)),
+    () => withSink(undefined, () => logLines(lines)),
+    7,
+  );
+  const extraUs = ((remoteMs - localMs) / lines) * 1000;
+  report(
+    `log lines, 100,000 through a silent remote sink vs with none (one remote line adds ${extraUs.toFixed(3)} µs)`,
+    remoteMs,
+    localMs,
+  );
+  setRemoteLogSink(undefined);
 }
