@@ -158,7 +158,7 @@ export const headline3Theme = textStyles.headline3;
 export const headline4Theme = textStyles.headline4;
 export const headline6Theme = textStyles.headline6;
 export const subtitle1Theme = textStyles.subtitle1;
-export const bodyText1Theme = textStyles.bodyText1;
+// The grey body text has no shortcut: screens take it from useTextStyles, which darkens it on request.
 export const bodyText2Theme = textStyles.bodyText2;
 export const buttonTheme = textStyles.button;
 
