@@ -68,6 +68,19 @@ module.exports = defineConfig([
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // A leading underscore marks a name private to its module, so it is never exported.
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'ExportNamedDeclaration > :matches(FunctionDeclaration, ClassDeclaration, TSInterfaceDeclaration, TSTypeAliasDeclaration, TSEnumDeclaration)[id.name=/^_/]',
+          'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
+          'ExportSpecifier[exported.name=/^_/]',
+        ].map((selector) => ({
+          selector,
+          message:
+            'A name with a leading underscore is private to its module: export it without one.',
+        })),
+      ],
     },
   },
   {
