@@ -14,6 +14,7 @@ import { followRoutes, NavigationService, type AppParamList } from '@/core/navig
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
 import { AppRoute, routeName } from '@/core/routes';
 import { boxStore } from '@/platform/box_store';
+import { browserHistory, type AppPages } from '@/platform/browser_history';
 import { crashlytics } from '@/platform/crashlytics';
 import { MatchingScreen } from '@/screens/request/matching_screen';
 import { ActionSheetHost, showActionSheet } from '@/screens/shared/action_sheet';
@@ -94,6 +95,44 @@ it('names each page to Crashlytics before it is shown, a route without a page to
     ['route', 'AppRoute.welcome'],
     ['route', 'AppRoute.camera'],
   ]);
+});
+
+it('hands the browser history the pages over the root page, and pops only those', async () => {
+  let followed: AppPages | undefined;
+  const stop = jest.fn();
+  browserHistory.useFake({
+    addBackListener: () => ({ remove: () => {} }),
+    follow: (pages) => {
+      followed = pages;
+      return stop;
+    },
+  });
+  try {
+    const navigation = await connected();
+    const pages = followed as AppPages;
+    const changed = jest.fn();
+    const stopListening = pages.listen(changed);
+
+    expect(pages.depth()).toBe(0);
+    await act(() => navigation.navigateTo(AppRoute.qrInfo));
+    await act(() => navigation.navigateTo(AppRoute.qrScanner));
+    expect(pages.depth()).toBe(2);
+    expect(changed).toHaveBeenCalled();
+
+    await act(() => expect(pages.pop()).toBe(true));
+    expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.qrInfo');
+    await act(() => expect(pages.pop()).toBe(true));
+    await act(() => expect(pages.pop()).toBe(false));
+    expect(pages.depth()).toBe(0);
+    expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.signIn');
+
+    // Start-up connecting again follows the new navigator only.
+    connectNavigation(new NavigationService());
+    expect(stop).toHaveBeenCalledTimes(1);
+    stopListening();
+  } finally {
+    browserHistory.useFake(undefined);
+  }
 });
 
 it('ends an open sheet with the pages it replaces, but not when it skips', async () => {

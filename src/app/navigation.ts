@@ -1,4 +1,5 @@
 import { navigationService, type NavigationService } from '@/core/navigation_service';
+import { browserHistory, type AppPages } from '@/platform/browser_history';
 import { crashlytics } from '@/platform/crashlytics';
 import { dismissActionSheets } from '@/screens/shared/action_sheet_store';
 import { cacheService } from '@/storage/cache_service';
@@ -20,4 +21,30 @@ export function connectNavigation(service: NavigationService = navigationService
     // A sheet ends with its page: a choice made over the new page would act on the old one.
     replacingPages: dismissActionSheets,
   });
+  _followBrowserHistory(service);
+}
+
+/** The navigator's pages as the browser's history sees them: those pushed over the root page. */
+function _appPages(service: NavigationService): AppPages {
+  const key = service.navigatorKey;
+  return {
+    depth: () => (key.isReady() ? Math.max(0, (key.getRootState()?.routes.length ?? 1) - 1) : 0),
+    listen: (changed) => key.addListener('state', changed),
+    pop: () => {
+      if (!key.isReady() || !key.canGoBack()) return false;
+      service.goBack();
+      return true;
+    },
+  };
+}
+
+let _stopFollowing: (() => void) | undefined;
+
+/**
+ * In the browser, Back pops a pushed page as the phone's back button does, and on a page with
+ * nothing to go back to it stays in the app; following a second service stops the first.
+ */
+function _followBrowserHistory(service: NavigationService): void {
+  _stopFollowing?.();
+  _stopFollowing = browserHistory().follow(_appPages(service));
 }
