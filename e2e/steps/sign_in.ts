@@ -3,8 +3,8 @@ import type { Road } from '../road';
 import type { RoadFiles, Step } from '.';
 
 /**
- * Stays on the sign-in page as a student who reads slowly would: the app keeps loading the
- * service's configuration while signed out, and nothing may cover the page meanwhile.
+ * Stays on the sign-in page as a student who reads slowly would: the app may load the service's
+ * configuration while signed out, and nothing may cover the page meanwhile.
  */
 export async function lingerOnSignInPage(road: Road): Promise<void> {
   await road.see('Get started with an existing Vesko account');
