@@ -1,10 +1,9 @@
 import { Platform } from 'react-native';
 
-import { retryOwedLogout } from '@/api/account';
 import { connectNavigation } from '@/app/navigation';
+import { deferredCode, setFirebaseStart } from '@/app/realtime_start';
 import { showRootView } from '@/app/root_host';
 import { Vesko } from '@/app/vesko';
-import { initFirebase } from '@/bus/firebase';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
 import { failureMessage, setRemoteLogSink, VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
@@ -21,6 +20,10 @@ import { loadThemeFonts } from '@/screens/shared/fonts';
 import { cacheService } from '@/storage/cache_service';
 
 const log = VeskoLogger.get('main');
+
+// The browser draws its first screen before it fetches the realtime code; phones carry it in their
+// one bundle and start Firebase first.
+const _realtimeAfterFirstFrame = Platform.OS === 'web';
 
 /** How Datadog is set up: the build's client token, no real-user monitoring, US endpoints. */
 export function datadogSetup(clientToken: string): DatadogSetup {
@@ -50,6 +53,21 @@ async function startService(name: string, start: () => void | Promise<void>): Pr
   }
 }
 
+function startFirebase(): Promise<void> {
+  return startService('Firebase', async () => (await deferredCode()).initFirebase());
+}
+
+function retryOwedLogout(): void {
+  // Not awaited: the first screen does not wait on the network.
+  deferredCode()
+    .then((code) => code.retryOwedLogout())
+    .catch((error: unknown) => log.severe(failureMessage('owed logout failed', error)));
+}
+
+function _afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 async function bootstrap(): Promise<void> {
   // Each step is on its own: a device service that fails must not keep the root view away.
   await startService('notifications', () =>
@@ -69,16 +87,18 @@ async function bootstrap(): Promise<void> {
   } catch (error) {
     log.severe(failureMessage('CacheService failed', error));
   }
-  // Not awaited: the first screen does not wait on the network.
-  retryOwedLogout().catch((error: unknown) =>
-    log.severe(failureMessage('owed logout failed', error)),
-  );
+  if (!_realtimeAfterFirstFrame) retryOwedLogout();
   const handle = analytics();
   await startService('fonts', loadThemeFonts);
   connectNavigation();
   void crashlytics()
     .setCustomKey('route', navigationService.initialRoute)
     .catch(() => {});
+  if (_realtimeAfterFirstFrame) {
+    const firebase = _afterFirstFrame().then(startFirebase);
+    setFirebaseStart(firebase);
+    void firebase.then(retryOwedLogout);
+  }
   showRootView(<Vesko analytics={handle} />);
 }
 
@@ -90,7 +110,11 @@ export async function main(): Promise<void> {
   // Through the seam on each new logger, so that a replaced remote log service is the one used.
   setRemoteLogSink({ logger: (loggerName) => remoteLog().logger(loggerName) });
   const s = settings();
-  await startService('Firebase', initFirebase);
+  if (!_realtimeAfterFirstFrame) {
+    const firebase = startFirebase();
+    setFirebaseStart(firebase);
+    await firebase;
+  }
   await startService('Intercom', () =>
     intercom().initialize(
       s.intercomAppId,

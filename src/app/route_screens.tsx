@@ -1,66 +1,174 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps } from '@/core/navigation_service';
-import type { AppRoute } from '@/core/routes';
-import { CameraScreen } from '@/screens/request/camera_screen';
-import { DesktopLessonScreen } from '@/screens/request/desktop_lesson_screen';
-import { LimitsScreen } from '@/screens/request/limits_screen';
-import { MatchingScreen } from '@/screens/request/matching_screen';
-import { PreviewScreen } from '@/screens/request/preview_screen';
-import { QrInfoScreen } from '@/screens/request/qr_info_screen';
-import { QrScannerScreen } from '@/screens/request/qr_scanner_screen';
-import { RequestExpiredScreen } from '@/screens/request/request_expired_screen';
-import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
-import { SettingsScreen } from '@/screens/request/settings_screen';
+import { AppRoute } from '@/core/routes';
+import { deferredCode } from '@/app/realtime_start';
 import { SignInScreen } from '@/screens/request/signin_screen';
-import { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
-import { LessonSpace } from '@/screens/lesson/lesson_space';
-import { LessonUnder5Screen } from '@/screens/lesson/lesson_under5_screen';
-import { LessonVoidedScreen } from '@/screens/lesson/lesson_voided_screen';
-import { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';
-import { RatingScreen } from '@/screens/lesson/rating_screen';
-import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
-import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
+import { colors } from '@/screens/shared/theme';
 
 /** A route's screen, given the page it is shown on. */
 export type RouteScreen<R extends AppRoute> = ComponentType<AppScreenProps<R>>;
+
+/** A screen whose code comes when first needed; `preload` fetches it ahead of time. */
+export interface LazyScreen<R extends AppRoute> {
+  readonly Screen: RouteScreen<R>;
+  readonly preload: () => Promise<unknown>;
+  readonly isLoaded: () => boolean;
+}
+
+/** What a chunk still on its way shows: the page's background, nothing that moves. */
+function ScreenPlaceholder() {
+  return <View style={styles.placeholder} testID="route-placeholder" />;
+}
+
+/**
+ * Wraps a screen loaded by `load`. Once the code is there the screen renders at once, without a
+ * placeholder frame: React resolves a lazy component synchronously when the thenable it is handed
+ * has already settled.
+ */
+export function lazyScreen<R extends AppRoute>(load: () => Promise<RouteScreen<R>>): LazyScreen<R> {
+  let loaded: RouteScreen<R> | undefined;
+  let pending: Promise<RouteScreen<R>> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // a chunk that failed to arrive is asked for again on the next visit
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(() => {
+    const screen = loaded;
+    if (screen !== undefined) {
+      const settled = { default: screen };
+      return { then: (resolve: (value: typeof settled) => void) => resolve(settled) } as never;
+    }
+    return preload().then((screen) => ({ default: screen }));
+  });
+  function Screen(props: AppScreenProps<R>) {
+    return (
+      <Suspense fallback={<ScreenPlaceholder />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Screen, preload, isLoaded: () => loaded !== undefined };
+}
 
 function InitScreen() {
   return <LoadingLayer blocking={false} />;
 }
 
-// A screen whose card holds another screen gets it here, so that no screen imports another.
-function CameraRoute() {
-  return <CameraScreen settingsCard={<SettingsScreen />} />;
-}
-
-function PreviewRoute(props: AppScreenProps<'preview'>) {
-  return <PreviewScreen {...props} SubjectCard={SelectSubjectScreen} />;
-}
-
-function WaitingRoomRoute() {
-  return <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />;
-}
-
-/** The screen of each route; a route without one (welcome) gets no page. */
-export const routeScreens: { readonly [R in AppRoute]: RouteScreen<R> | undefined } = {
-  init: InitScreen,
-  welcome: undefined,
-  signIn: SignInScreen,
-  camera: CameraRoute,
-  preview: PreviewRoute,
-  matching: MatchingScreen,
-  waitingRoom: WaitingRoomRoute,
-  qrInfo: QrInfoScreen,
-  qrScanner: QrScannerScreen,
-  requestExpired: RequestExpiredScreen,
-  tutorCanceled: TutorCanceledScreen,
-  lessonVoided: LessonVoidedScreen,
-  lessonUnder5: LessonUnder5Screen,
-  lessonSpace: LessonSpace,
-  rating: RatingScreen,
-  ratingDetails: RatingDetailsScreen,
-  limits: LimitsScreen,
-  desktopLesson: DesktopLessonScreen,
+const lazyScreens: { readonly [R in AppRoute]?: LazyScreen<R> } = {
+  camera: lazyScreen(async () => (await deferredCode()).CameraRoute),
+  preview: lazyScreen(async () => (await deferredCode()).PreviewRoute),
+  matching: lazyScreen(async () => (await deferredCode()).MatchingScreen),
+  waitingRoom: lazyScreen(async () => (await deferredCode()).WaitingRoomRoute),
+  qrInfo: lazyScreen(async () => (await deferredCode()).QrInfoScreen),
+  qrScanner: lazyScreen(async () => (await deferredCode()).QrScannerScreen),
+  requestExpired: lazyScreen(async () => (await deferredCode()).RequestExpiredScreen),
+  tutorCanceled: lazyScreen(async () => (await deferredCode()).TutorCanceledScreen),
+  lessonVoided: lazyScreen(async () => (await deferredCode()).LessonVoidedScreen),
+  lessonUnder5: lazyScreen(async () => (await deferredCode()).LessonUnder5Screen),
+  lessonSpace: lazyScreen(async () => (await deferredCode()).LessonSpace),
+  rating: lazyScreen(async () => (await deferredCode()).RatingScreen),
+  ratingDetails: lazyScreen(async () => (await deferredCode()).RatingDetailsScreen),
+  limits: lazyScreen(async () => (await deferredCode()).LimitsScreen),
+  desktopLesson: lazyScreen(async () => (await deferredCode()).DesktopLessonScreen),
 };
+
+/** The screens a student is likely to see next from each route: pushed pages and the state's next steps. */
+export const nextLikelyRoutes: { readonly [R in AppRoute]: readonly AppRoute[] } = {
+  init: ['camera', 'signIn'],
+  welcome: [],
+  signIn: ['qrInfo', 'camera'],
+  camera: ['preview', 'matching'],
+  preview: ['matching'],
+  matching: ['waitingRoom', 'requestExpired', 'limits'],
+  waitingRoom: ['lessonSpace', 'tutorCanceled'],
+  qrInfo: ['qrScanner'],
+  qrScanner: ['camera'],
+  requestExpired: ['camera'],
+  tutorCanceled: ['camera'],
+  lessonVoided: ['camera'],
+  lessonUnder5: ['camera'],
+  lessonSpace: ['rating', 'lessonUnder5', 'lessonVoided'],
+  rating: ['ratingDetails', 'camera'],
+  ratingDetails: ['camera'],
+  limits: ['camera'],
+  desktopLesson: ['camera'],
+};
+
+/** Fetches the code of the routes likely to follow `route` that has not arrived yet. */
+export function preloadNextScreens(route: AppRoute): Promise<unknown> {
+  return Promise.all(
+    nextLikelyRoutes[route].map((next) =>
+      (lazyScreens[next] as LazyScreen<AppRoute> | undefined)?.preload().catch(() => undefined),
+    ),
+  );
+}
+
+type IdleHandle = { cancel(): void };
+
+function _whenIdle(run: () => void): IdleHandle {
+  const idle = globalThis as {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (idle.requestIdleCallback !== undefined && idle.cancelIdleCallback !== undefined) {
+    const handle = idle.requestIdleCallback(run, { timeout: 2000 });
+    const cancel = idle.cancelIdleCallback;
+    return { cancel: () => cancel(handle) };
+  }
+  const timer = setTimeout(run, 200);
+  return { cancel: () => clearTimeout(timer) };
+}
+
+// Once a screen is up and the page is idle, the code of the screens likely to follow is fetched.
+function withNextScreens<R extends AppRoute>(route: R, Screen: RouteScreen<R>): RouteScreen<R> {
+  function RouteWithNext(props: AppScreenProps<R>) {
+    useEffect(() => {
+      const idle = _whenIdle(() => void preloadNextScreens(route));
+      return () => idle.cancel();
+    }, []);
+    return <Screen {...props} />;
+  }
+  return RouteWithNext;
+}
+
+function _screenOf<R extends AppRoute>(route: R): RouteScreen<R> | undefined {
+  if (route === 'init') return InitScreen as RouteScreen<R>;
+  if (route === 'signIn') return SignInScreen as RouteScreen<R>;
+  return (lazyScreens[route] as LazyScreen<R> | undefined)?.Screen;
+}
+
+// Phones carry every screen in their one bundle: asking for all at once costs nothing there and
+// spares each first visit the placeholder.
+if (Platform.OS !== 'web') {
+  for (const screen of Object.values(lazyScreens)) screen.preload().catch(() => undefined);
+}
+
+function _routeScreens(): { readonly [R in AppRoute]: RouteScreen<R> | undefined } {
+  const table: Partial<Record<AppRoute, RouteScreen<AppRoute>>> = {};
+  for (const route of AppRoute.members) {
+    const screen = _screenOf(route);
+    if (screen !== undefined) table[route] = withNextScreens(route, screen);
+  }
+  return table as { readonly [R in AppRoute]: RouteScreen<R> | undefined };
+}
+
+/**
+ * The screen of each route; a route without one (welcome) gets no page. Only the first screens
+ * (sign-in and the loading view) come with the app's first chunk; every other one is fetched
+ * when first needed, or ahead of time once the screen before it is idle.
+ */
+export const routeScreens = _routeScreens();
+
+const styles = StyleSheet.create({
+  placeholder: { flex: 1, backgroundColor: colors.background },
+});

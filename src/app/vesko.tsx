@@ -5,20 +5,19 @@ import {
 } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startBus } from '@/app/bus_start';
+import { startBus } from '@/app/realtime_start';
 import { FrameworkErrorBoundary } from '@/app/framework_error_boundary';
+import { GestureRoot } from '@/app/gesture_root';
+import { ActionSheetHost, OverlayHost } from '@/app/lazy_hosts';
 import { registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
-import { OverlayHost } from '@/app/overlay_host';
 import { routeScreens, type RouteScreen } from '@/app/route_screens';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService, stackNames, type AppParamList } from '@/core/navigation_service';
 import { AppRoute, routeName, type RouteName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
 import { notifications } from '@/platform/notifications';
-import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { AppColumn } from '@/screens/shared/app_column';
 import { SnackHost } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
@@ -100,7 +99,7 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   }, [analytics]);
 
   return (
-    <GestureHandlerRootView style={[styles.page, styles.frame]}>
+    <GestureRoot style={[styles.page, styles.frame]}>
       <AppColumn>
         <SafeAreaProvider>
           <NavigationContainer
@@ -122,7 +121,7 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
           <ActionSheetHost />
         </SafeAreaProvider>
       </AppColumn>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,5 @@
 import { RequestSendingStatus, type AppState } from '@/core/app_state';
-import { PresenceRequestStatus } from '@/core/presence';
+import { PresenceRequestStatus } from '@/core/gen/presence_pb';
 import { defineEnum, type EnumMember } from '@/core/record';
 
 /** The app's screens; each member's JSON value is its route name, the one the navigator knows. */

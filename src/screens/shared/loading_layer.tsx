@@ -1,6 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
-
+import { FadingLayer } from '@/screens/shared/animated_views';
 import { colors } from '@/screens/shared/theme';
 
 /** A spinner in a black box, centred; `blocking` also veils the area and swallows its touches. */
@@ -24,16 +23,15 @@ export function LoadingLayer({ blocking }: { blocking: boolean }) {
     );
   }
   return (
-    <Animated.View
-      entering={FadeIn.duration(300)}
-      exiting={FadeOut.duration(300)}
+    <FadingLayer
+      durationMs={300}
       style={[styles.fill, styles.veil]}
       testID="loading-layer"
       // Touches stop here instead of reaching the screen below.
       onStartShouldSetResponder={() => true}
     >
       {box}
-    </Animated.View>
+    </FadingLayer>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 
+import { FadingBackground } from '@/screens/shared/animated_views';
 import type { VeskoIcon } from '@/screens/shared/icons';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
@@ -94,10 +94,6 @@ export function VeskoButton({
     { enabled, pressed, backgroundColor },
     palette,
   );
-  const animatedBackground = useAnimatedStyle(
-    () => ({ backgroundColor: withTiming(background, { duration: 100 }) }),
-    [background],
-  );
 
   return (
     <Pressable
@@ -115,9 +111,11 @@ export function VeskoButton({
       }}
       style={style}
     >
-      <Animated.View
+      <FadingBackground
         testID={`${testID ?? `button-${label}`}-box`}
-        style={[styles.box, { padding }, animatedBackground]}
+        background={background}
+        durationMs={100}
+        style={[styles.box, { padding }]}
       >
         <View style={styles.row}>
           {Icon !== undefined && (
@@ -127,7 +125,7 @@ export function VeskoButton({
           )}
           <Text style={[styles.label, { fontSize, color: foreground }]}>{label}</Text>
         </View>
-      </Animated.View>
+      </FadingBackground>
     </Pressable>
   );
 }
