@@ -126,6 +126,15 @@ it('hands the browser history the pages over the root page, and pops only those'
     expect(pages.depth()).toBe(0);
     expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.signIn');
 
+    expect(pages.closeSheet()).toBe(false);
+    let result!: Promise<boolean | undefined>;
+    await act(async () => {
+      result = showActionSheet('Go Back', [{ label: 'Go on', isDestructive: false, value: true }]);
+    });
+    await act(() => expect(pages.closeSheet()).toBe(true));
+    await expect(result).resolves.toBeUndefined();
+    expect(pages.closeSheet()).toBe(false);
+
     // Start-up connecting again follows the new navigator only.
     connectNavigation(new NavigationService());
     expect(stop).toHaveBeenCalledTimes(1);

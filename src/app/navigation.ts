@@ -1,7 +1,7 @@
 import { navigationService, type NavigationService } from '@/core/navigation_service';
 import { browserHistory, type AppPages } from '@/platform/browser_history';
 import { crashlytics } from '@/platform/crashlytics';
-import { dismissActionSheets } from '@/screens/shared/action_sheet_store';
+import { dismissActionSheets, sheetStore } from '@/screens/shared/action_sheet_store';
 import { cacheService } from '@/storage/cache_service';
 
 /**
@@ -33,6 +33,11 @@ function _appPages(service: NavigationService): AppPages {
     pop: () => {
       if (!key.isReady() || !key.canGoBack()) return false;
       service.goBack();
+      return true;
+    },
+    closeSheet: () => {
+      if (sheetStore.get().open === undefined) return false;
+      dismissActionSheets();
       return true;
     },
   };

@@ -10,6 +10,8 @@ export interface AppPages {
   listen(changed: () => void): () => void;
   /** Pops the top page when one lies over the root page; says whether it did. */
   pop(): boolean;
+  /** Closes a sheet shown over every page, which takes back first; says whether one was open. */
+  closeSheet(): boolean;
 }
 
 /** The system back action: the phone's back button, or the browser's Back and Forward. */

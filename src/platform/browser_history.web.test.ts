@@ -43,8 +43,13 @@ function browser() {
 }
 
 /** One root page and nothing pushed; `pop` says it could not go back. */
-function rootOnly(): AppPages & { pop: jest.Mock } {
-  return { depth: () => 0, listen: () => () => {}, pop: jest.fn(() => false) };
+function rootOnly(sheetOpen = false): AppPages & { pop: jest.Mock; closeSheet: jest.Mock } {
+  return {
+    depth: () => 0,
+    listen: () => () => {},
+    pop: jest.fn(() => false),
+    closeSheet: jest.fn(() => sheetOpen),
+  };
 }
 
 afterEach(() => delete (globalThis as { window?: unknown }).window);
@@ -87,5 +92,22 @@ it('asks the latest back listener first, and the page only when none takes Back'
   page.back();
   expect(asked).toEqual(['newer', 'older']);
   expect(pages.pop).toHaveBeenCalledTimes(1);
+  stop();
+});
+
+it('lets an open sheet take Back before any screen or page', () => {
+  const page = browser();
+  const pages = rootOnly(true);
+  const stop = browserHistory().follow(pages);
+  const screen = jest.fn(() => true);
+  const listener = browserHistory().addBackListener(screen);
+
+  page.back();
+
+  expect(pages.closeSheet).toHaveBeenCalledTimes(1);
+  expect(screen).not.toHaveBeenCalled();
+  expect(pages.pop).not.toHaveBeenCalled();
+  expect(page.index).toBe(1);
+  listener.remove();
   stop();
 });

@@ -14,6 +14,8 @@ type _Listener = () => boolean;
 const _listeners: _Listener[] = [];
 
 function _systemBack(pages: AppPages): BackOutcome {
+  // A phone's sheet is a modal window that takes back before any screen hears it.
+  if (pages.closeSheet()) return 'handled';
   for (const listener of [..._listeners].reverse()) if (listener()) return 'handled';
   return pages.pop() ? 'popped' : 'refused';
 }
