@@ -2,10 +2,11 @@ import type { AppPages } from '@/platform/browser_history';
 import { browserHistory } from '@/platform/browser_history.web';
 
 /** A browser window whose history the test moves; moves of the page's own are kept aside. */
-function browser() {
+function browser(userActivation?: { hasBeenActive: boolean; isActive: boolean }) {
   const entries: unknown[] = [null];
   let index = 0;
   const popListeners = new Set<(event: { state: unknown }) => void>();
+  const inputListeners = new Map<string, Set<() => void>>();
   const moves: number[] = [];
   const history = {
     get state() {
@@ -23,10 +24,19 @@ function browser() {
   (globalThis as { window?: unknown }).window = {
     history,
     location: { href: 'http://127.0.0.1/' },
-    addEventListener: (_: 'popstate', listener: (event: { state: unknown }) => void) =>
-      popListeners.add(listener),
-    removeEventListener: (_: 'popstate', listener: (event: { state: unknown }) => void) =>
-      popListeners.delete(listener),
+    navigator: { userActivation },
+    addEventListener: (type: string, listener: (event: { state: unknown }) => void) => {
+      if (type === 'popstate') popListeners.add(listener);
+      else
+        inputListeners.set(
+          type,
+          (inputListeners.get(type) ?? new Set()).add(listener as () => void),
+        );
+    },
+    removeEventListener: (type: string, listener: (event: { state: unknown }) => void) => {
+      if (type === 'popstate') popListeners.delete(listener);
+      else inputListeners.get(type)?.delete(listener as () => void);
+    },
   };
   return {
     entries,
@@ -34,6 +44,12 @@ function browser() {
     popListeners,
     get index() {
       return index;
+    },
+    input(type: string) {
+      for (const listener of [...(inputListeners.get(type) ?? [])]) listener();
+    },
+    inputListenerCount() {
+      return [...inputListeners.values()].reduce((sum, set) => sum + set.size, 0);
     },
     back() {
       index -= 1;
@@ -109,5 +125,32 @@ it('lets an open sheet take Back before any screen or page', () => {
   expect(pages.pop).not.toHaveBeenCalled();
   expect(page.index).toBe(1);
   listener.remove();
+  stop();
+});
+
+it('adds the root entry only once the page has been used, so Back does not skip the floor', () => {
+  const activation = { hasBeenActive: false, isActive: false };
+  const page = browser(activation);
+  const stop = browserHistory().follow(rootOnly());
+  expect(page.entries).toEqual([{ veskoPlace: -1 }]);
+
+  page.input('pointerdown'); // a touch's pointerdown does not count as use yet
+  expect(page.entries).toEqual([{ veskoPlace: -1 }]);
+  activation.isActive = true;
+  page.input('touchend');
+
+  expect(page.entries).toEqual([{ veskoPlace: -1 }, { veskoPlace: 0 }]);
+  expect(page.inputListenerCount()).toBe(0);
+  stop();
+});
+
+it('keeps the entries of a reload where they are', () => {
+  const page = browser({ hasBeenActive: false, isActive: false });
+  page.entries[0] = { veskoPlace: 0 };
+  const stop = browserHistory().follow(rootOnly());
+
+  expect(page.entries).toEqual([{ veskoPlace: 0 }]);
+  expect(page.moves).toEqual([]);
+  expect(page.inputListenerCount()).toBe(0);
   stop();
 });
