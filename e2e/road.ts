@@ -2,12 +2,13 @@
  * What every step shares: the phone's page, the account page, screenshots with
  * an accessibility audit of each screen, and the console of the whole run.
  */
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 
+import { VIEWPORT } from './browser';
 import type { Sandbox } from './processes';
 
 export interface AuditFinding {
@@ -40,6 +41,12 @@ const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
 // bubble's blue, the danger red); where they read below 4.5:1 the audit reports the finding
 // among the run's figures instead of failing the step.
 const REPORTED_ONLY = new Set(['color-contrast']);
+/** The folder, in the run's output, of the screens pictured with more contrast asked for. */
+const MORE_CONTRAST_DIR = 'more-contrast';
+/** The folder of the screens pictured again in a desktop-sized window, and which screens. */
+const WIDE_DIR = 'wide';
+const WIDE_SCREENS = new Set(['sign-in', 'welcome', 'lesson-text-and-formula', 'rating']);
+const WIDE_VIEWPORT = { width: 1280, height: 800 };
 
 export class Road {
   /** Console lines of every page of the run, "[type] text". */
@@ -53,6 +60,8 @@ export class Road {
   readonly findings: AuditFinding[] = [];
   /** Serious findings that are reported but do not fail a step (see REPORTED_ONLY). */
   readonly reportedFindings: AuditFinding[] = [];
+  /** Contrast findings of the screens audited again with more contrast asked for. */
+  readonly moreContrastFindings: AuditFinding[] = [];
   readonly figures: Figures = {};
   phone!: BrowserContext;
   app!: Page;
@@ -96,16 +105,76 @@ export class Road {
     });
   }
 
-  /** Saves a screenshot of the phone and audits the screen; serious findings fail the step. */
+  /**
+   * Saves a screenshot of the phone and audits the screen; serious findings fail the step. The
+   * screen is then pictured and audited once more while the page asks for more contrast.
+   */
   async screen(name: string): Promise<void> {
     await this.app.waitForTimeout(350); // let transitions settle before the picture
     const file = `${String(++this.shotCount).padStart(2, '0')}-${name}.png`;
     await this.app.screenshot({ path: path.join(this.out, file) });
     this.stepScreens.push(file);
+    for (const finding of await this.audit(name)) {
+      if (REPORTED_ONLY.has(finding.id)) {
+        this.reportedFindings.push(finding);
+        continue;
+      }
+      this.findings.push(finding);
+      this.stepFindings.push(finding);
+    }
+    if (WIDE_SCREENS.has(name)) await this.wideShot(file);
+    await this.withMoreContrast(async () => {
+      mkdirSync(path.join(this.out, MORE_CONTRAST_DIR), { recursive: true });
+      await this.app.screenshot({ path: path.join(this.out, MORE_CONTRAST_DIR, file) });
+      const found = await this.audit(name);
+      this.moreContrastFindings.push(...found.filter((f) => REPORTED_ONLY.has(f.id)));
+    });
+  }
+
+  /**
+   * Pictures the screen in a desktop-sized window and keeps the widest button there as the
+   * figure `wideWindowWidestButtonPx` (the app is drawn in a column of phone width).
+   */
+  private async wideShot(file: string): Promise<void> {
+    await this.app.setViewportSize(WIDE_VIEWPORT);
+    try {
+      await this.app.waitForTimeout(350);
+      mkdirSync(path.join(this.out, WIDE_DIR), { recursive: true });
+      await this.app.screenshot({ path: path.join(this.out, WIDE_DIR, file) });
+      const widest = await this.app.evaluate(() =>
+        Math.max(
+          0,
+          ...[...document.querySelectorAll('[role="button"]')].map(
+            (element) => element.getBoundingClientRect().width,
+          ),
+        ),
+      );
+      const before = this.figures.wideWindowWidestButtonPx;
+      this.figures.wideWindowWidestButtonPx = Math.round(
+        Math.max(widest, typeof before === 'number' ? before : 0),
+      );
+    } finally {
+      await this.app.setViewportSize(VIEWPORT);
+      await this.app.waitForTimeout(350);
+    }
+  }
+
+  private async withMoreContrast(run: () => Promise<void>): Promise<void> {
+    await this.app.emulateMedia({ contrast: 'more' });
+    try {
+      await this.app.waitForTimeout(250); // the button backgrounds fade to their new colour
+      await run();
+    } finally {
+      await this.app.emulateMedia({ contrast: null });
+      await this.app.waitForTimeout(250);
+    }
+  }
+
+  private async audit(name: string): Promise<AuditFinding[]> {
     const result = await new AxeBuilder({ page: this.app }).analyze();
-    for (const violation of result.violations) {
-      if (!BLOCKING_IMPACTS.has(violation.impact ?? '')) continue;
-      const finding = {
+    return result.violations
+      .filter((violation) => BLOCKING_IMPACTS.has(violation.impact ?? ''))
+      .map((violation) => ({
         screen: name,
         id: violation.id,
         impact: violation.impact ?? '',
@@ -117,14 +186,7 @@ export class Road {
             (node) =>
               `${node.html.slice(0, 160)} — ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)}`,
           ),
-      };
-      if (REPORTED_ONLY.has(finding.id)) {
-        this.reportedFindings.push(finding);
-        continue;
-      }
-      this.findings.push(finding);
-      this.stepFindings.push(finding);
-    }
+      }));
   }
 
   /** Remembers the credentials the browser holds now, to look for them in the logs. */
