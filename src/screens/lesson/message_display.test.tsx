@@ -13,6 +13,7 @@ import {
 import { overrideSettingsForTests, settings } from '@/core/settings';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
+import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { shownTextLength } from '@/screens/lesson/lesson_messages';
 import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
 
@@ -39,10 +40,10 @@ function latex(id: string, tex: string, authorId = tutorId): FirebaseMessage {
   });
 }
 
-function picture(url: string): FirebaseMessage {
+function picture(url: string, authorId = tutorId): FirebaseMessage {
   return new FirebaseImageMessage({
     id: 'p',
-    authorId: tutorId,
+    authorId,
     createdAt: 1,
     url,
     size: 1,
@@ -53,17 +54,28 @@ function picture(url: string): FirebaseMessage {
   });
 }
 
-async function renderGroup(messages: readonly FirebaseMessage[], seenMessageId = '') {
+async function renderGroup(
+  messages: readonly FirebaseMessage[],
+  seenMessageId = '',
+  undelivered?: ReadonlyMap<string, UndeliveredMark>,
+) {
   const opened: [string, string][] = [];
+  const retried: string[] = [];
+  const deleted: string[] = [];
   const haptics = await renderScreen(
     <MessageGroup
       messages={messages}
       seenMessageId={seenMessageId}
       onImageTap={(url, contentType) => opened.push([url, contentType])}
+      undelivered={undelivered}
+      undeliveredActions={{
+        onRetry: (id) => retried.push(id),
+        onDelete: (id) => deleted.push(id),
+      }}
     />,
     stateWith({ presenceLesson: runningLesson() }),
   );
-  return { opened, haptics };
+  return { opened, haptics, retried, deleted };
 }
 
 const lri = '\u2066';
@@ -265,5 +277,52 @@ describe('groups', () => {
     expect(screen.getByTestId('message-group-mine')).toBeOnTheScreen();
     expect(screen.queryByTestId('message-group-avatar')).toBeNull();
     expect(screen.getAllByText('Seen')).toHaveLength(1);
+  });
+});
+
+describe('messages on their way', () => {
+  const own = [text('s1', 'delivered', studentId), text('s2', 'on its way', studentId)];
+
+  it('dims a message not yet delivered and says "Sending…" under it in place of "Seen"', async () => {
+    await renderGroup(own, 's2', new Map([['s2', { state: 'pending' }]]));
+    expect(screen.getAllByText('Sending…')).toHaveLength(1);
+    expect(screen.queryByText('Seen')).toBeNull();
+    const [delivered, sending] = screen.getAllByTestId('message-text');
+    expect(delivered!.parent).not.toHaveStyle({ opacity: 0.55 });
+    expect(sending!.parent).toHaveStyle({ opacity: 0.55 });
+    expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+  });
+
+  it('offers a message that was not sent to be sent again with a tap, and deleted with a long press', async () => {
+    const { retried, deleted, haptics } = await renderGroup(
+      own,
+      '',
+      new Map([['s2', { state: 'failed' }]]),
+    );
+    const button = screen.getByRole('button', { name: 'Not sent. Tap to retry' });
+    expect(screen.getByText('Not sent. Tap to retry')).toBeOnTheScreen();
+    expect(screen.queryByText('Sending…')).toBeNull();
+
+    await fireEvent.press(button);
+    expect(retried).toEqual(['s2']);
+    await fireEvent(button, 'longPress');
+    expect(deleted).toEqual(['s2']);
+    expect(haptics.calls).toEqual(['selectionClick', 'selectionClick']);
+  });
+
+  it('shows a picture on its way from the copy on the device, and does not open it', async () => {
+    const { opened } = await renderGroup(
+      [picture('', studentId)],
+      '',
+      new Map([['p', { state: 'pending', localUri: 'data:image/jpeg;base64,AAAA' }]]),
+    );
+    expect(screen.getByTestId('message-picture-local')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByTestId('vesko-image').props.source).toMatchObject([
+        { uri: 'data:image/jpeg;base64,AAAA' },
+      ]),
+    );
+    expect(screen.queryByRole('button', { name: 'Open picture' })).toBeNull();
+    expect(opened).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { useAppState } from '@/core/use_app_state';
 import { formulaView, renderFormula } from '@/platform/formula_view';
 import { urlLauncher } from '@/platform/url_launcher';
 import { bubbleCorners } from '@/screens/lesson/bubble_corners';
+import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import {
   firstStrongIsolate,
   hasBidiControls,
@@ -31,7 +32,7 @@ import { VeskoImage } from '@/screens/shared/image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 import { useFrameSize } from '@/screens/shared/use_frame_size';
-import { themedStyles, useTextStyles } from '@/screens/shared/use_theme';
+import { themedStyles, usePalette, useTextStyles } from '@/screens/shared/use_theme';
 
 /** Opens a chat picture full screen. */
 export type OnImageTap = (url: string, contentType: string) => void;
@@ -64,10 +65,19 @@ const _tutorAvatar = (state: AppState) =>
     ? undefined
     : Avatar.fromPresence(state.presenceLesson.tutor.avatar);
 
+/** What a tap (retry) or a long press (delete) does to a message that was not sent. */
+export interface UndeliveredActions {
+  readonly onRetry: (id: string) => void;
+  readonly onDelete: (id: string) => void;
+}
+
 export interface MessageGroupProps {
   readonly messages: readonly FirebaseMessage[];
   readonly onImageTap: OnImageTap;
   readonly seenMessageId: string;
+  /** The student's messages not yet delivered, by id. */
+  readonly undelivered?: ReadonlyMap<string, UndeliveredMark>;
+  readonly undeliveredActions?: UndeliveredActions;
 }
 
 /** One author's run of messages: the student's on the right, the tutor's on the left with an avatar. */
@@ -75,6 +85,8 @@ export const MessageGroup = memo(function MessageGroup({
   messages,
   onImageTap,
   seenMessageId,
+  undelivered,
+  undeliveredActions,
 }: MessageGroupProps) {
   const apiUserId = useAppState(_apiUserId);
   const isMine = apiUserId !== undefined && messages[0]?.authorId === apiUserId;
@@ -97,6 +109,8 @@ export const MessageGroup = memo(function MessageGroup({
             maxWidth={bubbleWidth}
             onImageTap={onImageTap}
             seenMessageId={seenMessageId}
+            undelivered={message.id === undefined ? undefined : undelivered?.get(message.id)}
+            undeliveredActions={undeliveredActions}
           />
         ))}
       </View>
@@ -121,6 +135,9 @@ export interface MessageDisplayProps {
   readonly maxWidth: number;
   readonly onImageTap: OnImageTap;
   readonly seenMessageId: string;
+  /** Set while the message is on its way or was not sent. */
+  readonly undelivered?: UndeliveredMark;
+  readonly undeliveredActions?: UndeliveredActions;
 }
 
 /** The widest a bubble may be in a chat `windowWidth` wide, within the group's margins. */
@@ -128,15 +145,54 @@ export function bubbleMaxWidth(windowWidth: number, isMine: boolean): number {
   return windowWidth - _groupOuter - _groupInner - (isMine ? 0 : 2 * _avatarSize + _avatarGap);
 }
 
-/** One message: a text or formula bubble, a picture, or "unknown" for other files. */
+/**
+ * One message: a text or formula bubble, a picture, or "unknown" for other files. A message on
+ * its way is dimmed and says so where "Seen" goes; one that was not sent says how to send it again.
+ */
 const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const text = useTextStyles();
-  const { message, isLast, seenMessageId } = props;
-  return (
-    <View style={[props.isMine ? styles.alignMine : styles.alignOther, !isLast && styles.spaced]}>
+  const palette = usePalette();
+  const { message, isLast, seenMessageId, undelivered, undeliveredActions } = props;
+  const align = props.isMine ? styles.alignMine : styles.alignOther;
+  const body = (
+    <View style={undelivered !== undefined && styles.undelivered}>
       <MessageBody {...props} />
-      {message.id !== undefined && message.id === seenMessageId && (
-        <Text style={[text.bodyText1, styles.seen]} testID="message-seen">
+    </View>
+  );
+  const id = message.id;
+  return (
+    <View style={[align, !isLast && styles.spaced]}>
+      {undelivered?.state === 'failed' && id !== undefined ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Not sent. Tap to retry"
+          accessibilityHint="Long press to delete it"
+          testID="message-not-sent"
+          style={align}
+          onPress={() => {
+            tapFeedback();
+            undeliveredActions?.onRetry(id);
+          }}
+          onLongPress={() => {
+            tapFeedback();
+            undeliveredActions?.onDelete(id);
+          }}
+        >
+          {body}
+          <Text style={[text.bodyText1, styles.mark, { color: palette.error }]}>
+            Not sent. Tap to retry
+          </Text>
+        </Pressable>
+      ) : (
+        body
+      )}
+      {undelivered?.state === 'pending' && (
+        <Text style={[text.bodyText1, styles.mark]} testID="message-sending">
+          Sending…
+        </Text>
+      )}
+      {undelivered === undefined && id !== undefined && id === seenMessageId && (
+        <Text style={[text.bodyText1, styles.mark]} testID="message-seen">
           Seen
         </Text>
       )}
@@ -151,6 +207,7 @@ function MessageBody({
   isMine,
   maxWidth,
   onImageTap,
+  undelivered,
 }: MessageDisplayProps) {
   const ownBubble = useOwnBubble();
   const corners = bubbleCorners(isMine, isFirst, isLast);
@@ -174,17 +231,20 @@ function MessageBody({
       </View>
     );
   }
+  // A picture on its way shows the copy the app keeps of it, and opens once it is delivered.
+  const localUri = undelivered?.localUri;
   if (
     message instanceof FirebaseImageMessage &&
-    isLoadablePictureUrl(message.url, uploadOrigin())
+    (localUri !== undefined || isLoadablePictureUrl(message.url, uploadOrigin()))
   ) {
     return (
       <ChatPicture
         message={message}
+        url={localUri ?? message.url}
         corners={corners}
         isMine={isMine}
         maxWidth={maxWidth}
-        onImageTap={onImageTap}
+        onImageTap={undelivered === undefined ? onImageTap : undefined}
       />
     );
   }
@@ -280,16 +340,18 @@ function FormulaText({ tex, color, maxWidth }: { tex: string; color: string; max
 
 function ChatPicture({
   message,
+  url,
   corners,
   isMine,
   maxWidth,
   onImageTap,
 }: {
   message: FirebaseImageMessage;
+  url: string;
   corners: ReturnType<typeof bubbleCorners>;
   isMine: boolean;
   maxWidth: number;
-  onImageTap: OnImageTap;
+  onImageTap: OnImageTap | undefined;
 }) {
   const { height: screenHeight } = useFrameSize();
   const aspect =
@@ -303,6 +365,30 @@ function ChatPicture({
     height = screenHeight / 2;
     width = height * aspect;
   }
+  const frame = [
+    styles.picture,
+    corners,
+    { width, height },
+    isMine ? styles.pictureMine : styles.pictureOther,
+  ];
+  const image = (
+    <VeskoImage
+      url={url}
+      color="grey"
+      cacheHeight={Math.ceil(screenHeight)}
+      fit="cover"
+      // the app's own copy needs no shielding from a host
+      anonymous={url === message.url}
+      style={styles.fill}
+    />
+  );
+  if (onImageTap === undefined) {
+    return (
+      <View style={frame} testID="message-picture-local">
+        {image}
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -312,21 +398,9 @@ function ChatPicture({
         tapFeedback();
         onImageTap(message.url, message.contentType);
       }}
-      style={[
-        styles.picture,
-        corners,
-        { width, height },
-        isMine ? styles.pictureMine : styles.pictureOther,
-      ]}
+      style={frame}
     >
-      <VeskoImage
-        url={message.url}
-        color="grey"
-        cacheHeight={Math.ceil(screenHeight)}
-        fit="cover"
-        anonymous
-        style={styles.fill}
-      />
+      {image}
     </Pressable>
   );
 }
@@ -359,5 +433,7 @@ const styles = StyleSheet.create({
   pictureMine: { marginRight: 1 },
   pictureOther: { marginLeft: 1 },
   fill: { width: '100%', height: '100%' },
-  seen: { fontSize: 13 * 0.9, marginTop: 4, marginRight: 8, alignSelf: 'flex-end' },
+  // "Seen", "Sending…" and "Not sent. Tap to retry" stand in the same place under a message.
+  mark: { fontSize: 13 * 0.9, marginTop: 4, marginRight: 8, alignSelf: 'flex-end' },
+  undelivered: { opacity: 0.55 },
 });
