@@ -12,7 +12,15 @@ import path from 'node:path';
 
 import { launchPhone, launchPlain, newContext, serveFolder } from './browser';
 import { frameFromImage, problemPhoto, writeY4m } from './fake_camera';
-import { bundleSizes, coldLoad, median } from './figures';
+import {
+  bundleSizes,
+  coldLoad,
+  median,
+  PHONE_PROFILE,
+  profiledLoad,
+  serveGzipped,
+  type LoadFigures,
+} from './figures';
 import { buildBlank, startSandbox, stopAll, type Sandbox } from './processes';
 import { Road, type StepResult } from './road';
 import { roadSteps } from './steps';
@@ -92,15 +100,68 @@ async function walk(out: string, started: number): Promise<Summary> {
       if (only.length > 0 && !only.includes('cold-load')) return;
       const appTimes: number[] = [];
       const blankTimes: number[] = [];
-      for (let round = 0; round < COLD_LOAD_ROUNDS; round++) {
-        blankTimes.push(await coldLoad(computer, blankServer.url, BLANK_TEXT));
-        appTimes.push(await coldLoad(computer, sandbox.appUrl, FIRST_SCREEN_TEXT));
+      const cpu4 = { app: [] as number[], blank: [] as number[] };
+      const phone = { app: [] as LoadFigures[], blank: [] as LoadFigures[] };
+      // the phone-like loads come gzip-compressed, as a web host serves them
+      const [appGzip, blankGzip] = await Promise.all([
+        serveGzipped(appDist),
+        serveGzipped(blankDist),
+      ]);
+      const time = (load: LoadFigures): number => {
+        if (load.firstScreenMs === undefined) throw new Error('the first screen never came');
+        return load.firstScreenMs;
+      };
+      try {
+        for (let round = 0; round < COLD_LOAD_ROUNDS; round++) {
+          blankTimes.push(await coldLoad(computer, blankServer.url, BLANK_TEXT));
+          appTimes.push(await coldLoad(computer, sandbox.appUrl, FIRST_SCREEN_TEXT));
+          const slow = { cpuSlowdown: 4 };
+          cpu4.blank.push(time(await profiledLoad(computer, blankServer.url, BLANK_TEXT, slow)));
+          cpu4.app.push(
+            time(await profiledLoad(computer, sandbox.appUrl, FIRST_SCREEN_TEXT, slow)),
+          );
+          phone.blank.push(await profiledLoad(computer, blankGzip.url, BLANK_TEXT, PHONE_PROFILE));
+          phone.app.push(
+            await profiledLoad(computer, appGzip.url, FIRST_SCREEN_TEXT, PHONE_PROFILE),
+          );
+        }
+        // Fonts never answered: the first screen must come all the same.
+        const heldFonts = await profiledLoad(
+          computer,
+          appGzip.url,
+          FIRST_SCREEN_TEXT,
+          { holdFonts: true },
+          20_000,
+        );
+        const fontsFetched = median(phone.app.map((load) => load.fontBytes));
+        const ratio = (app: number[], blank: number[]) =>
+          Number((median(app) / median(blank)).toFixed(2));
+        const phoneApp = phone.app.map(time);
+        const phoneBlank = phone.blank.map(time);
+        Object.assign(road.figures, {
+          coldLoadAppMs: Math.round(median(appTimes)),
+          coldLoadBlankMs: Math.round(median(blankTimes)),
+          coldLoadRatio: ratio(appTimes, blankTimes),
+          coldLoadCpu4AppMs: Math.round(median(cpu4.app)),
+          coldLoadCpu4BlankMs: Math.round(median(cpu4.blank)),
+          coldLoadRatioCpu4: ratio(cpu4.app, cpu4.blank),
+          phoneProfileAppMs: Math.round(median(phoneApp)),
+          phoneProfileBlankMs: Math.round(median(phoneBlank)),
+          phoneProfileRatio: ratio(phoneApp, phoneBlank),
+          firstScreenJsGzipBytes: median(phone.app.map((load) => load.jsBytes)),
+          firstScreenJsGzipBlankBytes: median(phone.blank.map((load) => load.jsBytes)),
+          firstScreenJsGzipRatio: ratio(
+            phone.app.map((load) => load.jsBytes),
+            phone.blank.map((load) => load.jsBytes),
+          ),
+          // what the first screen waited for: nothing when it came with every font held back
+          firstScreenFontBytes: heldFonts.firstScreenMs === undefined ? fontsFetched : 0,
+          // preloaded beside the script, not waited for
+          fontBytesArrivedBeforeFirstScreen: fontsFetched,
+        });
+      } finally {
+        await Promise.all([appGzip.close(), blankGzip.close()]);
       }
-      Object.assign(road.figures, {
-        coldLoadAppMs: Math.round(median(appTimes)),
-        coldLoadBlankMs: Math.round(median(blankTimes)),
-        coldLoadRatio: Number((median(appTimes) / median(blankTimes)).toFixed(2)),
-      });
     });
     results.push(coldLoadStep);
     report(coldLoadStep);

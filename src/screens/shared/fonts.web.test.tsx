@@ -1,0 +1,67 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { SignInScreen } from '@/screens/request/signin_screen';
+import { themeFontFaces } from '@/screens/shared/fonts';
+import { themeFontFiles } from '@/screens/shared/fonts.web';
+
+const publicDir = path.join(__dirname, '..', '..', '..', 'public');
+const page = readFileSync(path.join(publicDir, 'index.html'), 'utf8');
+
+function fontFaceRule(family: string): string | undefined {
+  return [...page.matchAll(/@font-face\s*{([^}]*)}/g)]
+    .map((match) => match[1] ?? '')
+    .find((rule) => new RegExp(`font-family:\\s*'${family}'\\s*;`).test(rule));
+}
+
+function preloadedFiles(): string[] {
+  return [...page.matchAll(/<link\s+rel="preload"\s+href="\/fonts\/([^"]+)"[^>]*as="font"/g)].map(
+    (match) => match[1] ?? '',
+  );
+}
+
+function fontsourceFile(file: string): string {
+  const pkg = file.startsWith('inter-') ? '@fontsource/inter' : '@fontsource/manrope';
+  return require.resolve(`${pkg}/files/${file}`);
+}
+
+it('serves the browser the same families that phones register', () => {
+  expect(Object.keys(themeFontFiles).sort()).toEqual(Object.keys(themeFontFaces).sort());
+});
+
+it.each(Object.entries(themeFontFiles))(
+  'declares %s from its Latin WOFF2 file, drawn in a fallback until it arrives',
+  (family, file) => {
+    const rule = fontFaceRule(family);
+    expect(rule).toBeDefined();
+    expect(rule).toContain(`src: url('/fonts/${file}') format('woff2');`);
+    expect(rule).toMatch(/font-display:\s*swap;/);
+    // the copy the page serves is the package's file
+    expect(readFileSync(path.join(publicDir, 'fonts', file))).toEqual(
+      readFileSync(fontsourceFile(file)),
+    );
+  },
+);
+
+it('preloads exactly the faces the first screen draws', async () => {
+  await render(<SignInScreen />);
+  const families = new Set<string>();
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    const host = node as { type: string; props: { style?: unknown }; children?: unknown };
+    if (host.type === 'Text') {
+      const family = StyleSheet.flatten(host.props.style as TextStyle)?.fontFamily;
+      if (family !== undefined) families.add(family);
+    }
+    visit(host.children ?? null);
+  };
+  visit(screen.toJSON());
+  expect(families.size).toBeGreaterThan(0);
+  const wanted = new Set([...families].map((family) => themeFontFiles[family]));
+  expect(wanted).not.toContain(undefined);
+  expect(preloadedFiles().sort()).toEqual([...wanted].sort());
+});
