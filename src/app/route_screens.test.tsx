@@ -1,9 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { lazyScreen, nextLikelyRoutes, routeScreens, type RouteScreen } from '@/app/route_screens';
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
+import { themeFontFiles } from '@/screens/shared/fonts.web';
 
 const page = { route: { key: 'limits-1', name: 'AppRoute.limits' } } as AppScreenProps<'limits'>;
 
@@ -40,4 +44,33 @@ it('gives every route but welcome a screen, and names only routes with one as li
   const withScreen = AppRoute.members.filter((route) => routeScreens[route] !== undefined);
   expect(withScreen).toEqual(AppRoute.members.filter((route) => route !== 'welcome'));
   for (const next of Object.values(nextLikelyRoutes).flat()) expect(withScreen).toContain(next);
+});
+
+const indexHtml = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
+
+function preloadedFiles(): string[] {
+  return [
+    ...indexHtml.matchAll(/<link\s+rel="preload"\s+href="\/fonts\/([^"]+)"[^>]*as="font"/g),
+  ].map((match) => match[1] ?? '');
+}
+
+it('the page preloads exactly the faces the first screen draws', async () => {
+  const SignIn = routeScreens.signIn as RouteScreen<'signIn'>;
+  await render(<SignIn route={{ key: 'signIn-1', name: 'AppRoute.signIn' }} />);
+  const families = new Set<string>();
+  const visit = (node: unknown): void => {
+    if (node === null || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    const host = node as { type: string; props: { style?: unknown }; children?: unknown };
+    if (host.type === 'Text') {
+      const family = StyleSheet.flatten(host.props.style as TextStyle)?.fontFamily;
+      if (family !== undefined) families.add(family);
+    }
+    visit(host.children ?? null);
+  };
+  visit(screen.toJSON());
+  expect(families.size).toBeGreaterThan(0);
+  const wanted = new Set([...families].map((family) => themeFontFiles[family]));
+  expect(wanted).not.toContain(undefined);
+  expect(preloadedFiles().sort()).toEqual([...wanted].sort());
 });

@@ -1,10 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
-
-import { SignInScreen } from '@/screens/request/signin_screen';
 import { themeFontFaces } from '@/screens/shared/fonts';
 import { themeFontFiles } from '@/screens/shared/fonts.web';
 
@@ -15,12 +11,6 @@ function fontFaceRule(family: string): string | undefined {
   return [...page.matchAll(/@font-face\s*{([^}]*)}/g)]
     .map((match) => match[1] ?? '')
     .find((rule) => new RegExp(`font-family:\\s*'${family}'\\s*;`).test(rule));
-}
-
-function preloadedFiles(): string[] {
-  return [...page.matchAll(/<link\s+rel="preload"\s+href="\/fonts\/([^"]+)"[^>]*as="font"/g)].map(
-    (match) => match[1] ?? '',
-  );
 }
 
 function fontsourceFile(file: string): string {
@@ -45,23 +35,3 @@ it.each(Object.entries(themeFontFiles))(
     );
   },
 );
-
-it('preloads exactly the faces the first screen draws', async () => {
-  await render(<SignInScreen />);
-  const families = new Set<string>();
-  const visit = (node: unknown): void => {
-    if (node === null || typeof node !== 'object') return;
-    if (Array.isArray(node)) return node.forEach(visit);
-    const host = node as { type: string; props: { style?: unknown }; children?: unknown };
-    if (host.type === 'Text') {
-      const family = StyleSheet.flatten(host.props.style as TextStyle)?.fontFamily;
-      if (family !== undefined) families.add(family);
-    }
-    visit(host.children ?? null);
-  };
-  visit(screen.toJSON());
-  expect(families.size).toBeGreaterThan(0);
-  const wanted = new Set([...families].map((family) => themeFontFiles[family]));
-  expect(wanted).not.toContain(undefined);
-  expect(preloadedFiles().sort()).toEqual([...wanted].sort());
-});
