@@ -4,7 +4,8 @@ import type * as OutboxModule from '@/api/outbox';
 import type { AppStateBloc } from '@/core/app_state_bloc';
 import type { Json } from '@/core/record';
 import { ImageWithDimensions } from '@/core/records';
-import type { OutboxEntry } from '@/storage/outbox_store';
+import { boxStore } from '@/platform/box_store';
+import { OutboxStore, type OutboxEntry } from '@/storage/outbox_store';
 
 import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
 import { startFirebaseServer, type Rules, type TestDatabase } from '../../test/firebase_server';
@@ -304,9 +305,13 @@ describe('a refused write', () => {
     await second.outbox.deleteOutboxMessage(key);
     expect(entries(second)).toEqual([]);
     expect(second.outbox.outboxView().withdrawn.has(key)).toBe(true);
-    const third = await launch();
-    await third.outbox.openOutboxForTests();
-    expect(entries(third)).toEqual([]);
+    // what the next start would load
+    boxStore.useFake(files);
+    try {
+      expect((await OutboxStore.open()).entries()).toEqual([]);
+    } finally {
+      boxStore.useFake(undefined);
+    }
   });
 });
 

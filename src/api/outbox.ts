@@ -84,11 +84,6 @@ export function outboxPicture(key: string): Uint8Array | undefined {
   return _pictures.get(key);
 }
 
-/** Opens the outbox's box and loads the kept messages; later calls share the first. */
-export async function openOutboxForTests(): Promise<void> {
-  await _open();
-}
-
 function _open(): Promise<OutboxStore> {
   _opening ??= OutboxStore.open().then(
     (store) => {

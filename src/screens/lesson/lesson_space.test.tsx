@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AxiosError } from 'axios';
 
-import { endLesson, sendImageMessage, sendTextMessage } from '@/api/lesson';
+import { endLesson } from '@/api/lesson';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import { ApiError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
 import {
   FirebaseImageMessage,
@@ -18,10 +16,13 @@ import { AppendOnlyList } from '@/core/append_only';
 import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
+import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
 import { idleNoticeDelayMs, LessonSpace } from '@/screens/lesson/lesson_space';
+import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { currentSnackForTests } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
+import type { FakeOutbox } from '../../../test/fakes/outbox';
 import {
   renderScreen,
   restoreDevices,
@@ -32,10 +33,16 @@ import {
 } from '../../../test/lesson_fixtures';
 
 jest.mock('@/api/lesson');
+jest.mock('@/api/outbox', () =>
+  jest
+    .requireActual<typeof import('../../../test/fakes/outbox')>('../../../test/fakes/outbox')
+    .fakeOutboxModule(),
+);
 jest.mock('@/api/account', () => ({ loadTutorProfile: () => new Promise(() => {}) }));
 
-const sendText = jest.mocked(sendTextMessage);
-const sendImage = jest.mocked(sendImageMessage);
+const outbox = jest.requireMock<FakeOutbox>('@/api/outbox');
+const sendText = outbox.queueTextMessage;
+const sendImage = outbox.queueImageMessage;
 const end = jest.mocked(endLesson);
 
 function activity(activityState: TimeTrackingActivityState) {
@@ -62,7 +69,18 @@ async function submit(typed: string): Promise<void> {
   await fireEvent(screen.getByTestId('lesson-input'), 'submitEditing');
 }
 
-beforeEach(() => jest.resetAllMocks());
+beforeEach(() => {
+  jest.resetAllMocks();
+  for (const call of [
+    outbox.queueTextMessage,
+    outbox.queueImageMessage,
+    outbox.retryOutboxMessage,
+    outbox.deleteOutboxMessage,
+  ] as jest.Mock[]) {
+    call.mockResolvedValue(undefined);
+  }
+  outbox.hold([]);
+});
 afterEach(() => {
   restoreDevices();
   imagePicker.useFake(undefined);
@@ -130,17 +148,17 @@ describe('sending text', () => {
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('   \n ');
   });
 
-  it('puts a text whose send failed back, with a snack', async () => {
-    sendText.mockRejectedValue(new Error('permission denied'));
+  it('puts a text that could not even be kept back, with a snack', async () => {
+    sendText.mockRejectedValue(new Error('disk full'));
     await renderScreen(<LessonSpace />, lessonState());
     await submit('my answer is 12 ');
     await waitFor(() =>
       expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('my answer is 12 '),
     );
-    expect(currentSnackForTests()?.text).toBe('Message not sent Error: permission denied');
+    expect(currentSnackForTests()?.text).toBe('Message not sent Error: disk full');
   });
 
-  it('does not overwrite a new text typed while the failed one was on its way', async () => {
+  it('does not overwrite a new text typed while the lost one was being kept', async () => {
     let fail!: (error: Error) => void;
     sendText.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
     await renderScreen(<LessonSpace />, lessonState());
@@ -149,6 +167,96 @@ describe('sending text', () => {
     await act(async () => fail(new Error('offline')));
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('second');
     expect(currentSnackForTests()?.text).toBe('Message not sent Error: offline');
+  });
+});
+
+describe('messages on their way', () => {
+  function kept(key: string, changes: Partial<ConstructorParameters<typeof OutboxEntry>[0]> = {}) {
+    return new OutboxEntry({
+      key,
+      lessonId: runningLesson().id,
+      authorId: studentId,
+      kind: 'text',
+      text: `text ${key}`,
+      state: 'pending',
+      ...changes,
+    });
+  }
+
+  function copies(textShown: string): number {
+    return screen.queryAllByText(textShown).length;
+  }
+
+  it('shows a kept text at once as the student’s own, marked, and once when the database has it', async () => {
+    await renderScreen(<LessonSpace />, lessonState([text('t1', tutorId)]));
+    await act(async () => outbox.hold([kept('s1')]));
+    const mine = screen.getByTestId('message-group-mine');
+    expect(within(mine).getByText('text s1')).toBeOnTheScreen();
+    expect(within(mine).getByText('Sending…')).toBeOnTheScreen();
+
+    // The chat stream has it before the outbox lets it go: still one bubble, still marked.
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.addChatMessages([text('s1', studentId, 5)]));
+      await appStateBloc.settled();
+    });
+    expect(copies('text s1')).toBe(1);
+    expect(screen.getByText('Sending…')).toBeOnTheScreen();
+
+    await act(async () => outbox.hold([]));
+    expect(copies('text s1')).toBe(1);
+    expect(screen.queryByText('Sending…')).toBeNull();
+  });
+
+  it('leaves out what is kept for another lesson', async () => {
+    await renderScreen(<LessonSpace />, lessonState());
+    await act(async () => outbox.hold([kept('s1', { lessonId: 7 })]));
+    expect(screen.queryByText('text s1')).toBeNull();
+  });
+
+  it('sends a message that was not sent again on a tap', async () => {
+    await renderScreen(<LessonSpace />, lessonState());
+    await act(async () => outbox.hold([kept('s1', { state: 'failed' })]));
+    await fireEvent.press(screen.getByRole('button', { name: 'Not sent. Tap to retry' }));
+    expect(outbox.retryOutboxMessage).toHaveBeenCalledWith('s1');
+    expect(outbox.deleteOutboxMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['deletes it when the student confirms', 'Delete message', true],
+    ['keeps it on "Cancel"', 'Cancel', false],
+  ])('on a long press offers to delete it, and %s', async (_case, choice, deletes) => {
+    await renderScreen(<LessonSpace />, lessonState());
+    await act(async () => outbox.hold([kept('s1', { state: 'failed' })]));
+    await fireEvent(screen.getByRole('button', { name: 'Not sent. Tap to retry' }), 'longPress');
+    const sheet = await screen.findByTestId('action-sheet');
+    expect(within(sheet).getByText('This message was not sent')).toBeOnTheScreen();
+    await fireEvent.press(within(sheet).getByText(choice));
+    await waitFor(() => expect(screen.queryByTestId('action-sheet')).toBeNull());
+    expect(outbox.deleteOutboxMessage.mock.calls).toEqual(deletes ? [['s1']] : []);
+  });
+
+  it('shows a picture on its way from the copy on the device', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    await renderScreen(<LessonSpace />, lessonState());
+    await act(async () =>
+      outbox.hold(
+        [
+          kept('p1', {
+            kind: 'picture',
+            text: '',
+            picture: new OutboxPictureSize({ width: 640, height: 480 }),
+          }),
+        ],
+        { pictures: new Map([['p1', bytes]]) },
+      ),
+    );
+    expect(screen.getByTestId('message-picture-local')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByTestId('vesko-image').props.source).toMatchObject([
+        { uri: imageDisplayUri(bytes) },
+      ]),
+    );
+    expect(screen.getByText('Sending…')).toBeOnTheScreen();
   });
 });
 
@@ -251,7 +359,8 @@ describe('photos', () => {
     await fireEvent.press(screen.getByTestId('lesson-attach'));
     await fireEvent.press(await screen.findByText('Take a photo'));
     await waitFor(() => expect(picker.asked).toEqual(['camera']));
-    expect(picker.skipWhenAsked).toEqual([true]);
+    // the picker notes the flag only once the store has settled
+    await waitFor(() => expect(picker.skipWhenAsked).toEqual([true]));
     expect(screen.queryByTestId('loading-layer')).toBeNull();
     expect(sendImage).not.toHaveBeenCalled();
   });
@@ -275,33 +384,21 @@ describe('photos', () => {
     await fireEvent.press(await screen.findByText('Choose from gallery'));
   }
 
-  it.each([
-    [
-      'the service answers 500',
-      new ApiError({
-        statusCode: 500,
-        responseText: 'no space',
-        requestName: 'upload image',
-        url: 'https://vesko.example/api/v1/upload-image/',
-      }),
-    ],
-    ['the answer is an HTML page', new TypeError('ImageUploadApiResponse: expected an object')],
-    ['the upload times out', new AxiosError('timeout of 30000ms exceeded', 'ECONNABORTED')],
-  ])('when %s, the photo is reported as not sent', async (_case, error) => {
+  it('a photo that cannot be kept is reported as not sent', async () => {
     fakePicker('file:///photo.jpg');
     fakeCompression();
-    sendImage.mockRejectedValue(error);
+    sendImage.mockRejectedValue(new Error('disk full'));
     const lines: string[] = [];
     const stop = addLogListener((line) => lines.push(line));
     await renderScreen(<LessonSpace />, lessonState());
     await attachFromGallery();
     await waitFor(() =>
-      expect(currentSnackForTests()?.text).toBe(`Photo not sent ${String(error)}`),
+      expect(currentSnackForTests()?.text).toBe('Photo not sent Error: disk full'),
     );
     stop();
     expect(currentSnackForTests()?.background).toBe(colors.error);
     expect(screen.queryByTestId('loading-layer')).toBeNull();
-    expect(lines.join('\n')).toContain(`lesson_space SEVERE: photo send failed ${String(error)}`);
+    expect(lines.join('\n')).toContain('lesson_space SEVERE: photo send failed Error: disk full');
   });
 
   it('a photo that cannot be compressed is reported as not sent, and nothing is uploaded', async () => {

@@ -16,7 +16,14 @@ import {
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { endLesson, sendImageMessage, sendTextMessage } from '@/api/lesson';
+import { endLesson } from '@/api/lesson';
+import {
+  deleteOutboxMessage,
+  outboxPicture,
+  queueImageMessage,
+  queueTextMessage,
+  retryOutboxMessage,
+} from '@/api/outbox';
 import type { AppState, MessagesValue } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -26,10 +33,16 @@ import { useAppState } from '@/core/use_app_state';
 import { haptics } from '@/platform/haptics';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
+import { mergeChatWithOutbox } from '@/screens/lesson/chat_outbox';
 import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_messages';
 import { CameraIcon } from '@/screens/shared/icons';
-import { MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
+import {
+  MessageGroup,
+  type OnImageTap,
+  type UndeliveredActions,
+} from '@/screens/lesson/message_display';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
+import { useOutboxView } from '@/screens/lesson/use_outbox';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import {
   CardView,
@@ -37,7 +50,7 @@ import {
   useCardView,
   type Brightness,
 } from '@/screens/shared/card_view';
-import { compressImageFromFilename } from '@/screens/shared/compress_image';
+import { compressImageFromFilename, imageDisplayUri } from '@/screens/shared/compress_image';
 import { VeskoImage } from '@/screens/shared/image';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
@@ -53,6 +66,7 @@ import {
 } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 import { useAccentColor, usePalette, useTextStyles } from '@/screens/shared/use_theme';
+import type { OutboxEntry } from '@/storage/outbox_store';
 
 /** What the modal page shows: the tutor's profile or a chat picture. */
 export type ActiveLessonSpaceSlide =
@@ -70,6 +84,12 @@ const _lightBlur = (Platform.OS === 'web' ? { backdropFilter: 'blur(3px)' } : {}
 const log = VeskoLogger.get('lesson_space');
 
 const _subjectName = (state: AppState) => state.presenceLesson?.subject.name ?? '';
+const _lessonId = (state: AppState) => state.presenceLesson?.id;
+
+function _localPictureUri(entry: OutboxEntry): string | undefined {
+  const bytes = outboxPicture(entry.key);
+  return bytes === undefined ? undefined : imageDisplayUri(bytes);
+}
 
 type _ChatItem =
   | { readonly key: string; readonly kind: 'group'; readonly messages: readonly FirebaseMessage[] }
@@ -96,7 +116,17 @@ export function LessonSpace() {
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const lessonState = useAppState(lessonStateFrom);
-  const value = useMemo(() => messagesValueFrom(lessonState), [lessonState]);
+  const lessonId = useAppState(_lessonId);
+  const outbox = useOutboxView();
+  // The student's messages on their way join the chat at once, each shown once.
+  const chat = useMemo(
+    () => mergeChatWithOutbox(lessonState.chatMessages, outbox, lessonId, _localPictureUri),
+    [lessonState.chatMessages, outbox, lessonId],
+  );
+  const value = useMemo(
+    () => messagesValueFrom(lessonState.copyWith({ chatMessages: chat.messages })),
+    [lessonState, chat],
+  );
   const subject = useAppState(_subjectName);
 
   const [text, setTextState] = useState('');
@@ -147,16 +177,38 @@ export function LessonSpace() {
     if (trimmed === '') return;
     setText('');
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    sendTextMessage(trimmed).then(
-      () => log.info('message sent'),
-      (error: unknown) => {
-        log.severe(failureMessage('message send failed', error));
-        // The student's words come back unless they have started a new message since.
-        if (mounted.current && textRef.current === '') setText(typed);
-        showErrorSnack(`Message not sent ${String(error)}`);
-      },
-    );
+    // Once kept, the text stays in the chat until it is delivered or the student deletes it.
+    queueTextMessage(trimmed).catch((error: unknown) => {
+      log.severe(failureMessage('message send failed', error));
+      // Not even kept: the student's words come back unless they have started a new message since.
+      if (mounted.current && textRef.current === '') setText(typed);
+      showErrorSnack(`Message not sent ${String(error)}`);
+    });
   };
+
+  const undeliveredActions = useMemo<UndeliveredActions>(
+    () => ({
+      onRetry: (id) => {
+        retryOutboxMessage(id).catch((error: unknown) =>
+          log.severe(failureMessage('message retry failed', error)),
+        );
+      },
+      onDelete: (id) => {
+        void (async () => {
+          const remove = await showActionSheet<boolean>(
+            'Cancel',
+            [{ label: 'Delete message', isDestructive: true, value: true }],
+            { title: 'This message was not sent' },
+          );
+          if (remove !== true) return;
+          await deleteOutboxMessage(id).catch((error: unknown) =>
+            log.severe(failureMessage('message delete failed', error)),
+          );
+        })();
+      },
+    }),
+    [],
+  );
 
   // A browser's multi-line field only submits on Enter when it also gives up the focus;
   // Enter sends and keeps the field focused, Shift+Enter starts a new line.
@@ -188,7 +240,7 @@ export function LessonSpace() {
     setAttaching(true);
     try {
       const image = await compressImageFromFilename(path);
-      await sendImageMessage(image);
+      await queueImageMessage(image);
     } catch (error) {
       log.severe(failureMessage('photo send failed', error));
       showErrorSnack(`Photo not sent ${String(error)}`);
@@ -241,13 +293,22 @@ export function LessonSpace() {
           messages={item.messages}
           onImageTap={onImageTap}
           seenMessageId={value.seenMessageId}
+          undelivered={chat.undelivered}
+          undeliveredActions={undeliveredActions}
         />
       ) : (
         <Text style={[textStyles.bodyText1, styles.idle]} testID="lesson-idle-notice">
           {`${value.tutorShortName.toUpperCase()} DISCONNECTED`}
         </Text>
       ),
-    [onImageTap, value.seenMessageId, value.tutorShortName, textStyles.bodyText1],
+    [
+      onImageTap,
+      value.seenMessageId,
+      value.tutorShortName,
+      textStyles.bodyText1,
+      chat.undelivered,
+      undeliveredActions,
+    ],
   );
 
   const headerStyle = useAnimatedStyle(() => ({

@@ -1,0 +1,38 @@
+import { BehaviorSubject } from 'rxjs';
+
+import type * as Outbox from '@/api/outbox';
+import type { OutboxEntry } from '@/storage/outbox_store';
+
+/**
+ * A stand-in for the chat's outbox module, for screen tests: its sending calls are mock
+ * functions, and the test sets what the outbox holds.
+ *
+ *   jest.mock('@/api/outbox', () =>
+ *     jest.requireActual<typeof import('…/test/fakes/outbox')>('…/test/fakes/outbox').fakeOutboxModule(),
+ *   );
+ *   const outbox = jest.requireMock<FakeOutbox>('@/api/outbox');
+ *   outbox.hold([entry], { pictures: new Map([[entry.key, bytes]]) });
+ */
+export function fakeOutboxModule() {
+  const view = new BehaviorSubject<Outbox.OutboxView>({ entries: [], withdrawn: new Set() });
+  let pictures = new Map<string, Uint8Array>();
+  return {
+    outboxStream: () => view.asObservable(),
+    outboxView: () => view.value,
+    outboxPicture: (key: string) => pictures.get(key),
+    queueTextMessage: jest.fn<Promise<void>, [string]>(),
+    queueImageMessage: jest.fn<Promise<void>, Parameters<typeof Outbox.queueImageMessage>>(),
+    retryOutboxMessage: jest.fn<Promise<void>, [string]>(),
+    deleteOutboxMessage: jest.fn<Promise<void>, [string]>(),
+    /** Puts these entries (and picture bytes) in the outbox. */
+    hold(
+      entries: readonly OutboxEntry[],
+      options: { withdrawn?: readonly string[]; pictures?: Map<string, Uint8Array> } = {},
+    ): void {
+      pictures = options.pictures ?? new Map();
+      view.next({ entries, withdrawn: new Set(options.withdrawn ?? []) });
+    },
+  };
+}
+
+export type FakeOutbox = ReturnType<typeof fakeOutboxModule>;
