@@ -1,5 +1,5 @@
 import { RequestSendingStatus, type AppState } from '@/core/app_state';
-import { PresenceRequestStatus } from '@/core/gen/presence_pb';
+import { PresenceRequestStatusNumber } from '@/core/presence_status';
 import { defineEnum, type EnumMember } from '@/core/record';
 
 /** The app's screens; each member's JSON value is its route name, the one the navigator knows. */
@@ -53,14 +53,14 @@ export function routeFromState(state: AppState): AppRoute {
   const status = state.presenceRequest?.status;
   const sending = state.requestSendingStatus;
   if (
-    status === PresenceRequestStatus.NEW ||
+    status === PresenceRequestStatusNumber.NEW ||
     sending === RequestSendingStatus.uploading ||
     sending === RequestSendingStatus.sending
   ) {
     return AppRoute.matching;
   }
   if (state.limitsError !== undefined) return AppRoute.limits;
-  if (status === PresenceRequestStatus.ASSIGNED) return AppRoute.waitingRoom;
+  if (status === PresenceRequestStatusNumber.ASSIGNED) return AppRoute.waitingRoom;
   if (sending === RequestSendingStatus.expired) return AppRoute.requestExpired;
   if (sending === RequestSendingStatus.rejected) return AppRoute.tutorCanceled;
   if (sending === RequestSendingStatus.voided) return AppRoute.lessonVoided;
