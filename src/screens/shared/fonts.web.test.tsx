@@ -13,9 +13,14 @@ function fontFaceRule(family: string): string | undefined {
     .find((rule) => new RegExp(`font-family:\\s*'${family}'\\s*;`).test(rule));
 }
 
+const fontsourceDirs = {
+  inter: path.dirname(require.resolve('@fontsource/inter/package.json')),
+  manrope: path.dirname(require.resolve('@fontsource/manrope/package.json')),
+};
+
 function fontsourceFile(file: string): string {
-  const pkg = file.startsWith('inter-') ? '@fontsource/inter' : '@fontsource/manrope';
-  return require.resolve(`${pkg}/files/${file}`);
+  const dir = file.startsWith('inter-') ? fontsourceDirs.inter : fontsourceDirs.manrope;
+  return path.join(dir, 'files', file);
 }
 
 it('serves the browser the same families that phones register', () => {
