@@ -1,5 +1,6 @@
 /** The road, in the order a student walks it. */
 import type { Road } from '../road';
+import { browserHistoryStep } from './browser_history';
 import { databaseRestartStep } from './database_restart';
 import { lessonSteps } from './lesson';
 import { outcomeSteps } from './outcomes';
@@ -27,5 +28,6 @@ export function roadSteps(files: RoadFiles): Step[] {
     ...outcomeSteps(files),
     databaseRestartStep(),
     signOutStep(),
+    browserHistoryStep(files),
   ];
 }

@@ -1,0 +1,108 @@
+/**
+ * The browser's Back and Forward: Back closes a card or pops a pushed page as the phone's back
+ * does, stays in the app where there is nothing to go back to, and Forward never reloads.
+ */
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Road } from '../road';
+import { onCameraScreen } from './request';
+import type { RoadFiles, Step } from '.';
+
+const SIGN_IN_PAGE = 'Get started with an existing Vesko account';
+
+/** Presses the browser's Back or Forward and checks the app is still the page, not reloaded. */
+async function press(road: Road, button: 'back' | 'forward'): Promise<void> {
+  const origin = new URL(road.app.url()).origin;
+  if (button === 'back') await road.app.goBack();
+  else await road.app.goForward();
+  await road.app.waitForTimeout(500);
+  const now = road.app.url();
+  if (new URL(now).origin !== origin) throw new Error(`${button} left the app for ${now}`);
+  const loaded = await road.app.evaluate(() => (window as { veskoLoadMark?: true }).veskoLoadMark);
+  if (loaded !== true) throw new Error(`${button} reloaded the app`);
+}
+
+/** Marks the loaded document: a reload drops the mark. */
+async function markLoad(road: Road): Promise<void> {
+  await road.app.evaluate(() => {
+    (window as { veskoLoadMark?: true }).veskoLoadMark = true;
+  });
+}
+
+async function staysOnCamera(road: Road): Promise<void> {
+  await onCameraScreen(road, 5_000);
+}
+
+export function browserHistoryStep(files: RoadFiles): Step {
+  return {
+    name: 'browser-history',
+    needs: ['sign-in'],
+    async run(road) {
+      await onCameraScreen(road);
+      await markLoad(road);
+
+      // The camera screen has nothing to go back to.
+      await press(road, 'back');
+      await staysOnCamera(road);
+      await press(road, 'forward');
+      await staysOnCamera(road);
+
+      // A card over the screen closes, the screen stays.
+      await road.tap('Account');
+      await road.see('Sign Out');
+      await press(road, 'back');
+      await road.gone('Sign Out');
+      await staysOnCamera(road);
+
+      // The preview is a pushed page with a card of its own.
+      const chooser = road.app.waitForEvent('filechooser');
+      await road.tap('Choose a photo file');
+      await (await chooser).setFiles(files.photoPng);
+      await road.see('Try again', 30_000);
+      await road.tap('Select subject');
+      await road.see('Select a topic');
+      await press(road, 'back');
+      await road.gone('Select a topic');
+      await road.see('Try again');
+      await press(road, 'back');
+      await road.gone('Try again');
+      await staysOnCamera(road);
+      await press(road, 'forward');
+      await staysOnCamera(road);
+      if (await road.app.getByText('Try again').filter({ visible: true }).count())
+        throw new Error('Forward brought the preview back without its photo');
+
+      // Signed out: the QR help is pushed over the sign-in page.
+      await road.tap('Account');
+      await road.tap('Sign Out');
+      await road.see(SIGN_IN_PAGE, 30_000);
+      await road.tap('Sign in with QR Code');
+      await road.see('Find your QR code in');
+      await road.screen('qr-info-before-back');
+      await press(road, 'back');
+      await road.gone('Find your QR code in');
+      await road.see(SIGN_IN_PAGE);
+      await press(road, 'forward');
+      await road.see(SIGN_IN_PAGE);
+      await press(road, 'back');
+      await road.see(SIGN_IN_PAGE);
+      await road.screen('sign-in-after-back');
+
+      // Signed in again, as the road goes on.
+      const qr = path.join(road.out, 'browser-history-code.png');
+      const picture = await road.account.request.get(
+        new URL('qr.png', road.sandbox.accountUrl).href,
+      );
+      writeFileSync(qr, await picture.body());
+      await road.tap('Sign in with QR Code');
+      await road.tap('Scan QR Code');
+      await road.see('Point camera at QR code on your computer.');
+      const codeChooser = road.app.waitForEvent('filechooser');
+      await road.tap('Choose a picture of the code');
+      await (await codeChooser).setFiles(qr);
+      await road.see("Welcome! You're successfully logged in!", 30_000);
+      await onCameraScreen(road);
+    },
+  };
+}
