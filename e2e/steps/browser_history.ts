@@ -30,6 +30,11 @@ async function markLoad(road: Road): Promise<void> {
   });
 }
 
+/** A card refuses Back without closing while it still slides: let it settle first. */
+async function cardSettled(road: Road): Promise<void> {
+  await road.app.waitForTimeout(600);
+}
+
 async function staysOnCamera(road: Road): Promise<void> {
   await onCameraScreen(road, 5_000);
 }
@@ -51,6 +56,7 @@ export function browserHistoryStep(files: RoadFiles): Step {
       // A card over the screen closes, the screen stays.
       await road.tap('Account');
       await road.see('Sign Out');
+      await cardSettled(road);
       await press(road, 'back');
       await road.gone('Sign Out');
       await staysOnCamera(road);
@@ -62,6 +68,7 @@ export function browserHistoryStep(files: RoadFiles): Step {
       await road.see('Try again', 30_000);
       await road.tap('Select subject');
       await road.see('Select a topic');
+      await cardSettled(road);
       await press(road, 'back');
       await road.gone('Select a topic');
       await road.see('Try again');
@@ -75,6 +82,8 @@ export function browserHistoryStep(files: RoadFiles): Step {
 
       // Signed out: the QR help is pushed over the sign-in page.
       await road.tap('Account');
+      await road.see('Sign Out');
+      await cardSettled(road);
       await road.tap('Sign Out');
       await road.see(SIGN_IN_PAGE, 30_000);
       await road.tap('Sign in with QR Code');
