@@ -21,10 +21,6 @@ import { cacheService } from '@/storage/cache_service';
 
 const log = VeskoLogger.get('main');
 
-// The browser draws its first screen before it fetches the realtime code; phones carry it in their
-// one bundle and start Firebase first.
-const _realtimeAfterFirstFrame = Platform.OS === 'web';
-
 /** How Datadog is set up: the build's client token, no real-user monitoring, US endpoints. */
 export function datadogSetup(clientToken: string): DatadogSetup {
   return {
@@ -68,7 +64,7 @@ function _afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-async function bootstrap(): Promise<void> {
+async function bootstrap(realtimeAfterFirstFrame: boolean): Promise<void> {
   // Each step is on its own: a device service that fails must not keep the root view away.
   await startService('notifications', () =>
     notifications().initialize({
@@ -87,14 +83,14 @@ async function bootstrap(): Promise<void> {
   } catch (error) {
     log.severe(failureMessage('CacheService failed', error));
   }
-  if (!_realtimeAfterFirstFrame) retryOwedLogout();
+  if (!realtimeAfterFirstFrame) retryOwedLogout();
   const handle = analytics();
   await startService('fonts', loadThemeFonts);
   connectNavigation();
   void crashlytics()
     .setCustomKey('route', navigationService.initialRoute)
     .catch(() => {});
-  if (_realtimeAfterFirstFrame) {
+  if (realtimeAfterFirstFrame) {
     const firebase = _afterFirstFrame().then(startFirebase);
     setFirebaseStart(firebase);
     void firebase.then(retryOwedLogout);
@@ -104,13 +100,15 @@ async function bootstrap(): Promise<void> {
 
 /**
  * Brings the outside services up in order, each awaited, then shows the root view. Errors that
- * escape from here on, or that nobody handles later, are recorded in Crashlytics.
+ * escape from here on, or that nobody handles later, are recorded in Crashlytics. The browser
+ * draws its first screen before it fetches the realtime code and starts Firebase; phones carry
+ * that code in their one bundle and start Firebase first.
  */
-export async function main(): Promise<void> {
+export async function main(realtimeAfterFirstFrame = Platform.OS === 'web'): Promise<void> {
   // Through the seam on each new logger, so that a replaced remote log service is the one used.
   setRemoteLogSink({ logger: (loggerName) => remoteLog().logger(loggerName) });
   const s = settings();
-  if (!_realtimeAfterFirstFrame) {
+  if (!realtimeAfterFirstFrame) {
     const firebase = startFirebase();
     setFirebaseStart(firebase);
     await firebase;
@@ -132,7 +130,7 @@ export async function main(): Promise<void> {
   errorHooks().onAsyncError(recordError);
   setUncaughtErrorHandler(recordError);
   try {
-    await bootstrap();
+    await bootstrap(realtimeAfterFirstFrame);
   } catch (error) {
     recordError(error);
   }

@@ -1,0 +1,57 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { main } from '@/app/main';
+import { RootHost } from '@/app/root_host';
+import { initBus } from '@/bus/bus';
+import { initFirebase } from '@/bus/firebase';
+import { overrideSettingsForTests } from '@/core/settings';
+import { analytics } from '@/platform/analytics';
+import { boxStore } from '@/platform/box_store';
+import { crashlytics } from '@/platform/crashlytics';
+import { datadog } from '@/platform/datadog';
+import { errorHooks } from '@/platform/error_hooks';
+import { intercom } from '@/platform/intercom';
+import { notifications } from '@/platform/notifications';
+import { systemUi } from '@/platform/system_ui';
+import { cacheService } from '@/storage/cache_service';
+
+import { RecordingAnalytics } from '../../test/fakes/analytics';
+import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { RecordingDatadog } from '../../test/fakes/datadog';
+import { RecordingErrorHooks } from '../../test/fakes/error_hooks';
+import { RecordingIntercom } from '../../test/fakes/intercom';
+import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
+import { RecordingNotifications } from '../../test/fakes/notifications';
+import { RecordingSystemUi } from '../../test/fakes/system_ui';
+
+jest.mock('@/api/account', () => ({ retryOwedLogout: jest.fn(async () => {}) }));
+jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: jest.fn() }));
+jest.mock('@/bus/firebase', () => ({ initFirebase: jest.fn() }));
+
+it('in the browser, draws the first screen before Firebase starts, and starts the bus after it', async () => {
+  const order: string[] = [];
+  overrideSettingsForTests({ datadogToken: 'pub-token' });
+  crashlytics.useFake(new RecordingCrashlytics());
+  intercom.useFake(new RecordingIntercom());
+  errorHooks.useFake(new RecordingErrorHooks());
+  datadog.useFake(new RecordingDatadog());
+  notifications.useFake(new RecordingNotifications());
+  systemUi.useFake(new RecordingSystemUi());
+  analytics.useFake(new RecordingAnalytics());
+  boxStore.useFake(new MemoryBoxStore());
+  jest.spyOn(cacheService, 'init').mockResolvedValue(undefined);
+  // what the student already sees when Firebase starts
+  jest
+    .mocked(initFirebase)
+    .mockImplementation(
+      () =>
+        void order.push(`firebase, ${screen.queryByTestId('route-signIn') ? 'shown' : 'blank'}`),
+    );
+  jest.mocked(initBus).mockImplementation(async () => void order.push('bus'));
+
+  await render(<RootHost />);
+  await act(() => main(true));
+
+  await waitFor(() => expect(order).toContain('bus'));
+  expect(order).toEqual(['firebase, shown', 'bus']);
+});
