@@ -3,6 +3,7 @@ import type { Road } from '../road';
 import { browserHistoryStep } from './browser_history';
 import { databaseRestartStep } from './database_restart';
 import { lessonSteps } from './lesson';
+import { outboxStep } from './outbox';
 import { outcomeSteps } from './outcomes';
 import { signInStep } from './sign_in';
 import { signOutStep } from './sign_out';
@@ -27,6 +28,7 @@ export function roadSteps(files: RoadFiles): Step[] {
     ...lessonSteps(files),
     ...outcomeSteps(files),
     databaseRestartStep(),
+    outboxStep(files),
     signOutStep(),
     browserHistoryStep(files),
   ];
