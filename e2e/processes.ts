@@ -6,7 +6,6 @@ import path from 'node:path';
 import { nextKey } from '../sandbox/database';
 import type { Json } from '../sandbox/database_server';
 import { sandboxEnvironment, startSandbox as startPeers } from '../sandbox/sandbox';
-import { WEB_EXPORT_ENV } from '../sandbox/web_export';
 
 export const APP_ROOT = path.resolve(__dirname, '..');
 
@@ -129,7 +128,6 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
     ...sandboxEnvironment(peers),
     EXPO_OFFLINE: '1',
     CI: '1',
-    ...WEB_EXPORT_ENV,
     ...ownCache(distDir),
   };
   await runToCompletion(
@@ -216,7 +214,7 @@ export function buildBlank(outDir: string): Promise<void> {
     path.join(APP_ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', outDir],
     path.join(APP_ROOT, 'e2e', 'blank'),
-    { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...WEB_EXPORT_ENV, ...ownCache(outDir) },
+    { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...ownCache(outDir) },
     'blank page build',
   );
 }

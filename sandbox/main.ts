@@ -24,7 +24,6 @@ import {
   type Sandbox,
   type SandboxPorts,
 } from './sandbox';
-import { WEB_EXPORT_ENV } from './web_export';
 
 const ROOT = join(__dirname, '..');
 const DEV_PORT = Number(process.env.VESKO_DEV_PORT ?? 8081);
@@ -196,10 +195,11 @@ async function main(): Promise<void> {
   const account = `${sandbox.serviceOrigin}/account/`;
   if (mode === 'build') {
     consoleLog('building the browser preview');
-    const build = runTool('expo', ['export', '--platform', 'web', '--output-dir', PREVIEW_DIR], {
-      ...appEnv,
-      ...WEB_EXPORT_ENV,
-    });
+    const build = runTool(
+      'expo',
+      ['export', '--platform', 'web', '--output-dir', PREVIEW_DIR],
+      appEnv,
+    );
     const code = await exitCode(build);
     if (stopping) return;
     if (code !== 0) {
