@@ -2,11 +2,10 @@ import type { AppPages } from '@/platform/browser_history';
 import { browserHistory } from '@/platform/browser_history.web';
 
 /** A browser window whose history the test moves; moves of the page's own are kept aside. */
-function browser(userActivation?: { hasBeenActive: boolean; isActive: boolean }) {
+function browser() {
   const entries: unknown[] = [null];
   let index = 0;
   const popListeners = new Set<(event: { state: unknown }) => void>();
-  const inputListeners = new Map<string, Set<() => void>>();
   const moves: number[] = [];
   const history = {
     get state() {
@@ -24,19 +23,10 @@ function browser(userActivation?: { hasBeenActive: boolean; isActive: boolean })
   (globalThis as { window?: unknown }).window = {
     history,
     location: { href: 'http://127.0.0.1/' },
-    navigator: { userActivation },
-    addEventListener: (type: string, listener: (event: { state: unknown }) => void) => {
-      if (type === 'popstate') popListeners.add(listener);
-      else
-        inputListeners.set(
-          type,
-          (inputListeners.get(type) ?? new Set()).add(listener as () => void),
-        );
-    },
-    removeEventListener: (type: string, listener: (event: { state: unknown }) => void) => {
-      if (type === 'popstate') popListeners.delete(listener);
-      else inputListeners.get(type)?.delete(listener as () => void);
-    },
+    addEventListener: (_: 'popstate', listener: (event: { state: unknown }) => void) =>
+      popListeners.add(listener),
+    removeEventListener: (_: 'popstate', listener: (event: { state: unknown }) => void) =>
+      popListeners.delete(listener),
   };
   return {
     entries,
@@ -44,12 +34,6 @@ function browser(userActivation?: { hasBeenActive: boolean; isActive: boolean })
     popListeners,
     get index() {
       return index;
-    },
-    input(type: string) {
-      for (const listener of [...(inputListeners.get(type) ?? [])]) listener();
-    },
-    inputListenerCount() {
-      return [...inputListeners.values()].reduce((sum, set) => sum + set.size, 0);
     },
     back() {
       index -= 1;
@@ -128,29 +112,18 @@ it('lets an open sheet take Back before any screen or page', () => {
   stop();
 });
 
-it('adds the root entry only once the page has been used, so Back does not skip the floor', () => {
-  const activation = { hasBeenActive: false, isActive: false };
-  const page = browser(activation);
-  const stop = browserHistory().follow(rootOnly());
-  expect(page.entries).toEqual([{ veskoPlace: -1 }]);
-
-  page.input('pointerdown'); // a touch's pointerdown does not count as use yet
-  expect(page.entries).toEqual([{ veskoPlace: -1 }]);
-  activation.isActive = true;
-  page.input('touchend');
-
-  expect(page.entries).toEqual([{ veskoPlace: -1 }, { veskoPlace: 0 }]);
-  expect(page.inputListenerCount()).toBe(0);
-  stop();
-});
-
-it('keeps the entries of a reload where they are', () => {
-  const page = browser({ hasBeenActive: false, isActive: false });
+it('keeps the entries of a reload where they are, and the page history marks its own', () => {
+  const page = browser();
   page.entries[0] = { veskoPlace: 0 };
   const stop = browserHistory().follow(rootOnly());
 
   expect(page.entries).toEqual([{ veskoPlace: 0 }]);
   expect(page.moves).toEqual([]);
-  expect(page.inputListenerCount()).toBe(0);
   stop();
+
+  const fresh = browser();
+  fresh.entries[0] = { scroll: 3 };
+  const stopFresh = browserHistory().follow(rootOnly());
+  expect(fresh.entries).toEqual([{ scroll: 3, veskoPlace: -1 }, { veskoPlace: 0 }]);
+  stopFresh();
 });

@@ -20,70 +20,34 @@ function _systemBack(pages: AppPages): BackOutcome {
   return pages.pop() ? 'popped' : 'refused';
 }
 
-interface _UserActivation {
-  readonly hasBeenActive: boolean;
-  readonly isActive: boolean;
-}
-
-const _inputEvents = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
-
-/**
- * Runs `start` once the student has used the page: Chromium's Back skips the entries a page
- * adds before that, and would leave the app from the root page. Returns the way to stop waiting.
- */
-function _whenUsed(start: () => void): () => void {
-  const activation = (window.navigator as { userActivation?: _UserActivation } | undefined)
-    ?.userActivation;
-  if (activation === undefined || activation.hasBeenActive) {
-    start();
-    return () => {};
-  }
-  const stop = () => {
-    for (const type of _inputEvents) window.removeEventListener(type, onInput, true);
-  };
-  const onInput = () => {
-    if (!activation.isActive) return;
-    stop();
-    start();
-  };
-  for (const type of _inputEvents) window.addEventListener(type, onInput, true);
-  return stop;
-}
-
 function _follow(pages: AppPages): () => void {
   if (typeof window === 'undefined' || typeof window.history?.pushState !== 'function')
     return () => {};
   const history = window.history;
   // The address stays as it is: the page comes from the state, never from the address.
   const here = () => window.location.href;
-  let tracker: HistoryTracker | undefined;
-  const begin = (start: number) => {
-    tracker = new HistoryTracker(
-      {
-        push: (place) => history.pushState(markedState(undefined, place), '', here()),
-        go: (delta) => history.go(delta),
-      },
-      () => _systemBack(pages),
-      start,
-    );
-    tracker.pagesChanged(pages.depth());
-  };
   const kept = placeOf(history.state);
-  let stopWaiting = () => {};
-  // An entry kept across a reload was made while the student used the page.
-  if (kept !== undefined) begin(kept);
-  else {
+  if (kept === undefined) {
+    // Chromium's own Back button skips the floor until the student has used the page; Back
+    // through the page's history and other browsers land on it at once.
     history.replaceState(markedState(history.state, FLOOR_PLACE), '', here());
-    stopWaiting = _whenUsed(() => begin(FLOOR_PLACE));
   }
+  const tracker = new HistoryTracker(
+    {
+      push: (place) => history.pushState(markedState(undefined, place), '', here()),
+      go: (delta) => history.go(delta),
+    },
+    () => _systemBack(pages),
+    kept ?? FLOOR_PLACE,
+  );
+  tracker.pagesChanged(pages.depth());
   const onPop = (event: PopStateEvent) => {
     const place = placeOf(event.state);
-    if (place !== undefined) tracker?.popped(place);
+    if (place !== undefined) tracker.popped(place);
   };
   window.addEventListener('popstate', onPop);
-  const stopPages = pages.listen(() => tracker?.pagesChanged(pages.depth()));
+  const stopPages = pages.listen(() => tracker.pagesChanged(pages.depth()));
   return () => {
-    stopWaiting();
     window.removeEventListener('popstate', onPop);
     stopPages();
   };
