@@ -1,4 +1,4 @@
-import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 /** Colours of the app, as CSS hex texts ("#RRGGBB" or "#RRGGBBAA"). */
 export const colors = {
@@ -86,8 +86,12 @@ export type FontWeight = 400 | 500 | 600 | 800;
  * platform has to synthesise a bold from the regular file.
  */
 export function fontFace(family: FontFamily, weight: FontWeight): string {
-  return weight === 400 ? family : `${family}-${weight}`;
+  const face = weight === 400 ? family : `${family}-${weight}`;
+  // The browser draws at once with the system's sans-serif and swaps when the face arrives.
+  return Platform.OS === 'web' ? `${face}, ${_webFallback}` : face;
 }
+
+const _webFallback = 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 
 export interface TextStyleSpec {
   readonly family: FontFamily;
