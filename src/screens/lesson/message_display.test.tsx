@@ -11,6 +11,7 @@ import {
   type FirebaseMessage,
 } from '@/core/records';
 import { overrideSettingsForTests, settings } from '@/core/settings';
+import { contrastPreference } from '@/platform/contrast_preference';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
@@ -25,6 +26,7 @@ import {
   studentId,
   tutorId,
 } from '../../../test/lesson_fixtures';
+import { FakeContrastPreference } from '../../../test/fakes/contrast_preference';
 
 function text(id: string, body: string, authorId = tutorId): FirebaseMessage {
   return new FirebaseTextMessage({ id, authorId, createdAt: 1, text: body, type: 'text' });
@@ -291,6 +293,18 @@ describe('messages on their way', () => {
     expect(delivered!.parent).not.toHaveStyle({ opacity: 0.55 });
     expect(sending!.parent).toHaveStyle({ opacity: 0.55 });
     expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+  });
+
+  it('does not dim a message on its way while the system asks for more contrast', async () => {
+    contrastPreference.useFake(new FakeContrastPreference(true));
+    try {
+      await renderGroup(own, 's2', new Map([['s2', { state: 'pending' }]]));
+      expect(screen.getByText('Sending…')).toBeOnTheScreen();
+      const [, sending] = screen.getAllByTestId('message-text');
+      expect(sending!.parent).not.toHaveStyle({ opacity: 0.55 });
+    } finally {
+      contrastPreference.useFake(undefined);
+    }
   });
 
   it('offers a message that was not sent to be sent again with a tap, and deleted with a long press', async () => {

@@ -32,7 +32,12 @@ import { VeskoImage } from '@/screens/shared/image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 import { useFrameSize } from '@/screens/shared/use_frame_size';
-import { themedStyles, usePalette, useTextStyles } from '@/screens/shared/use_theme';
+import {
+  themedStyles,
+  useMoreContrast,
+  usePalette,
+  useTextStyles,
+} from '@/screens/shared/use_theme';
 
 /** Opens a chat picture full screen. */
 export type OnImageTap = (url: string, contentType: string) => void;
@@ -152,10 +157,12 @@ export function bubbleMaxWidth(windowWidth: number, isMine: boolean): number {
 const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const text = useTextStyles();
   const palette = usePalette();
+  // Dimming would take the text below a readable contrast; "Sending…" says it as well.
+  const dimmed = !useMoreContrast();
   const { message, isLast, seenMessageId, undelivered, undeliveredActions } = props;
   const align = props.isMine ? styles.alignMine : styles.alignOther;
   const body = (
-    <View style={undelivered !== undefined && styles.undelivered}>
+    <View style={undelivered !== undefined && dimmed && styles.undelivered}>
       <MessageBody {...props} />
     </View>
   );
