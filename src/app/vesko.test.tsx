@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState as NativeAppState, type AppStateStatus } from 'react-native';
 
 import { lifecycleEvent, registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
@@ -11,10 +11,12 @@ import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { crashlytics } from '@/platform/crashlytics';
 import { notifications } from '@/platform/notifications';
+import { splashScreen } from '@/platform/splash_screen';
 
 import { RecordingAnalytics } from '../../test/fakes/analytics';
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
 import { RecordingNotifications } from '../../test/fakes/notifications';
+import { RecordingSplashScreen } from '../../test/fakes/splash_screen';
 
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(), restartBus: jest.fn() }));
 const startBus = jest.mocked(initBus);
@@ -109,6 +111,23 @@ it('asks for notification permission once, on iOS (the test platform)', async ()
 
   expect(notificationsFake.permissionRequests).toBe(1);
   expect(startBus).toHaveBeenCalledTimes(1);
+});
+
+it('takes the launch screen away when the root view is first laid out, and only then', async () => {
+  const splash = new RecordingSplashScreen();
+  splashScreen.useFake(splash);
+  try {
+    await showApp();
+    expect(splash.calls).toEqual([]);
+
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+    await fireEvent(screen.getByTestId('vesko-root'), 'layout', layout);
+    await fireEvent(screen.getByTestId('vesko-root'), 'layout', layout);
+
+    expect(splash.calls).toEqual(['hide']);
+  } finally {
+    splashScreen.useFake(undefined);
+  }
 });
 
 it('reports a failed bus start and starts the bus once more', async () => {

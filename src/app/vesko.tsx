@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { navigationService, stackNames, type AppParamList } from '@/core/navigat
 import { AppRoute, routeName, type RouteName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
 import { notifications } from '@/platform/notifications';
+import { splashScreen } from '@/platform/splash_screen';
 import { AppColumn } from '@/screens/shared/app_column';
 import { SnackHost } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
@@ -80,6 +81,15 @@ function reportScreenViews(analytics: Analytics): () => void {
 /** The root view: the navigator with every route's page, and the overlays above them. */
 export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   const [initialRoute] = useState(() => navigationService.initialRoute);
+  const drawn = useRef(false);
+  // The first layout means the first screen is about to be drawn: the launch screen can go.
+  const hideSplash = useCallback(() => {
+    if (drawn.current) return;
+    drawn.current = true;
+    splashScreen()
+      .hide()
+      .catch((error: unknown) => log.severe(failureMessage('splash screen failed', error)));
+  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'ios') {
@@ -99,7 +109,7 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   }, [analytics]);
 
   return (
-    <GestureRoot style={[styles.page, styles.frame]}>
+    <GestureRoot style={[styles.page, styles.frame]} onLayout={hideSplash} testID="vesko-root">
       <AppColumn>
         <SafeAreaProvider>
           <NavigationContainer
