@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AppState as NativeAppState, type AppStateStatus } from 'react-native';
 
 import { lifecycleEvent, registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
@@ -9,11 +9,13 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
+import { blur, rootBlurTarget } from '@/platform/blur';
 import { crashlytics } from '@/platform/crashlytics';
 import { notifications } from '@/platform/notifications';
 import { splashScreen } from '@/platform/splash_screen';
 
 import { RecordingAnalytics } from '../../test/fakes/analytics';
+import { RecordingBlur } from '../../test/fakes/blur';
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
 import { RecordingNotifications } from '../../test/fakes/notifications';
 import { RecordingSplashScreen } from '../../test/fakes/splash_screen';
@@ -70,6 +72,26 @@ describe('the no-internet overlay', () => {
 
     await dispatch(BlocEvent.setConnectivity(ConnectivityResult.mobile));
     expect(screen.queryByTestId('no-internet-overlay')).toBeNull();
+  });
+
+  it('blurs the screens under it with a sigma of 7', async () => {
+    const blurFake = new RecordingBlur();
+    blur.useFake(blurFake);
+    try {
+      await showApp();
+      await dispatch(BlocEvent.setConnectivity(ConnectivityResult.none));
+
+      expect(blurFake.backdrops.get('no-internet-overlay')).toEqual({
+        sigma: 7,
+        target: rootBlurTarget,
+      });
+      expect(blurFake.targets).toContain(rootBlurTarget);
+      const screens = screen.getByTestId('blur-target');
+      expect(within(screens).getByTestId('route-signIn')).toBeOnTheScreen();
+      expect(within(screens).queryByTestId('no-internet-overlay')).toBeNull();
+    } finally {
+      blur.useFake(undefined);
+    }
   });
 
   it('stays up while online until the bus restart clears the need for it', async () => {

@@ -17,6 +17,7 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService, stackNames, type AppParamList } from '@/core/navigation_service';
 import { AppRoute, routeName, type RouteName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
+import { blur, rootBlurTarget } from '@/platform/blur';
 import { notifications } from '@/platform/notifications';
 import { splashScreen } from '@/platform/splash_screen';
 import { AppColumn } from '@/screens/shared/app_column';
@@ -81,6 +82,7 @@ function reportScreenViews(analytics: Analytics): () => void {
 /** The root view: the navigator with every route's page, and the overlays above them. */
 export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   const [initialRoute] = useState(() => navigationService.initialRoute);
+  const { Target } = blur();
   const drawn = useRef(false);
   // The first layout means the first screen is about to be drawn: the launch screen can go.
   const hideSplash = useCallback(() => {
@@ -112,20 +114,23 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
     <GestureRoot style={[styles.page, styles.frame]} onLayout={hideSplash} testID="vesko-root">
       <AppColumn>
         <SafeAreaProvider>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Vesko' }}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+          {/* what the no-internet overlay blurs */}
+          <Target ref={rootBlurTarget} style={styles.page}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Vesko' }}
             >
-              {pages.map((page) => (
-                <Stack.Screen key={page.name} name={page.name} component={page.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName={initialRoute}
+                screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+              >
+                {pages.map((page) => (
+                  <Stack.Screen key={page.name} name={page.name} component={page.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </Target>
           <OverlayHost analytics={analytics} />
           <SnackHost />
           <ActionSheetHost />
