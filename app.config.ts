@@ -82,6 +82,11 @@ export function firebaseFiles(env: Env, projectRoot: string) {
       throw new Error(`A release build needs ${name}: the path of the Firebase ${platform} file`);
     }
   }
+  // One file alone would leave the other platform's prebuild failing, or Firebase silently out.
+  if ((files.android === undefined) !== (files.ios === undefined)) {
+    const missing = files.android === undefined ? settings.android : settings.ios;
+    throw new Error(`${missing} is not set: give both Firebase files or neither`);
+  }
   return files.android !== undefined && files.ios !== undefined ? files : undefined;
 }
 

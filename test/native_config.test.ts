@@ -258,6 +258,13 @@ it.each([
   expect(message).toContain(setting);
 });
 
+it('stops a build that names one Firebase file alone, naming the other setting', async () => {
+  const message = await refusal({
+    VESKO_GOOGLE_SERVICES_JSON: fixtures.VESKO_GOOGLE_SERVICES_JSON,
+  });
+  expect(message).toContain('VESKO_GOOGLE_SERVICE_INFO_PLIST');
+});
+
 it('builds for the sandbox and CI without Firebase files, leaving the native Firebase set-up out', async () => {
   const config = await introspect({});
   expect(pluginNames(config).filter((name) => name.startsWith('@react-native-firebase'))).toEqual(
