@@ -1,24 +1,22 @@
 import Svg, { Circle, Path, Rect, type SvgProps } from 'react-native-svg';
 
+import { markBubble, markDot, markV, markVStroke } from './mark';
 import { accent, ink, paper, warm } from './palette';
 
 export default function Logo(props: SvgProps) {
   return (
     <Svg viewBox="0 0 320 120" {...props}>
       {/* the mark: a speech bubble holding a V */}
+      <Path d={markBubble} fill={accent} />
       <Path
-        d="M20 22h72a16 16 0 0 1 16 16v40a16 16 0 0 1-16 16H52l-18 16v-16H20A16 16 0 0 1 4 78V38a16 16 0 0 1 16-16z"
-        fill={accent}
-      />
-      <Path
-        d="M34 42l22 34 22-34"
+        d={markV}
         stroke={paper}
-        strokeWidth={11}
+        strokeWidth={markVStroke}
         strokeLinecap="round"
         strokeLinejoin="round"
         fill="none"
       />
-      <Circle cx={100} cy={24} r={9} fill={warm} />
+      <Circle {...markDot} fill={warm} />
       {/* the word, drawn as strokes so it needs no font */}
       <Path
         d="M128 48l14 32 14-32 M172 66h26a13 13 0 1 0-4 10 M236 52a12 9 0 1 0-10 12 12 9 0 1 1-10 12 M250 36v44 M250 68l20-20 M258 60l14 20 M296 48a16 16 0 1 0 0.1 0z"

@@ -13,6 +13,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// Its native view is missing under Jest once a screen mounts it late; a plain view stands in.
+jest.mock('expo-blur', () => {
+  const { View } = require('react-native');
+  return { BlurView: View, BlurTargetView: View };
+});
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };

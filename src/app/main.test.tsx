@@ -15,6 +15,7 @@ import { errorHooks } from '@/platform/error_hooks';
 import { intercom } from '@/platform/intercom';
 import { notifications, type NotificationSetup } from '@/platform/notifications';
 import { remoteLog } from '@/platform/remote_log';
+import { splashScreen } from '@/platform/splash_screen';
 import { systemUi } from '@/platform/system_ui';
 import { loadThemeFonts } from '@/screens/shared/fonts';
 import { cacheService } from '@/storage/cache_service';
@@ -26,6 +27,7 @@ import { RecordingErrorHooks } from '../../test/fakes/error_hooks';
 import { RecordingIntercom } from '../../test/fakes/intercom';
 import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
 import { RecordingNotifications } from '../../test/fakes/notifications';
+import { RecordingSplashScreen } from '../../test/fakes/splash_screen';
 import { RecordingSystemUi } from '../../test/fakes/system_ui';
 
 jest.mock('@/api/account', () => ({ retryOwedLogout: jest.fn(async () => {}) }));
@@ -77,6 +79,7 @@ beforeEach(() => {
     cancel: (id) => notificationsFake.cancel(id),
   });
   systemUi.useFake(new RecordingSystemUi(order));
+  splashScreen.useFake(new RecordingSplashScreen(order));
   analytics.useFake(new RecordingAnalytics());
   boxes = new MemoryBoxStore();
   boxStore.useFake(boxes);
@@ -91,6 +94,7 @@ afterEach(() => {
   setUncaughtErrorHandler(undefined);
   for (const s of [crashlytics, intercom, errorHooks, datadog, notifications, systemUi, analytics])
     s.useFake(undefined);
+  splashScreen.useFake(undefined);
   boxStore.useFake(undefined);
   jest.restoreAllMocks();
 });
@@ -105,6 +109,8 @@ it('brings the services up in order, each awaited, and shows the root view last'
   await started();
 
   expect(order).toEqual([
+    // the launch screen stays up until the root view is laid out
+    'splashScreen.keep',
     'firebase',
     // the test platform is iOS
     'intercom.initialize abcd1234 ios_sdk-ios-key',

@@ -15,6 +15,7 @@ import { errorHooks } from '@/platform/error_hooks';
 import { intercom } from '@/platform/intercom';
 import { notifications } from '@/platform/notifications';
 import { remoteLog } from '@/platform/remote_log';
+import { splashScreen } from '@/platform/splash_screen';
 import { systemUi } from '@/platform/system_ui';
 import { loadThemeFonts } from '@/screens/shared/fonts';
 import { cacheService } from '@/storage/cache_service';
@@ -107,6 +108,10 @@ async function bootstrap(realtimeAfterFirstFrame: boolean): Promise<void> {
 export async function main(realtimeAfterFirstFrame = Platform.OS === 'web'): Promise<void> {
   // Through the seam on each new logger, so that a replaced remote log service is the one used.
   setRemoteLogSink({ logger: (loggerName) => remoteLog().logger(loggerName) });
+  // The launch screen stays up through start-up; the root view takes it away once laid out.
+  splashScreen()
+    .keep()
+    .catch((error: unknown) => log.severe(failureMessage('splash screen failed', error)));
   const s = settings();
   if (!realtimeAfterFirstFrame) {
     const firebase = startFirebase();

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AppState as NativeAppState, type AppStateStatus } from 'react-native';
 
 import { lifecycleEvent, registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
@@ -9,12 +9,16 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
+import { blur, rootBlurTarget } from '@/platform/blur';
 import { crashlytics } from '@/platform/crashlytics';
 import { notifications } from '@/platform/notifications';
+import { splashScreen } from '@/platform/splash_screen';
 
 import { RecordingAnalytics } from '../../test/fakes/analytics';
+import { RecordingBlur } from '../../test/fakes/blur';
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
 import { RecordingNotifications } from '../../test/fakes/notifications';
+import { RecordingSplashScreen } from '../../test/fakes/splash_screen';
 
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(), restartBus: jest.fn() }));
 const startBus = jest.mocked(initBus);
@@ -70,6 +74,26 @@ describe('the no-internet overlay', () => {
     expect(screen.queryByTestId('no-internet-overlay')).toBeNull();
   });
 
+  it('blurs the screens under it with a sigma of 7', async () => {
+    const blurFake = new RecordingBlur();
+    blur.useFake(blurFake);
+    try {
+      await showApp();
+      await dispatch(BlocEvent.setConnectivity(ConnectivityResult.none));
+
+      expect(blurFake.backdrops.get('no-internet-overlay')).toEqual({
+        sigma: 7,
+        target: rootBlurTarget,
+      });
+      expect(blurFake.targets).toContain(rootBlurTarget);
+      const screens = screen.getByTestId('blur-target');
+      expect(within(screens).getByTestId('route-signIn')).toBeOnTheScreen();
+      expect(within(screens).queryByTestId('no-internet-overlay')).toBeNull();
+    } finally {
+      blur.useFake(undefined);
+    }
+  });
+
   it('stays up while online until the bus restart clears the need for it', async () => {
     await showApp();
 
@@ -109,6 +133,23 @@ it('asks for notification permission once, on iOS (the test platform)', async ()
 
   expect(notificationsFake.permissionRequests).toBe(1);
   expect(startBus).toHaveBeenCalledTimes(1);
+});
+
+it('takes the launch screen away when the root view is first laid out, and only then', async () => {
+  const splash = new RecordingSplashScreen();
+  splashScreen.useFake(splash);
+  try {
+    await showApp();
+    expect(splash.calls).toEqual([]);
+
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } };
+    await fireEvent(screen.getByTestId('vesko-root'), 'layout', layout);
+    await fireEvent(screen.getByTestId('vesko-root'), 'layout', layout);
+
+    expect(splash.calls).toEqual(['hide']);
+  } finally {
+    splashScreen.useFake(undefined);
+  }
 });
 
 it('reports a failed bus start and starts the bus once more', async () => {

@@ -3,7 +3,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +17,9 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService, stackNames, type AppParamList } from '@/core/navigation_service';
 import { AppRoute, routeName, type RouteName } from '@/core/routes';
 import type { Analytics } from '@/platform/analytics';
+import { blur, rootBlurTarget } from '@/platform/blur';
 import { notifications } from '@/platform/notifications';
+import { splashScreen } from '@/platform/splash_screen';
 import { AppColumn } from '@/screens/shared/app_column';
 import { SnackHost } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
@@ -80,6 +82,16 @@ function reportScreenViews(analytics: Analytics): () => void {
 /** The root view: the navigator with every route's page, and the overlays above them. */
 export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   const [initialRoute] = useState(() => navigationService.initialRoute);
+  const { Target } = blur();
+  const drawn = useRef(false);
+  // The first layout means the first screen is about to be drawn: the launch screen can go.
+  const hideSplash = useCallback(() => {
+    if (drawn.current) return;
+    drawn.current = true;
+    splashScreen()
+      .hide()
+      .catch((error: unknown) => log.severe(failureMessage('splash screen failed', error)));
+  }, []);
 
   useEffect(() => {
     if (Platform.OS === 'ios') {
@@ -99,23 +111,26 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   }, [analytics]);
 
   return (
-    <GestureRoot style={[styles.page, styles.frame]}>
+    <GestureRoot style={[styles.page, styles.frame]} onLayout={hideSplash} testID="vesko-root">
       <AppColumn>
         <SafeAreaProvider>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Vesko' }}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+          {/* what the no-internet overlay blurs */}
+          <Target ref={rootBlurTarget} style={styles.page}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Vesko' }}
             >
-              {pages.map((page) => (
-                <Stack.Screen key={page.name} name={page.name} component={page.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName={initialRoute}
+                screenOptions={{ headerShown: false, contentStyle: styles.transparent }}
+              >
+                {pages.map((page) => (
+                  <Stack.Screen key={page.name} name={page.name} component={page.component} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </Target>
           <OverlayHost analytics={analytics} />
           <SnackHost />
           <ActionSheetHost />

@@ -13,6 +13,7 @@ import {
   type FirebaseMessage,
 } from '@/core/records';
 import { AppendOnlyList } from '@/core/append_only';
+import { blur } from '@/platform/blur';
 import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
@@ -22,6 +23,7 @@ import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { currentSnackForTests } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
+import { RecordingBlur } from '../../../test/fakes/blur';
 import type { FakeOutbox } from '../../../test/fakes/outbox';
 import {
   renderScreen,
@@ -296,6 +298,22 @@ describe('the chat', () => {
       await appStateBloc.settled();
     });
     expect(screen.queryByTestId('lesson-pause-layer')).toBeNull();
+  });
+
+  it('blurs the lesson lightly under the pause layer', async () => {
+    const blurFake = new RecordingBlur();
+    blur.useFake(blurFake);
+    try {
+      await renderScreen(<LessonSpace />, lessonState([], 'paused'));
+      const pause = blurFake.backdrops.get('lesson-pause-layer');
+      expect(pause?.sigma).toBe(3);
+      expect(blurFake.targets).toContain(pause?.target);
+      const lesson = screen.getByTestId('blur-target');
+      expect(within(lesson).getByTestId('lesson-chat')).toBeOnTheScreen();
+      expect(within(lesson).queryByTestId('lesson-pause-layer')).toBeNull();
+    } finally {
+      blur.useFake(undefined);
+    }
   });
 
   it('shows the idle notice only 15 seconds after opening', async () => {

@@ -11,7 +11,6 @@ import {
   type ListRenderItem,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
-  type ViewStyle,
 } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -30,6 +29,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import type { FirebaseMessage } from '@/core/records';
 import { useAppState } from '@/core/use_app_state';
+import { blur } from '@/platform/blur';
 import { haptics } from '@/platform/haptics';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
@@ -78,8 +78,8 @@ export const idleNoticeDelayMs = 15000;
 
 const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
-// The browser blurs what lies under the pause layer; phones show the translucent white alone.
-const _lightBlur = (Platform.OS === 'web' ? { backdropFilter: 'blur(3px)' } : {}) as ViewStyle;
+// The pause layer's light blur of the lesson under its translucent white.
+const _pauseSigma = 3;
 
 const log = VeskoLogger.get('lesson_space');
 
@@ -113,6 +113,8 @@ export function LessonSpace() {
   const accent = useAccentColor();
   const inputRef = useRef<TextInput>(null);
   const listRef = useRef<FlatList<_ChatItem>>(null);
+  const lessonRef = useRef<View>(null);
+  const { Backdrop, Target } = blur();
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const lessonState = useAppState(lessonStateFrom);
@@ -322,82 +324,90 @@ export function LessonSpace() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="lesson-space"
     >
-      <Animated.View style={[styles.header, { paddingTop: insets.top }, headerStyle]}>
-        <Pressable
-          onPress={_showTutorInfo}
-          accessibilityRole="button"
-          testID="lesson-tutor-info"
-          style={styles.headerButton}
-        >
-          <Text style={[buttonTheme, accent]}>Tutor Info</Text>
-        </Pressable>
-        <Text
-          style={[headline6Theme, styles.subject]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          testID="lesson-subject"
-        >
-          {subject}
-        </Text>
-        <Pressable
-          onPress={() => void _endLesson()}
-          accessibilityRole="button"
-          testID="lesson-end"
-          style={styles.headerButton}
-        >
-          <Text style={[buttonTheme, accent, styles.headerEnd]}>End Lesson</Text>
-        </Pressable>
-      </Animated.View>
-      <View style={styles.chat} onTouchStart={() => inputRef.current?.blur()}>
-        <FlatList
-          ref={listRef}
-          inverted
-          data={items}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-          keyboardDismissMode="on-drag"
-          // Reachable from the keyboard, so that a chat of plain text can be scrolled without a pointer.
-          focusable
-          testID="lesson-chat"
-        />
-      </View>
-      <View style={[styles.inputRow, { paddingBottom: Math.max(insets.bottom, 8) }]}>
-        <Pressable
-          onPress={() => void _showAttachmentDialog()}
-          accessibilityRole="button"
-          accessibilityLabel="Attach a photo"
-          testID="lesson-attach"
-          style={styles.camera}
-        >
-          <CameraIcon color={colors.mutedIcon} size={28} />
-        </Pressable>
-        <TextInput
-          ref={inputRef}
-          value={text}
-          onChangeText={setText}
-          onSubmitEditing={_send}
-          onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
-          submitBehavior="submit"
-          returnKeyType="send"
-          enterKeyHint="send"
-          multiline
-          // the browser's text area would start two lines high
-          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
-          autoCorrect
-          spellCheck
-          placeholder={`Message ${value.tutorShortName}`}
-          placeholderTextColor={palette.secondaryText}
-          style={[bodyText2Theme, styles.input, Platform.OS === 'web' && styles.webInput]}
-          accessibilityLabel="Message"
-          testID="lesson-input"
-        />
-      </View>
+      {/* what the pause layer blurs */}
+      <Target ref={lessonRef} style={styles.page}>
+        <Animated.View style={[styles.header, { paddingTop: insets.top }, headerStyle]}>
+          <Pressable
+            onPress={_showTutorInfo}
+            accessibilityRole="button"
+            testID="lesson-tutor-info"
+            style={styles.headerButton}
+          >
+            <Text style={[buttonTheme, accent]}>Tutor Info</Text>
+          </Pressable>
+          <Text
+            style={[headline6Theme, styles.subject]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            testID="lesson-subject"
+          >
+            {subject}
+          </Text>
+          <Pressable
+            onPress={() => void _endLesson()}
+            accessibilityRole="button"
+            testID="lesson-end"
+            style={styles.headerButton}
+          >
+            <Text style={[buttonTheme, accent, styles.headerEnd]}>End Lesson</Text>
+          </Pressable>
+        </Animated.View>
+        <View style={styles.chat} onTouchStart={() => inputRef.current?.blur()}>
+          <FlatList
+            ref={listRef}
+            inverted
+            data={items}
+            keyExtractor={(item) => item.key}
+            renderItem={renderItem}
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={7}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            // Reachable from the keyboard, so that a chat of plain text can be scrolled without a pointer.
+            focusable
+            testID="lesson-chat"
+          />
+        </View>
+        <View style={[styles.inputRow, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+          <Pressable
+            onPress={() => void _showAttachmentDialog()}
+            accessibilityRole="button"
+            accessibilityLabel="Attach a photo"
+            testID="lesson-attach"
+            style={styles.camera}
+          >
+            <CameraIcon color={colors.mutedIcon} size={28} />
+          </Pressable>
+          <TextInput
+            ref={inputRef}
+            value={text}
+            onChangeText={setText}
+            onSubmitEditing={_send}
+            onKeyPress={Platform.OS === 'web' ? _sendOnEnter : undefined}
+            submitBehavior="submit"
+            returnKeyType="send"
+            enterKeyHint="send"
+            multiline
+            // the browser's text area would start two lines high
+            numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+            autoCorrect
+            spellCheck
+            placeholder={`Message ${value.tutorShortName}`}
+            placeholderTextColor={palette.secondaryText}
+            style={[bodyText2Theme, styles.input, Platform.OS === 'web' && styles.webInput]}
+            accessibilityLabel="Message"
+            testID="lesson-input"
+          />
+        </View>
+      </Target>
       {value.activityState === 'paused' && (
-        <View style={[styles.pause, _lightBlur]} testID="lesson-pause-layer">
+        <Backdrop
+          sigma={_pauseSigma}
+          target={lessonRef}
+          style={styles.pause}
+          testID="lesson-pause-layer"
+        >
           <Text style={[headline3Theme, styles.pauseText]}>
             {`${value.tutorShortName}\npaused the lesson`}
           </Text>
@@ -409,7 +419,7 @@ export function LessonSpace() {
             testID="lesson-leave"
             onPressed={() => void _endLesson()}
           />
-        </View>
+        </Backdrop>
       )}
       {(attaching || ending) && <LoadingLayer blocking />}
     </KeyboardAvoidingView>

@@ -32,7 +32,8 @@ function limits(interval: LimitsInterval, minutes = 120): LimitsData {
   });
 }
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
 
 async function show(state: AppState) {
   const listeners: BackListener[] = [];
@@ -42,7 +43,7 @@ async function show(state: AppState) {
   });
   appStateBloc.setStateForTests(state);
   await render(<LimitsScreen />);
-  return { back: () => listeners.at(-1)?.() };
+  return { back: () => listeners.at(-1)?.(backPress) };
 }
 
 beforeEach(() => {

@@ -18,7 +18,8 @@ jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
 
 const broadcasting = 'Broadcasting request to all qualified\ntutors to assist with your problem.';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
 
 async function show(status: RequestSendingStatus, presenceRequest?: PresenceRequest) {
   const listeners: BackListener[] = [];
@@ -35,7 +36,7 @@ async function show(status: RequestSendingStatus, presenceRequest?: PresenceRequ
       <ActionSheetHost />
     </>,
   );
-  return { back: () => listeners.find((listener) => listener !== undefined)?.() };
+  return { back: () => listeners.find((listener) => listener !== undefined)?.(backPress) };
 }
 
 const statusLine = () => screen.getByTestId('matching-status').props.children as string;

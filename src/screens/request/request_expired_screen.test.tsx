@@ -14,7 +14,8 @@ jest.mock('@/api/lesson_request', () => ({
   clearExpiredRequest: jest.fn(),
 }));
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
 
 async function renderScreen(element: React.ReactElement) {
   const listeners: BackListener[] = [];
@@ -24,7 +25,7 @@ async function renderScreen(element: React.ReactElement) {
   });
   await render(element);
   // true: the back action was consumed and the screen stays
-  return { back: () => listeners.at(-1)?.() };
+  return { back: () => listeners.at(-1)?.(backPress) };
 }
 
 function withRequest(status: PresenceRequestStatus | undefined): void {

@@ -132,7 +132,8 @@ describe('cardBackAction', () => {
 
 describe('CardView', () => {
   let card: CardController;
-  let back: (() => boolean | null | undefined) | undefined;
+  let back: Parameters<typeof BackHandler.addEventListener>[1] | undefined;
+  const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
   let lines: string[];
   let stopLog: () => void;
 
@@ -179,11 +180,11 @@ describe('CardView', () => {
 
   it('lets the back action leave only with the card closed, and closes an open card instead', async () => {
     await render(<Screen />);
-    expect(back?.()).toBe(false);
+    expect(back?.(backPress)).toBe(false);
     await act(async () => card.openModal());
     let consumed: boolean | null | undefined;
     await act(async () => {
-      consumed = back?.();
+      consumed = back?.(backPress);
     });
     expect(consumed).toBe(true);
     expect(screen.queryByText('modal')).toBeNull();

@@ -4,7 +4,8 @@ import { BackHandler, Text } from 'react-native';
 import { MessageScreen, type MessageScreenProps } from '@/screens/shared/message_screen';
 import { Assets } from '@/screens/shared/svg_gen_image';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
 
 /** Renders the page and returns what a system back action would be answered with. */
 async function renderPage(props: Partial<MessageScreenProps>) {
@@ -22,7 +23,7 @@ async function renderPage(props: Partial<MessageScreenProps>) {
     />,
   );
   // true: the page consumed the back action and stays
-  return { back: () => listeners.at(-1)?.() };
+  return { back: () => listeners.at(-1)?.(backPress) };
 }
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,8 @@
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { restartBus } from '@/bus/bus';
 import { VeskoLogger, failureMessage } from '@/core/logging';
+import { blur, rootBlurTarget } from '@/platform/blur';
 import { ReplayIcon } from '@/screens/shared/icons';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { buttonTheme, colors, headline3Theme } from '@/screens/shared/theme';
@@ -12,14 +13,19 @@ type AnalyticsForBus = Parameters<typeof restartBus>[0];
 
 const _retrySize = (buttonTheme.fontSize ?? 17) * 1.2;
 
-// Only browsers blur what lies behind a view without a native blur module.
-const _blur: ViewStyle =
-  Platform.OS === 'web' ? ({ backdropFilter: 'blur(7px)' } as unknown as ViewStyle) : {};
+// The screens behind are blurred with a Gaussian of this sigma before the panel covers them.
+const _sigma = 7;
 
 /** The "Network Error" panel over everything; "Retry" starts the realtime bus again. */
 export function NoInternetOverlay({ analytics }: { analytics: AnalyticsForBus }) {
+  const { Backdrop } = blur();
   return (
-    <View style={[styles.cover, _blur]} testID="no-internet-overlay">
+    <Backdrop
+      sigma={_sigma}
+      target={rootBlurTarget}
+      style={styles.cover}
+      testID="no-internet-overlay"
+    >
       <View style={styles.panel}>
         <Text accessibilityRole="header" style={headline3Theme}>
           Network Error
@@ -39,7 +45,7 @@ export function NoInternetOverlay({ analytics }: { analytics: AnalyticsForBus })
           <Text style={[buttonTheme, styles.retryText]}>Retry</Text>
         </Pressable>
       </View>
-    </View>
+    </Backdrop>
   );
 }
 

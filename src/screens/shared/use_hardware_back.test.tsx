@@ -3,7 +3,8 @@ import { BackHandler } from 'react-native';
 
 import { useHardwareBack } from '@/screens/shared/use_hardware_back';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+const backPress = { type: 'hardwareBackPress', timeStamp: 0 };
 let listeners: BackListener[];
 
 beforeEach(() => {
@@ -21,10 +22,10 @@ it('the latest handler answers, from one registration, which goes with the compo
     { initialProps: { stay: true } },
   );
   expect(listeners).toHaveLength(1);
-  expect(listeners[0]?.()).toBe(true);
+  expect(listeners[0]?.(backPress)).toBe(true);
   await rerender({ stay: false });
   expect(listeners).toHaveLength(1);
-  expect(listeners[0]?.()).toBe(false);
+  expect(listeners[0]?.(backPress)).toBe(false);
   await unmount();
   expect(listeners).toHaveLength(0);
 });
