@@ -19,22 +19,14 @@ import { pushChild, readOnce, setValue, type DatabasePath } from '@/bus/firebase
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import {
-  FirebaseImageMessage,
-  FirebaseLatexMessage,
-  FirebaseMessageType,
-  FirebaseTextMessage,
-  ImageExtra,
-  ImageUploadApiResponse,
-  type FirebaseMessage,
-  type ImageWithDimensions,
-} from '@/core/records';
+import type { ImageWithDimensions } from '@/core/records';
 import {
   OutboxEntry,
   OutboxKind,
   OutboxPictureSize,
   OutboxState,
   OutboxStore,
+  outboxEntryMessage,
 } from '@/storage/outbox_store';
 
 /** What the chat shows of the outbox. */
@@ -265,39 +257,6 @@ async function _flushOnce(): Promise<void> {
   }
 }
 
-function _messageOf(
-  entry: OutboxEntry,
-  upload: ImageUploadApiResponse | undefined,
-): FirebaseMessage {
-  const common = { id: entry.key, authorId: entry.authorId, createdAt: 0 };
-  switch (entry.kind) {
-    case OutboxKind.latex:
-      return new FirebaseLatexMessage({
-        ...common,
-        text: entry.text,
-        type: FirebaseMessageType.latex,
-      });
-    case OutboxKind.picture: {
-      if (upload === undefined) throw new Error(`picture ${entry.key} is not uploaded`);
-      return new FirebaseImageMessage({
-        ...common,
-        url: upload.url,
-        size: upload.size,
-        name: upload.name,
-        contentType: upload.contentType,
-        extra: new ImageExtra({ width: upload.width, height: upload.height }),
-        type: FirebaseMessageType.file,
-      });
-    }
-    default:
-      return new FirebaseTextMessage({
-        ...common,
-        text: entry.text,
-        type: FirebaseMessageType.text,
-      });
-  }
-}
-
 async function _inDatabase(path: DatabasePath): Promise<boolean> {
   return (await readOnce(path)) !== null;
 }
@@ -320,7 +279,9 @@ function _write(entry: OutboxEntry): Promise<void> {
         await _remove(new Set([key]));
         return;
       }
-      const written = setValue(path, _messageOf(entry, entry.upload).toJson());
+      if (entry.kind === OutboxKind.picture && entry.upload === undefined)
+        throw new Error(`picture ${key} is not uploaded`);
+      const written = setValue(path, outboxEntryMessage(entry, 0).toJson());
       handedOver();
       try {
         await written;

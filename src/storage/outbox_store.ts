@@ -16,7 +16,15 @@ import {
   str,
   type EnumMember,
 } from '@/core/record';
-import { ImageUploadApiResponse } from '@/core/records';
+import {
+  FirebaseImageMessage,
+  FirebaseLatexMessage,
+  FirebaseMessageType,
+  FirebaseTextMessage,
+  ImageExtra,
+  ImageUploadApiResponse,
+  type FirebaseMessage,
+} from '@/core/records';
 import { boxStore } from '@/platform/box_store';
 import {
   Boxes,
@@ -222,5 +230,42 @@ export class OutboxStore {
 
   async deletePicture(key: string): Promise<void> {
     await this.box.delete(_pictureKey(key));
+  }
+}
+
+/**
+ * The chat message an entry becomes, made at `createdAt`. A picture not yet uploaded has no
+ * address yet: it is described by its size on the device.
+ */
+export function outboxEntryMessage(entry: OutboxEntry, createdAt: number): FirebaseMessage {
+  const common = { id: entry.key, authorId: entry.authorId, createdAt };
+  switch (entry.kind) {
+    case OutboxKind.latex:
+      return new FirebaseLatexMessage({
+        ...common,
+        text: entry.text,
+        type: FirebaseMessageType.latex,
+      });
+    case OutboxKind.picture: {
+      const upload = entry.upload;
+      return new FirebaseImageMessage({
+        ...common,
+        url: upload?.url ?? '',
+        size: upload?.size ?? 0,
+        name: upload?.name ?? '',
+        contentType: upload?.contentType ?? 'image/jpeg',
+        extra: new ImageExtra({
+          width: upload?.width ?? entry.picture?.width ?? 1,
+          height: upload?.height ?? entry.picture?.height ?? 1,
+        }),
+        type: FirebaseMessageType.file,
+      });
+    }
+    default:
+      return new FirebaseTextMessage({
+        ...common,
+        text: entry.text,
+        type: FirebaseMessageType.text,
+      });
   }
 }

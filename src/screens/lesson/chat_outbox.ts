@@ -1,13 +1,11 @@
 import type { OutboxView } from '@/api/outbox';
+import type { FirebaseMessage } from '@/core/records';
 import {
-  FirebaseImageMessage,
-  FirebaseLatexMessage,
-  FirebaseMessageType,
-  FirebaseTextMessage,
-  ImageExtra,
-  type FirebaseMessage,
-} from '@/core/records';
-import { OutboxKind, type OutboxEntry, type OutboxState } from '@/storage/outbox_store';
+  OutboxKind,
+  outboxEntryMessage,
+  type OutboxEntry,
+  type OutboxState,
+} from '@/storage/outbox_store';
 
 /** How a message not yet delivered shows: its state, and a picture's copy on the device. */
 export interface UndeliveredMark {
@@ -21,41 +19,6 @@ export interface ChatWithOutbox {
   readonly messages: readonly FirebaseMessage[];
   /** The messages not yet delivered, by id. */
   readonly undelivered: ReadonlyMap<string, UndeliveredMark>;
-}
-
-/** The message an outbox entry will be; a picture not yet uploaded has no address yet. */
-function _outboxMessage(entry: OutboxEntry): FirebaseMessage {
-  // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
-  const common = { id: entry.key, authorId: entry.authorId, createdAt: Number.MAX_SAFE_INTEGER };
-  switch (entry.kind) {
-    case OutboxKind.latex:
-      return new FirebaseLatexMessage({
-        ...common,
-        text: entry.text,
-        type: FirebaseMessageType.latex,
-      });
-    case OutboxKind.picture: {
-      const upload = entry.upload;
-      return new FirebaseImageMessage({
-        ...common,
-        url: upload?.url ?? '',
-        size: upload?.size ?? 0,
-        name: upload?.name ?? '',
-        contentType: upload?.contentType ?? 'image/jpeg',
-        extra: new ImageExtra({
-          width: upload?.width ?? entry.picture?.width ?? 1,
-          height: upload?.height ?? entry.picture?.height ?? 1,
-        }),
-        type: FirebaseMessageType.file,
-      });
-    }
-    default:
-      return new FirebaseTextMessage({
-        ...common,
-        text: entry.text,
-        type: FirebaseMessageType.text,
-      });
-  }
 }
 
 /**
@@ -92,7 +55,11 @@ export function mergeChatWithOutbox(
     messages.push(message);
   }
   for (const entry of entries) {
-    if (!inChat.has(entry.key)) messages.push(_outboxMessage(entry));
+    if (!inChat.has(entry.key))
+      messages.push(
+        // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
+        outboxEntryMessage(entry, Number.MAX_SAFE_INTEGER),
+      );
   }
   return { messages, undelivered };
 }
