@@ -18,6 +18,7 @@ import {
 } from '@/core/records';
 import { haptics } from '@/platform/haptics';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 
 import { RecordingHaptics } from '../test/fakes/haptics';
 
@@ -85,7 +86,7 @@ interface Sample {
 async function sample(messages: readonly FirebaseMessage[]): Promise<Sample> {
   appStateBloc.setStateForTests(lessonState(messages));
   const start = performance.now();
-  await render(<LessonSpace />);
+  await render(<LessonSpace tutorCard={<TutorInfoScreen />} />);
   const firstRenderMs = performance.now() - start;
   const rowsMounted = screen.queryAllByTestId(/^message-group-(mine|other)$/).length;
   const messagesMounted = screen.queryAllByTestId(/^message-(text|formula)$/).length;

@@ -9,6 +9,7 @@ import { CameraScreen } from '@/screens/request/camera_screen';
 import { PreviewScreen } from '@/screens/request/preview_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { SettingsScreen } from '@/screens/request/settings_screen';
+import { LessonSpace } from '@/screens/lesson/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
@@ -25,7 +26,6 @@ export { QrInfoScreen } from '@/screens/request/qr_info_screen';
 export { QrScannerScreen } from '@/screens/request/qr_scanner_screen';
 export { RequestExpiredScreen } from '@/screens/request/request_expired_screen';
 export { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
-export { LessonSpace } from '@/screens/lesson/lesson_space';
 export { LessonUnder5Screen } from '@/screens/lesson/lesson_under5_screen';
 export { LessonVoidedScreen } from '@/screens/lesson/lesson_voided_screen';
 export { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';
@@ -42,4 +42,8 @@ export function PreviewRoute(props: AppScreenProps<'preview'>) {
 
 export function WaitingRoomRoute() {
   return <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />;
+}
+
+export function LessonSpaceRoute() {
+  return <LessonSpace tutorCard={<TutorInfoScreen />} />;
 }

@@ -4,6 +4,7 @@ import { AppendOnlyList } from '@/core/append_only';
 import { FirebaseImageMessage, ImageExtra } from '@/core/records';
 import { pictureLoader } from '@/platform/picture_loader';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 
 import {
   renderScreen,
@@ -42,7 +43,7 @@ it('shows a chat picture full screen from what the picture loader fetched', asyn
     type: 'file',
   });
   await renderScreen(
-    <LessonSpace />,
+    <LessonSpace tutorCard={<TutorInfoScreen />} />,
     stateWith({ presenceLesson: runningLesson(), chatMessages: AppendOnlyList.of([picture]) }),
   );
   await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));

@@ -18,7 +18,9 @@ import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
 import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
-import { idleNoticeDelayMs, LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
+import { idleNoticeDelayMs } from '@/screens/lesson/use_idle_notice';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { currentSnackForTests } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
@@ -46,6 +48,8 @@ const outbox = jest.requireMock<FakeOutbox>('@/api/outbox');
 const sendText = outbox.queueTextMessage;
 const sendImage = outbox.queueImageMessage;
 const end = jest.mocked(endLesson);
+
+const lessonSpace = <LessonSpace tutorCard={<TutorInfoScreen />} />;
 
 function activity(activityState: TimeTrackingActivityState) {
   return TimeTrackingState.initial.copyWith({ activityState });
@@ -94,7 +98,7 @@ afterEach(() => {
 describe('sending text', () => {
   it('sends the trimmed text and clears the field at once', async () => {
     sendText.mockReturnValue(new Promise(() => {}));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     expect(screen.getByPlaceholderText('Message Grace H.')).toBeOnTheScreen();
     await submit('  x^2 = 4  ');
     expect(sendText).toHaveBeenCalledWith('x^2 = 4');
@@ -111,7 +115,7 @@ describe('sending text', () => {
     Platform.OS = 'web';
     try {
       sendText.mockReturnValue(new Promise(() => {}));
-      await renderScreen(<LessonSpace />, lessonState());
+      await renderScreen(lessonSpace, lessonState());
       await fireEvent.changeText(screen.getByTestId('lesson-input'), 'hello');
       const preventDefault = jest.fn();
       await fireEvent(screen.getByTestId('lesson-input'), 'keyPress', {
@@ -130,7 +134,7 @@ describe('sending text', () => {
     const os = Platform.OS;
     Platform.OS = 'web';
     try {
-      await renderScreen(<LessonSpace />, lessonState());
+      await renderScreen(lessonSpace, lessonState());
       await fireEvent(screen.getByTestId('lesson-input'), 'focus');
       expect(screen.getByTestId('lesson-input')).toHaveStyle({
         borderWidth: 1,
@@ -144,7 +148,7 @@ describe('sending text', () => {
   });
 
   it('neither sends nor clears a text of blanks', async () => {
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await submit('   \n ');
     expect(sendText).not.toHaveBeenCalled();
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('   \n ');
@@ -152,7 +156,7 @@ describe('sending text', () => {
 
   it('puts a text that could not even be kept back, with a snack', async () => {
     sendText.mockRejectedValue(new Error('disk full'));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await submit('my answer is 12 ');
     await waitFor(() =>
       expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('my answer is 12 '),
@@ -163,7 +167,7 @@ describe('sending text', () => {
   it('does not overwrite a new text typed while the lost one was being kept', async () => {
     let fail!: (error: Error) => void;
     sendText.mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await submit('first');
     await fireEvent.changeText(screen.getByTestId('lesson-input'), 'second');
     await act(async () => fail(new Error('offline')));
@@ -190,7 +194,7 @@ describe('messages on their way', () => {
   }
 
   it('shows a kept text at once as the student’s own, marked, and once when the database has it', async () => {
-    await renderScreen(<LessonSpace />, lessonState([text('t1', tutorId)]));
+    await renderScreen(lessonSpace, lessonState([text('t1', tutorId)]));
     await act(async () => outbox.hold([kept('s1')]));
     const mine = screen.getByTestId('message-group-mine');
     expect(within(mine).getByText('text s1')).toBeOnTheScreen();
@@ -210,13 +214,13 @@ describe('messages on their way', () => {
   });
 
   it('leaves out what is kept for another lesson', async () => {
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await act(async () => outbox.hold([kept('s1', { lessonId: 7 })]));
     expect(screen.queryByText('text s1')).toBeNull();
   });
 
   it('sends a message that was not sent again on a tap', async () => {
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await act(async () => outbox.hold([kept('s1', { state: 'failed' })]));
     await fireEvent.press(screen.getByRole('button', { name: 'Not sent. Tap to retry' }));
     expect(outbox.retryOutboxMessage).toHaveBeenCalledWith('s1');
@@ -227,7 +231,7 @@ describe('messages on their way', () => {
     ['deletes it when the student confirms', 'Delete message', true],
     ['keeps it on "Cancel"', 'Cancel', false],
   ])('on a long press offers to delete it, and %s', async (_case, choice, deletes) => {
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await act(async () => outbox.hold([kept('s1', { state: 'failed' })]));
     await fireEvent(screen.getByRole('button', { name: 'Not sent. Tap to retry' }), 'longPress');
     const sheet = await screen.findByTestId('action-sheet');
@@ -239,7 +243,7 @@ describe('messages on their way', () => {
 
   it('shows a picture on its way from the copy on the device', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await act(async () =>
       outbox.hold(
         [
@@ -267,7 +271,7 @@ describe('the chat', () => {
     const messages = Array.from({ length: 400 }, (_, i) =>
       text(`m${i}`, i % 2 === 0 ? studentId : tutorId, i),
     );
-    await renderScreen(<LessonSpace />, lessonState(messages));
+    await renderScreen(lessonSpace, lessonState(messages));
     // newest at the bottom: the last message is mounted, the first is not
     expect(screen.getByText('text m399')).toBeOnTheScreen();
     expect(screen.queryByText('text m0')).toBeNull();
@@ -276,7 +280,7 @@ describe('the chat', () => {
 
   it('shows the tutor’s pause over the page and leaves only after confirmation', async () => {
     end.mockReturnValue(new Promise(() => {}));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     expect(screen.queryByTestId('lesson-pause-layer')).toBeNull();
 
     await act(async () => {
@@ -304,7 +308,7 @@ describe('the chat', () => {
     const blurFake = new RecordingBlur();
     blur.useFake(blurFake);
     try {
-      await renderScreen(<LessonSpace />, lessonState([], 'paused'));
+      await renderScreen(lessonSpace, lessonState([], 'paused'));
       const pause = blurFake.backdrops.get('lesson-pause-layer');
       expect(pause?.sigma).toBe(3);
       expect(blurFake.targets).toContain(pause?.target);
@@ -318,7 +322,7 @@ describe('the chat', () => {
 
   it('shows the idle notice only 15 seconds after opening', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    await renderScreen(<LessonSpace />, lessonState([text('a', tutorId)], 'idle'));
+    await renderScreen(lessonSpace, lessonState([text('a', tutorId)], 'idle'));
     await act(async () => jest.advanceTimersByTime(idleNoticeDelayMs - 1));
     expect(screen.queryByTestId('lesson-idle-notice')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
@@ -327,15 +331,33 @@ describe('the chat', () => {
 
   it('shows no idle notice after 15 seconds while the tutor is active', async () => {
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
-    await renderScreen(<LessonSpace />, lessonState([], 'active'));
+    await renderScreen(lessonSpace, lessonState([], 'active'));
     await act(async () => jest.advanceTimersByTime(idleNoticeDelayMs));
     expect(screen.queryByTestId('lesson-idle-notice')).toBeNull();
   });
 });
 
+it('"Tutor Info" answers with the selection click and opens the tutor’s profile in the card', async () => {
+  const recording = await renderScreen(lessonSpace, lessonState());
+  expect(screen.queryByText('About tutor')).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Tutor Info' }));
+  expect(await screen.findByText('About tutor')).toBeOnTheScreen();
+  expect(recording.calls).toEqual(['selectionClick']);
+});
+
 describe('ending the lesson', () => {
+  it('keeps the loading layer after a successful end, until the route moves on', async () => {
+    end.mockResolvedValue(undefined);
+    await renderScreen(lessonSpace, lessonState());
+    await fireEvent.press(screen.getByText('End Lesson'));
+    await fireEvent.press(await screen.findByText('Yes, I’m done'));
+    await waitFor(() => expect(end).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(screen.getByTestId('loading-layer')).toBeOnTheScreen();
+  });
+
   it('"Never mind" leaves the lesson running', async () => {
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await fireEvent.press(screen.getByText('End Lesson'));
     await fireEvent.press(await screen.findByText('Never mind'));
     await waitFor(() => expect(screen.queryByTestId('action-sheet')).toBeNull());
@@ -346,7 +368,7 @@ describe('ending the lesson', () => {
     end.mockRejectedValue(new Error('end lesson 500'));
     const lines: string[] = [];
     const stop = addLogListener((line) => lines.push(line));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await fireEvent.press(screen.getByText('End Lesson'));
     await fireEvent.press(await screen.findByText('Yes, I’m done'));
     await waitFor(() => expect(end).toHaveBeenCalled());
@@ -373,7 +395,7 @@ describe('photos', () => {
 
   it('a cancelled picker leaves no loading layer', async () => {
     const picker = fakePicker(undefined);
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await fireEvent.press(screen.getByTestId('lesson-attach'));
     await fireEvent.press(await screen.findByText('Take a photo'));
     await waitFor(() => expect(picker.asked).toEqual(['camera']));
@@ -384,7 +406,7 @@ describe('photos', () => {
   });
 
   it('the camera icon answers with the selection click before its choices', async () => {
-    const recording = await renderScreen(<LessonSpace />, lessonState());
+    const recording = await renderScreen(lessonSpace, lessonState());
     await fireEvent.press(screen.getByTestId('lesson-attach'));
     expect(await screen.findByText('Take a photo')).toBeOnTheScreen();
     expect(recording.calls).toEqual(['selectionClick']);
@@ -408,7 +430,7 @@ describe('photos', () => {
     sendImage.mockRejectedValue(new Error('disk full'));
     const lines: string[] = [];
     const stop = addLogListener((line) => lines.push(line));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await attachFromGallery();
     await waitFor(() =>
       expect(currentSnackForTests()?.text).toBe('Photo not sent Error: disk full'),
@@ -427,7 +449,7 @@ describe('photos', () => {
       },
       decodedSize: async () => ({ width: 1, height: 1 }),
     });
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await attachFromGallery();
     await waitFor(() =>
       expect(currentSnackForTests()?.text).toBe('Photo not sent Error: cannot decode'),
@@ -445,7 +467,7 @@ describe('photos', () => {
     });
     let sent!: () => void;
     sendImage.mockReturnValue(new Promise<void>((resolve) => (sent = resolve)));
-    await renderScreen(<LessonSpace />, lessonState());
+    await renderScreen(lessonSpace, lessonState());
     await fireEvent.press(screen.getByTestId('lesson-attach'));
     await fireEvent.press(await screen.findByText('Choose from gallery'));
     await waitFor(() => expect(sendImage).toHaveBeenCalledTimes(1));
@@ -477,7 +499,7 @@ describe('photos', () => {
       contentType: 'image/png',
       type: 'file',
     });
-    await renderScreen(<LessonSpace />, lessonState([picture]));
+    await renderScreen(lessonSpace, lessonState([picture]));
     await fireEvent.press(screen.getByTestId('message-picture'));
     const preview = await screen.findByTestId('lesson-preview');
     await fireEvent(preview, 'longPress');

@@ -1,0 +1,44 @@
+import { useCallback, useMemo } from 'react';
+
+import { queueImageMessage } from '@/api/outbox';
+import { appStateBloc } from '@/core/app_state_bloc';
+import { BlocEvent } from '@/core/bloc_event';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { imagePicker, type ImageSource } from '@/platform/image_picker';
+import { compressImageFromFilename } from '@/screens/shared/compress_image';
+import { showErrorSnack } from '@/screens/shared/snack';
+import { useBusy } from '@/screens/shared/use_busy';
+
+const log = VeskoLogger.get('lesson_space');
+
+export interface PictureSend {
+  /** Set while a picked picture is compressed and handed to the outbox. */
+  readonly sending: boolean;
+  /** Picks a picture from `source`, compresses it and sends it; a failure is shown as a snack. */
+  readonly pickAndSend: (source: ImageSource) => Promise<void>;
+}
+
+/** Sending a photo from the camera or the gallery into the chat. */
+export function usePictureSend(): PictureSend {
+  const { busy, isMounted, run, clear } = useBusy();
+
+  const pickAndSend = useCallback(
+    async (source: ImageSource) => {
+      // Leaving the app for the picker is not leaving the lesson.
+      appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
+      const path = await imagePicker().pickImage(source);
+      log.info(`ImagePicker ${String(path)}`);
+      if (path === undefined || !isMounted()) return;
+      try {
+        await run(async () => queueImageMessage(await compressImageFromFilename(path)));
+        clear();
+      } catch (error) {
+        log.severe(failureMessage('photo send failed', error));
+        showErrorSnack(`Photo not sent ${String(error)}`);
+      }
+    },
+    [isMounted, run, clear],
+  );
+
+  return useMemo(() => ({ sending: busy, pickAndSend }), [busy, pickAndSend]);
+}
