@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -8,6 +8,15 @@ import { lazyScreen, nextLikelyRoutes, routeScreens, type RouteScreen } from '@/
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { themeFontFiles } from '@/screens/shared/fonts.web';
+
+import { renderScreen, restoreDevices, runningLesson, stateWith } from '../../test/lesson_fixtures';
+
+jest.mock('@/api/account', () => ({
+  ...jest.requireActual<typeof import('@/api/account')>('@/api/account'),
+  loadTutorProfile: () => new Promise(() => {}),
+}));
+
+afterEach(() => restoreDevices());
 
 const page = { route: { key: 'limits-1', name: 'AppRoute.limits' } } as AppScreenProps<'limits'>;
 
@@ -73,4 +82,14 @@ it('the page preloads exactly the faces the first screen draws', async () => {
   const wanted = new Set([...families].map((family) => themeFontFiles[family]));
   expect(wanted).not.toContain(undefined);
   expect(preloadedFiles().sort()).toEqual([...wanted].sort());
+});
+
+it('the lesson space’s card shows the tutor’s profile', async () => {
+  const Lesson = routeScreens.lessonSpace as RouteScreen<'lessonSpace'>;
+  await renderScreen(
+    <Lesson route={{ key: 'lessonSpace-1', name: 'AppRoute.lessonSpace' }} />,
+    stateWith({ presenceLesson: runningLesson() }),
+  );
+  await fireEvent.press(await screen.findByRole('button', { name: 'Tutor Info' }));
+  expect(await screen.findByText('About tutor')).toBeOnTheScreen();
 });

@@ -14,7 +14,7 @@ export interface LessonEnd {
   readonly confirmEnd: () => Promise<void>;
 }
 
-/** Leaving the running lesson, after the student has said so twice. */
+/** Leaving the running lesson, once the student has confirmed it. */
 export function useLessonEnd(): LessonEnd {
   const { busy, run } = useBusy();
 
