@@ -19,6 +19,8 @@ function importAsRequire({ template }) {
   };
 }
 
+const narrowImports = require('./scripts/babel_narrow_imports');
+
 // the app's own modules; the packages' are left as they come
 const _appSource = (file) =>
   file !== undefined && /[\\/]src[\\/]/.test(file) && !/node_modules/.test(file);
@@ -27,7 +29,8 @@ module.exports = function (api) {
   api.cache(true);
   // Jest sets NODE_ENV to "test"; the bundler never does.
   const inJest = process.env.NODE_ENV === 'test';
-  const config = { presets: ['babel-preset-expo'] };
+  // Web builds narrow the named imports of a few large packages to the files that define them.
+  const config = { presets: ['babel-preset-expo'], plugins: [narrowImports] };
   if (inJest) config.overrides = [{ test: _appSource, plugins: [importAsRequire] }];
   return config;
 };

@@ -1,9 +1,10 @@
-// Everything the first screen does not need: the realtime code (Firebase, the presence connection
-// with its schema, the HTTP client), the other screens and the hosts of sheets and the overlay.
+// Everything the first screen does not need: the navigator, the realtime code (Firebase, the
+// presence connection with its schema, the HTTP client), the other screens and the hosts of
+// sheets and the overlay.
 // The browser fetches it as one chunk once the first screen is up. One chunk, not one per screen:
 // the web export moves every module two chunks share into a common chunk that the page loads up
-// front, which would bring reanimated, gesture-handler, Firebase and axios back before the first
-// screen.
+// front, which would bring reanimated, gesture-handler, Firebase, axios and the parts of React
+// Native Web that React Navigation shares with the screens back before the first screen.
 import type { AppScreenProps } from '@/core/navigation_service';
 import { CameraScreen } from '@/screens/request/camera_screen';
 import { PreviewScreen } from '@/screens/request/preview_screen';
@@ -13,6 +14,7 @@ import { LessonSpace } from '@/screens/lesson/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 
+export { AppNavigator } from '@/app/app_navigator';
 export { startBus } from '@/app/bus_start';
 export { OverlayHost } from '@/app/overlay_host';
 export { initFirebase } from '@/bus/firebase';

@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
-import { Animated, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
 
 import type { FadingBackgroundProps, FadingLayerProps } from './animated_views';
 
-// The browser animates these with CSS and React Native's own Animated, so that the first screen
-// needs neither reanimated nor its worklets.
+// The browser animates these with CSS, so that the first screen needs neither reanimated nor
+// React Native's Animated (which brings the virtualised lists with it).
 
 /** A view whose background colour changes smoothly: a CSS transition. */
 export function FadingBackground({
@@ -25,21 +24,19 @@ export function FadingBackground({
   );
 }
 
-/** A view that fades in when it appears. */
+/** A view that fades in when it appears: a CSS animation. */
 export function FadingLayer({ durationMs, style, children, ...view }: FadingLayerProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const fade = Animated.timing(opacity, {
-      toValue: 1,
-      duration: durationMs,
-      useNativeDriver: false,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [opacity, durationMs]);
+  const fadeIn = {
+    animationKeyframes: [_fadeInFrames],
+    animationDuration: `${durationMs}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationFillMode: 'both',
+  } as ViewStyle;
   return (
-    <Animated.View style={[style, { opacity }]} {...view}>
+    <View style={[style, fadeIn]} {...view}>
       {children}
-    </Animated.View>
+    </View>
   );
 }
+
+const _fadeInFrames = { from: { opacity: 0 }, to: { opacity: 1 } };

@@ -1,0 +1,93 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AppNavigator } from '@/app/app_navigator';
+import { deferredCode, setPagesReady } from '@/app/realtime_start';
+import { RoutePage } from '@/app/route_page';
+import { routeScreens } from '@/app/route_screens';
+import { failureMessage, VeskoLogger } from '@/core/logging';
+import { navigationService } from '@/core/navigation_service';
+import { AppRoute, routeName } from '@/core/routes';
+
+const log = VeskoLogger.get('main');
+
+type Navigator = typeof AppNavigator;
+
+let _navigator: Navigator | undefined;
+let _loading: Promise<Navigator> | undefined;
+let _navigatorReady: () => void = () => {};
+// The bus may move pages only once the navigator holds them.
+setPagesReady(new Promise<void>((resolve) => (_navigatorReady = resolve)));
+
+const _retryMs = (attempt: number) => Math.min(30_000, 1000 * 2 ** attempt);
+
+async function _loadNavigator(): Promise<Navigator> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      _navigator = (await deferredCode()).AppNavigator;
+      return _navigator;
+    } catch (error) {
+      log.severe(failureMessage('navigator code failed', error));
+      await new Promise((resolve) => setTimeout(resolve, _retryMs(attempt)));
+    }
+  }
+}
+
+/** The navigator's code, which comes with the rest of what the first screen does not need. */
+function navigatorCode(): Promise<Navigator> {
+  _loading ??= _loadNavigator();
+  return _loading;
+}
+
+/**
+ * The route pages in the browser. React Navigation does not come with the first chunk: the first
+ * page (sign-in, or the loading view) is drawn on its own at once, and the navigator takes its
+ * place when its code has arrived, starting on the same page, so the student sees the same
+ * screen throughout. The first page takes no touches until then: a tap could not navigate yet,
+ * and a swipe would be undone when the navigator's page takes its place.
+ */
+export function AppPages() {
+  const [Navigator, setNavigator] = useState(() => _navigator);
+  useEffect(() => {
+    if (Navigator !== undefined) return;
+    let shown = true;
+    // asked for once the first page is on the screen, so that its arrival cannot hold up that frame
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        void navigatorCode().then((loaded) => {
+          if (shown) setNavigator(() => loaded);
+        });
+      }, 0),
+    );
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [Navigator]);
+  return Navigator === undefined ? <FirstPage /> : <Navigator onReady={_navigatorReady} />;
+}
+
+/** The first page alone, as the navigator would show it. */
+function FirstPage() {
+  const [route] = useState(firstRoute);
+  // the first pages' screens take nothing from their page
+  const Screen = routeScreens[route] as ComponentType<{ route: object }> | undefined;
+  if (Screen === undefined) return null;
+  return (
+    <View style={styles.page} pointerEvents="none" testID="first-page">
+      <RoutePage route={route}>
+        <Screen route={{ key: `${routeName(route)}-first`, name: routeName(route) }} />
+      </RoutePage>
+    </View>
+  );
+}
+
+/** The route of the navigation service's first page. */
+export function firstRoute(): AppRoute {
+  const name = navigationService.initialRoute;
+  return AppRoute.members.find((route) => routeName(route) === name) ?? AppRoute.signIn;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
