@@ -57,7 +57,14 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist/*', 'node_modules/*', 'src/core/gen/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'src/core/gen/*',
+      '.expo/*',
+      'test-results/*',
+      'playwright-report/*',
+    ],
   },
   {
     rules: {

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumPath, PHONE_VIEWPORT, QUIET_FLAGS } from '../scripts/chromium';
 
@@ -26,7 +26,7 @@ export async function newContext(
   return context;
 }
 
-/** A plain browser: the student's computer with the account page, and the cold-load measurements. */
+/** A plain browser, as the cold-load measurements use it. */
 export function launchPlain(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
 }
@@ -50,6 +50,46 @@ export async function launchPhone(profileDir: string, cameraFile: string): Promi
   });
   await context.addInitScript(NAME_HELPER);
   return context;
+}
+
+/**
+ * The student's phone: its browser with the app's page. Its camera plays one file per browser
+ * start, so after the QR code the browser restarts on the same profile with the photo.
+ */
+export class PhoneBrowser {
+  context!: BrowserContext;
+  page!: Page;
+
+  constructor(
+    private readonly profileDir: string,
+    /** The camera's picture at first: the account page's QR code. */
+    private readonly qrCamera: string,
+    /** The camera's picture after the switch: a photographed problem. */
+    private readonly photoCamera: string,
+    /** The same photo as a file, for the file pickers. */
+    readonly photoPng: string,
+    /** Called with each new page of the app, to watch its console. */
+    private readonly onPage: (page: Page) => void,
+  ) {}
+
+  async open(): Promise<void> {
+    await this.launch(this.qrCamera);
+  }
+
+  async switchToPhoto(): Promise<void> {
+    await this.context.close();
+    await this.launch(this.photoCamera);
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => undefined);
+  }
+
+  private async launch(cameraFile: string): Promise<void> {
+    this.context = await launchPhone(this.profileDir, cameraFile);
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.onPage(this.page);
+  }
 }
 
 const TYPES: Record<string, string> = {

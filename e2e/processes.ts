@@ -1,6 +1,9 @@
-/** What the run starts besides the browser: the sandbox with the preview, and the blank page. */
+/**
+ * What the run starts besides the browser: the sandbox with the preview, the blank page, and the
+ * browser benchmark.
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { nextKey } from '../sandbox/database';
@@ -12,6 +15,8 @@ export const APP_ROOT = path.resolve(__dirname, '..');
 export interface Sandbox {
   /** The browser preview, served at "/" of the service's origin. */
   readonly appUrl: string;
+  /** The preview's web export, built against this sandbox. */
+  readonly appDist: string;
   /** The account page ("the computer"). */
   readonly accountUrl: string;
   /** Every line the sandbox logged. */
@@ -32,8 +37,6 @@ export interface SandboxHooks {
   lessonChat(): Promise<Json[]>;
   /** Writes a text from the tutor into the running lesson's chat, as the tutor's app would. */
   tutorWrites(text: string): void;
-  /** Brings the service back to no request, no lesson and no review, after a failed step. */
-  reset(): Promise<void>;
 }
 
 const live = new Set<ChildProcess>();
@@ -47,6 +50,11 @@ export async function stopAll(): Promise<void> {
     await stop().catch(() => undefined);
   }
 }
+
+// A worker that is ended without its teardown still takes its process groups along.
+process.once('exit', () => {
+  for (const child of live) if (child.pid !== undefined) signalGroup(child.pid, 'SIGKILL');
+});
 
 async function stopGroup(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) {
@@ -140,6 +148,7 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
   const server = peers.database.server;
   return {
     appUrl: `${peers.serviceOrigin}/`,
+    appDist: distDir,
     accountUrl: `${peers.serviceOrigin}/account/`,
     log,
     credentials: [peers.uploadKey],
@@ -195,14 +204,6 @@ export async function startSandbox(distDir: string): Promise<Sandbox> {
           type: 'text',
         });
       },
-      async reset() {
-        const { state } = peers;
-        state.tutorAway = false;
-        state.limitUsedUp = false;
-        if (state.lesson !== undefined) state.endLesson(state.lesson.id, 'closed');
-        for (const request of [...state.requests]) state.removeRequest(request.id);
-        server.seed(['reviews', state.student.id], null);
-      },
     },
     stop: () => peers.close(),
   };
@@ -217,6 +218,30 @@ export function buildBlank(outDir: string): Promise<void> {
     { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...ownCache(outDir) },
     'blank page build',
   );
+}
+
+/**
+ * The browser benchmark (bench/browser.ts) on the preview this sandbox serves, in a process of its
+ * own so that the test's tracing stays out of its loads; the blank page is built into `out`.
+ */
+export async function browserFigures(
+  sandbox: Sandbox,
+  out: string,
+): Promise<Record<string, number>> {
+  await runToCompletion(
+    path.join(APP_ROOT, 'node_modules', '.bin', 'tsx'),
+    [
+      path.join(APP_ROOT, 'bench', 'browser.ts'),
+      ...['--app-dist', sandbox.appDist, '--app-url', sandbox.appUrl, '--out', out],
+    ],
+    APP_ROOT,
+    process.env,
+    'browser benchmark',
+  );
+  return JSON.parse(readFileSync(path.join(out, 'browser-figures.json'), 'utf8')) as Record<
+    string,
+    number
+  >;
 }
 
 /**

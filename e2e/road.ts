@@ -6,9 +6,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
+import type { TestInfo } from '@playwright/test';
 import type { BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
 
-import { VIEWPORT } from './browser';
+import { VIEWPORT, type PhoneBrowser } from './browser';
+import { recordFigures, type Figures } from './figures';
 import type { Sandbox } from './processes';
 
 export interface AuditFinding {
@@ -21,19 +23,10 @@ export interface AuditFinding {
   details: string[];
 }
 
-export interface StepResult {
+/** One step of the road, a test of its own. */
+export interface RoadStep {
   name: string;
-  passed: number;
-  failed: number;
-  ms: number;
-  screens: string[];
-  /** Whether the step walked to its end (it may still fail its accessibility audit). */
-  completed: boolean;
-  error?: string;
-}
-
-export interface Figures {
-  [name: string]: number | string | null;
+  run(road: Road): Promise<void>;
 }
 
 const BLOCKING_IMPACTS = new Set(['serious', 'critical']);
@@ -48,7 +41,8 @@ const WIDE_DIR = 'wide';
 const WIDE_SCREENS = new Set(['sign-in', 'welcome', 'lesson-text-and-formula', 'rating']);
 const WIDE_VIEWPORT = { width: 1280, height: 800 };
 
-export class Road {
+/** The console of every page of the run, and the credentials the pages receive. */
+export class BrowserLog {
   /** Console lines of every page of the run, "[type] text". */
   readonly console: string[] = [];
   consoleErrors = 0;
@@ -57,23 +51,6 @@ export class Road {
   offline = false;
   /** Credential values seen during the run, by what they are. */
   readonly secrets = new Map<string, string>();
-  readonly findings: AuditFinding[] = [];
-  /** Serious findings that are reported but do not fail a step (see REPORTED_ONLY). */
-  readonly reportedFindings: AuditFinding[] = [];
-  /** Contrast findings of the screens audited again with more contrast asked for. */
-  readonly moreContrastFindings: AuditFinding[] = [];
-  readonly figures: Figures = {};
-  phone!: BrowserContext;
-  app!: Page;
-  account!: Page;
-  private shotCount = 0;
-  private stepScreens: string[] = [];
-  private stepFindings: AuditFinding[] = [];
-
-  constructor(
-    readonly out: string,
-    readonly sandbox: Sandbox,
-  ) {}
 
   /** Collects the console of a page for the run's figures, and the credentials it receives. */
   watch(page: Page, label: string): void {
@@ -105,6 +82,62 @@ export class Road {
     });
   }
 
+  /** Remembers a credential the browser holds, to look for it in the logs. */
+  keep(value: unknown, kind: string): void {
+    if (typeof value === 'string' && value.length >= 8) this.secrets.set(value, kind);
+  }
+}
+
+export class Road {
+  readonly findings: AuditFinding[] = [];
+  /** Serious findings that are reported but do not fail a step (see REPORTED_ONLY). */
+  readonly reportedFindings: AuditFinding[] = [];
+  /** Contrast findings of the screens audited again with more contrast asked for. */
+  readonly moreContrastFindings: AuditFinding[] = [];
+  readonly figures: Figures = {};
+  private shotCount = 0;
+  private stepFindings: AuditFinding[] = [];
+  private stepConsoleStart = 0;
+
+  constructor(
+    readonly out: string,
+    readonly sandbox: Sandbox,
+    readonly log: BrowserLog,
+    /** The account page on the student's computer. */
+    readonly account: Page,
+    private readonly phoneBrowser: PhoneBrowser,
+  ) {}
+
+  /** The app's page on the phone. */
+  get app(): Page {
+    return this.phoneBrowser.page;
+  }
+
+  /** The phone's browser. */
+  get phone(): BrowserContext {
+    return this.phoneBrowser.context;
+  }
+
+  /** A photo of a problem on disk, for the file pickers. */
+  get photoPng(): string {
+    return this.phoneBrowser.photoPng;
+  }
+
+  /** While set, errors in the console are counted as those of a cut the run made on purpose. */
+  get offline(): boolean {
+    return this.log.offline;
+  }
+
+  set offline(value: boolean) {
+    this.log.offline = value;
+  }
+
+  /** Restarts the phone's browser with the photo as its camera picture, on the app. */
+  async switchCameraToPhoto(): Promise<void> {
+    await this.phoneBrowser.switchToPhoto();
+    await this.app.goto(this.sandbox.appUrl);
+  }
+
   /**
    * Saves a screenshot of the phone and audits the screen; serious findings fail the step. The
    * screen is then pictured and audited once more while the page asks for more contrast.
@@ -113,7 +146,6 @@ export class Road {
     await this.app.waitForTimeout(350); // let transitions settle before the picture
     const file = `${String(++this.shotCount).padStart(2, '0')}-${name}.png`;
     await this.app.screenshot({ path: path.join(this.out, file) });
-    this.stepScreens.push(file);
     for (const finding of await this.audit(name)) {
       if (REPORTED_ONLY.has(finding.id)) {
         this.reportedFindings.push(finding);
@@ -190,12 +222,8 @@ export class Road {
   }
 
   /** Remembers the credentials the browser holds now, to look for them in the logs. */
-  private keep(value: unknown, kind: string): void {
-    if (typeof value === 'string' && value.length >= 8) this.secrets.set(value, kind);
-  }
-
-  async collectSecrets(): Promise<void> {
-    const keep = (value: unknown, kind: string): void => this.keep(value, kind);
+  private async collectSecrets(): Promise<void> {
+    const keep = (value: unknown, kind: string): void => this.log.keep(value, kind);
     for (const value of this.sandbox.credentials) keep(value, 'upload key');
     for (const cookie of await this.phone.cookies()) keep(cookie.value, `cookie ${cookie.name}`);
     // The Firebase SDK's own ID and refresh tokens, where the page keeps them.
@@ -247,10 +275,10 @@ export class Road {
   }
 
   /** Lines of the console and of the sandbox's log that contain a credential, with what it is. */
-  leakedLines(): string[] {
-    const secrets = [...this.secrets];
+  private leakedLines(): string[] {
+    const secrets = [...this.log.secrets];
     const leaked: string[] = [];
-    for (const line of [...this.console, ...this.sandbox.log]) {
+    for (const line of [...this.log.console, ...this.sandbox.log]) {
       const hit = secrets.find(
         ([secret]) => line.includes(secret) || line.includes(encodeURIComponent(secret)),
       );
@@ -259,45 +287,86 @@ export class Road {
     return leaked;
   }
 
-  /** Runs one step; a failure leaves its screenshot and the page's console in the output folder. */
-  async step(name: string, body: () => Promise<void>): Promise<StepResult> {
-    const started = Date.now();
-    this.stepScreens = [];
+  /** Before each step: its findings and console lines start afresh. */
+  beginStep(): void {
     this.stepFindings = [];
-    const consoleStart = this.console.length;
+    this.stepConsoleStart = this.log.console.length;
+  }
+
+  /**
+   * After each step: a step that walked to its end still fails on a serious finding of its
+   * screens' audits. A failed step leaves its screenshot and the page's console in the output
+   * folder, attached to the test as well.
+   */
+  async endStep(testInfo: TestInfo): Promise<void> {
     let error: string | undefined;
-    let completed = false;
-    try {
-      await body();
-      completed = true;
+    if (testInfo.status === testInfo.expectedStatus) {
       await this.collectSecrets();
       if (this.stepFindings.length > 0) {
         error = `accessibility: ${this.stepFindings
           .map((f) => `${f.screen}: ${f.id} (${f.impact}) ${f.targets.slice(0, 3).join(', ')}`)
           .join('; ')}`;
       }
-    } catch (thrown) {
-      error = thrown instanceof Error ? (thrown.stack ?? thrown.message) : String(thrown);
+    } else {
+      error = testInfo.errors.map((e) => e.stack ?? e.message ?? String(e.value)).join('\n');
     }
-    if (error !== undefined) {
-      const base = `${String(++this.shotCount).padStart(2, '0')}-${name}-FAILED`;
-      await this.app
-        .screenshot({ path: path.join(this.out, `${base}.png`) })
-        .catch(() => undefined);
-      writeFileSync(
-        path.join(this.out, `${base}-console.txt`),
-        `${error}\n\n--- console during the step ---\n${this.console.slice(consoleStart).join('\n')}\n`,
-      );
-    }
-    return {
-      name,
-      passed: error === undefined ? 1 : 0,
-      failed: error === undefined ? 0 : 1,
-      ms: Date.now() - started,
-      screens: this.stepScreens,
-      completed,
-      ...(error === undefined ? {} : { error }),
+    if (error === undefined) return;
+    const base = `${String(++this.shotCount).padStart(2, '0')}-${testInfo.title}-FAILED`;
+    const shot = path.join(this.out, `${base}.png`);
+    const consoleFile = path.join(this.out, `${base}-console.txt`);
+    const saved = await this.app
+      .screenshot({ path: shot })
+      .then(() => true)
+      .catch(() => false);
+    writeFileSync(
+      consoleFile,
+      `${error}\n\n--- console during the step ---\n${this.log.console.slice(this.stepConsoleStart).join('\n')}\n`,
+    );
+    if (saved) await testInfo.attach('phone', { path: shot, contentType: 'image/png' });
+    await testInfo.attach('console', { path: consoleFile, contentType: 'text/plain' });
+    if (testInfo.status === testInfo.expectedStatus) throw new Error(error);
+  }
+
+  /**
+   * At the end of the road: the logs and findings in the output folder, and the road's figures
+   * added to the run's.
+   */
+  finish(): void {
+    const leaked = this.leakedLines();
+    const log = this.log;
+    Object.assign(this.figures, {
+      credentialLinesInLogs: leaked.length,
+      contrastFindingScreens: new Set(this.reportedFindings.map((f) => f.screen)).size,
+      contrastFindingElements: this.reportedFindings.reduce((sum, f) => sum + f.targets.length, 0),
+      moreContrastFindingScreens: new Set(this.moreContrastFindings.map((f) => f.screen)).size,
+      moreContrastFindingElements: this.moreContrastFindings.reduce(
+        (sum, f) => sum + f.targets.length,
+        0,
+      ),
+      consoleErrors: log.consoleErrors,
+      consoleErrorsWhileOffline: log.offlineConsoleErrors,
+      consoleLines: log.console.length,
+      sandboxLogLines: this.sandbox.log.length,
+      credentialsWatched: log.secrets.size,
+    });
+    recordFigures(this.out, this.figures);
+    const write = (name: string, lines: string[]): void => {
+      if (lines.length > 0) writeFileSync(path.join(this.out, name), `${lines.join('\n')}\n`);
     };
+    write('console.txt', log.console);
+    write('sandbox.txt', this.sandbox.log);
+    write('credential-lines.txt', leaked);
+    const described = (findings: AuditFinding[]) =>
+      findings.map(
+        (f) => `${f.screen}: ${f.id} (${f.impact}) ${f.help}\n  ${f.details.join('\n  ')}`,
+      );
+    write('accessibility-findings.txt', described(this.findings));
+    write('contrast-findings.txt', described(this.reportedFindings));
+    write('more-contrast-findings.txt', described(this.moreContrastFindings));
+    write(
+      'console-errors.txt',
+      log.console.filter((line) => / \[(error|pageerror)\] /.test(line)),
+    );
   }
 
   // ----- driving helpers: roles, names, texts and testIDs only -----

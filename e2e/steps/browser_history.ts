@@ -5,9 +5,8 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Road } from '../road';
+import type { Road, RoadStep } from '../road';
 import { onCameraScreen } from './request';
-import type { RoadFiles, Step } from '.';
 
 const SIGN_IN_PAGE = 'Get started with an existing Vesko account';
 
@@ -39,79 +38,74 @@ async function staysOnCamera(road: Road): Promise<void> {
   await onCameraScreen(road, 5_000);
 }
 
-export function browserHistoryStep(files: RoadFiles): Step {
-  return {
-    name: 'browser-history',
-    needs: ['sign-in'],
-    async run(road) {
-      await onCameraScreen(road);
-      await markLoad(road);
+export const browserHistoryStep: RoadStep = {
+  name: 'browser-history',
+  async run(road) {
+    await onCameraScreen(road);
+    await markLoad(road);
 
-      // The camera screen has nothing to go back to.
-      await press(road, 'back');
-      await staysOnCamera(road);
-      await press(road, 'forward');
-      await staysOnCamera(road);
+    // The camera screen has nothing to go back to.
+    await press(road, 'back');
+    await staysOnCamera(road);
+    await press(road, 'forward');
+    await staysOnCamera(road);
 
-      // A card over the screen closes, the screen stays.
-      await road.tap('Account');
-      await road.see('Sign Out');
-      await cardSettled(road);
-      await press(road, 'back');
-      await road.gone('Sign Out');
-      await staysOnCamera(road);
+    // A card over the screen closes, the screen stays.
+    await road.tap('Account');
+    await road.see('Sign Out');
+    await cardSettled(road);
+    await press(road, 'back');
+    await road.gone('Sign Out');
+    await staysOnCamera(road);
 
-      // The preview is a pushed page with a card of its own.
-      const chooser = road.app.waitForEvent('filechooser');
-      await road.tap('Choose a photo file');
-      await (await chooser).setFiles(files.photoPng);
-      await road.see('Try again', 30_000);
-      await road.tap('Select subject');
-      await road.see('Select a topic');
-      await cardSettled(road);
-      await press(road, 'back');
-      await road.gone('Select a topic');
-      await road.see('Try again');
-      await press(road, 'back');
-      await road.gone('Try again');
-      await staysOnCamera(road);
-      await press(road, 'forward');
-      await staysOnCamera(road);
-      if (await road.app.getByText('Try again').filter({ visible: true }).count())
-        throw new Error('Forward brought the preview back without its photo');
+    // The preview is a pushed page with a card of its own.
+    const chooser = road.app.waitForEvent('filechooser');
+    await road.tap('Choose a photo file');
+    await (await chooser).setFiles(road.photoPng);
+    await road.see('Try again', 30_000);
+    await road.tap('Select subject');
+    await road.see('Select a topic');
+    await cardSettled(road);
+    await press(road, 'back');
+    await road.gone('Select a topic');
+    await road.see('Try again');
+    await press(road, 'back');
+    await road.gone('Try again');
+    await staysOnCamera(road);
+    await press(road, 'forward');
+    await staysOnCamera(road);
+    if (await road.app.getByText('Try again').filter({ visible: true }).count())
+      throw new Error('Forward brought the preview back without its photo');
 
-      // Signed out: the QR help is pushed over the sign-in page.
-      await road.tap('Account');
-      await road.see('Sign Out');
-      await cardSettled(road);
-      await road.tap('Sign Out');
-      await road.see(SIGN_IN_PAGE, 30_000);
-      await road.tap('Sign in with QR Code');
-      await road.see('Find your QR code in');
-      await road.screen('qr-info-before-back');
-      await press(road, 'back');
-      await road.gone('Find your QR code in');
-      await road.see(SIGN_IN_PAGE);
-      await press(road, 'forward');
-      await road.see(SIGN_IN_PAGE);
-      await press(road, 'back');
-      await road.see(SIGN_IN_PAGE);
-      await road.screen('sign-in-after-back');
+    // Signed out: the QR help is pushed over the sign-in page.
+    await road.tap('Account');
+    await road.see('Sign Out');
+    await cardSettled(road);
+    await road.tap('Sign Out');
+    await road.see(SIGN_IN_PAGE, 30_000);
+    await road.tap('Sign in with QR Code');
+    await road.see('Find your QR code in');
+    await road.screen('qr-info-before-back');
+    await press(road, 'back');
+    await road.gone('Find your QR code in');
+    await road.see(SIGN_IN_PAGE);
+    await press(road, 'forward');
+    await road.see(SIGN_IN_PAGE);
+    await press(road, 'back');
+    await road.see(SIGN_IN_PAGE);
+    await road.screen('sign-in-after-back');
 
-      // Signed in again, as the road goes on.
-      const qr = path.join(road.out, 'browser-history-code.png');
-      const picture = await road.account.request.get(
-        new URL('qr.png', road.sandbox.accountUrl).href,
-      );
-      writeFileSync(qr, await picture.body());
-      await road.tap('Sign in with QR Code');
-      await road.tap('Scan QR Code');
-      await road.see('Point camera at QR code on your computer.');
-      const codeChooser = road.app.waitForEvent('filechooser');
-      await road.tap('Choose a picture of the code');
-      await (await codeChooser).setFiles(qr);
-      await road.see("Welcome! You're successfully logged in!", 30_000);
-      await onCameraScreen(road);
-    },
-  };
-}
+    // Signed in again, as the road goes on.
+    const qr = path.join(road.out, 'browser-history-code.png');
+    const picture = await road.account.request.get(new URL('qr.png', road.sandbox.accountUrl).href);
+    writeFileSync(qr, await picture.body());
+    await road.tap('Sign in with QR Code');
+    await road.tap('Scan QR Code');
+    await road.see('Point camera at QR code on your computer.');
+    const codeChooser = road.app.waitForEvent('filechooser');
+    await road.tap('Choose a picture of the code');
+    await (await codeChooser).setFiles(qr);
+    await road.see("Welcome! You're successfully logged in!", 30_000);
+    await onCameraScreen(road);
+  },
+};

@@ -1,118 +1,110 @@
 /** A request, the waiting room, a lesson, its rating; then a second lesson with a long chat. */
 import { scrollNewestToOldest } from '../figures';
-import type { Road } from '../road';
-import type { RoadFiles, Step } from '.';
+import type { Road, RoadStep } from '../road';
 import { MATCHING_STATUS, onCameraScreen, requestTutor } from './request';
 
 export const TUTOR_NAME = 'Ada L.';
 export const LONG_CHAT = 2000;
 
-export function lessonSteps(files: RoadFiles): Step[] {
-  return [
-    {
-      name: 'request',
-      needs: ['sign-in'],
-      async run(road) {
-        const statuses = await requestTutor(road, { screens: true });
-        // The upload and send lines may pass quicker than a frame; the broadcast line stays.
-        if (!statuses.includes(MATCHING_STATUS[2]))
-          throw new Error(`status lines seen: ${statuses.join(' | ')}`);
-        road.figures.matchingStatusLinesSeen = statuses.length;
-      },
+export const lessonSteps: RoadStep[] = [
+  {
+    name: 'request',
+    async run(road) {
+      const statuses = await requestTutor(road, { screens: true });
+      // The upload and send lines may pass quicker than a frame; the broadcast line stays.
+      if (!statuses.includes(MATCHING_STATUS[2]))
+        throw new Error(`status lines seen: ${statuses.join(' | ')}`);
+      road.figures.matchingStatusLinesSeen = statuses.length;
     },
-    {
-      name: 'waiting-room',
-      needs: ['request'],
-      async run(road) {
-        await waitingRoom(road, true);
-      },
+  },
+  {
+    name: 'waiting-room',
+    async run(road) {
+      await waitingRoom(road, true);
     },
-    {
-      name: 'lesson',
-      needs: ['waiting-room'],
-      async run(road) {
-        // The tutor's greeting from the waiting room heads the chat.
-        await road.see("Hi Sam, I'm Ada.", 20_000);
-        await road.screen('lesson-greeting');
+  },
+  {
+    name: 'lesson',
+    async run(road) {
+      // The tutor's greeting from the waiting room heads the chat.
+      await road.see("Hi Sam, I'm Ada.", 20_000);
+      await road.screen('lesson-greeting');
 
-        await sendText(road, 'Hello! Could you help me with this equation?');
-        await road.see('Hello! Could you help me with this equation?');
-        await sendText(road, '$$x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}$$');
-        await road.app
-          .getByTestId('message-group-mine')
-          .getByTestId('message-formula-rendered')
-          .first()
-          .waitFor({ timeout: 15_000 });
-        await road.screen('lesson-text-and-formula');
+      await sendText(road, 'Hello! Could you help me with this equation?');
+      await road.see('Hello! Could you help me with this equation?');
+      await sendText(road, '$$x = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}$$');
+      await road.app
+        .getByTestId('message-group-mine')
+        .getByTestId('message-formula-rendered')
+        .first()
+        .waitFor({ timeout: 15_000 });
+      await road.screen('lesson-text-and-formula');
 
-        const pictures = road.app.getByRole('button', { name: 'Open picture' });
-        const before = await pictures.count();
-        const chooser = road.app.waitForEvent('filechooser');
-        await road.tap('Attach a photo');
-        await road.see('Choose from gallery');
-        await road.screen('attach-sheet');
-        await road.tap('Choose from gallery');
-        await (await chooser).setFiles(files.photoPng);
-        await pictures.nth(before).waitFor({ timeout: 30_000 });
-        await road.app.getByTestId('message-seen').first().waitFor({ timeout: 30_000 });
-        await road.screen('lesson-picture-seen');
+      const pictures = road.app.getByRole('button', { name: 'Open picture' });
+      const before = await pictures.count();
+      const chooser = road.app.waitForEvent('filechooser');
+      await road.tap('Attach a photo');
+      await road.see('Choose from gallery');
+      await road.screen('attach-sheet');
+      await road.tap('Choose from gallery');
+      await (await chooser).setFiles(road.photoPng);
+      await pictures.nth(before).waitFor({ timeout: 30_000 });
+      await road.app.getByTestId('message-seen').first().waitFor({ timeout: 30_000 });
+      await road.screen('lesson-picture-seen');
 
-        await road.onAccount('Tutor pauses');
-        await road.see('paused the lesson', 20_000);
-        await road.see('Leave the lesson');
-        await road.screen('lesson-paused');
-        await road.onAccount('Tutor resumes');
-        await road.gone('paused the lesson', 20_000);
+      await road.onAccount('Tutor pauses');
+      await road.see('paused the lesson', 20_000);
+      await road.see('Leave the lesson');
+      await road.screen('lesson-paused');
+      await road.onAccount('Tutor resumes');
+      await road.gone('paused the lesson', 20_000);
 
-        await road.onAccount('Carry the lesson past five minutes');
-        await endLesson(road);
-      },
+      await road.onAccount('Carry the lesson past five minutes');
+      await endLesson(road);
     },
-    {
-      name: 'rating',
-      needs: ['lesson'],
-      async run(road) {
-        await road.see('How was your lesson', 30_000);
-        await road.see('Rate and continue');
-        await road.screen('rating');
-        await road.tap('5 stars');
-        await road.see('Nice');
-        await road.screen('rating-five-stars');
-        await road.tap('Finish');
-        await onCameraScreen(road);
-        await road.screen('camera-after-rating');
-      },
+  },
+  {
+    name: 'rating',
+    async run(road) {
+      await road.see('How was your lesson', 30_000);
+      await road.see('Rate and continue');
+      await road.screen('rating');
+      await road.tap('5 stars');
+      await road.see('Nice');
+      await road.screen('rating-five-stars');
+      await road.tap('Finish');
+      await onCameraScreen(road);
+      await road.screen('camera-after-rating');
     },
-    {
-      name: 'second-lesson-long-chat',
-      needs: ['sign-in'],
-      async run(road) {
-        await requestTutor(road, { pickFile: files.photoPng, screens: true });
-        await waitingRoom(road, false);
-        await road.see('End Lesson', 30_000);
-        await longChat(road);
-        await road.onAccount('Carry the lesson past five minutes');
-        await endLesson(road);
+  },
+  {
+    name: 'second-lesson-long-chat',
+    async run(road) {
+      await requestTutor(road, { pickFile: road.photoPng, screens: true });
+      await waitingRoom(road, false);
+      await road.see('End Lesson', 30_000);
+      await longChat(road);
+      await road.onAccount('Carry the lesson past five minutes');
+      await endLesson(road);
 
-        await road.see('How was your lesson', 30_000);
-        await road.tap('2 stars');
-        await road.see('Not good');
-        await road.tap('Next');
-        await road.see('What could', 15_000);
-        await road.see('Select and finish up');
-        await road.screen('rating-details');
-        await road.app
-          .getByRole('checkbox', { name: /Technical issues/ })
-          .first()
-          .click();
-        await road.see('Finish');
-        await road.screen('rating-details-chosen');
-        await road.tap('Finish');
-        await onCameraScreen(road);
-      },
+      await road.see('How was your lesson', 30_000);
+      await road.tap('2 stars');
+      await road.see('Not good');
+      await road.tap('Next');
+      await road.see('What could', 15_000);
+      await road.see('Select and finish up');
+      await road.screen('rating-details');
+      await road.app
+        .getByRole('checkbox', { name: /Technical issues/ })
+        .first()
+        .click();
+      await road.see('Finish');
+      await road.screen('rating-details-chosen');
+      await road.tap('Finish');
+      await onCameraScreen(road);
     },
-  ];
-}
+  },
+];
 
 /** From the waiting room into the lesson space. */
 export async function waitingRoom(road: Road, screens: boolean): Promise<void> {

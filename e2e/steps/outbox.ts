@@ -5,8 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 
-import type { Road } from '../road';
-import type { RoadFiles, Step } from '.';
+import type { Road, RoadStep } from '../road';
 import { endLesson, sendText, waitingRoom } from './lesson';
 import { onCameraScreen, requestTutor } from './request';
 
@@ -58,80 +57,77 @@ async function copiesOnScreen(road: Road, text: string): Promise<number> {
   return road.app.getByText(text, { exact: true }).filter({ visible: true }).count();
 }
 
-export function outboxStep(files: RoadFiles): Step {
-  return {
-    name: 'outbox',
-    needs: ['sign-in'],
-    async run(road) {
-      await requestTutor(road, { pickFile: files.photoPng });
-      await waitingRoom(road, false);
+export const outboxStep: RoadStep = {
+  name: 'outbox',
+  async run(road) {
+    await requestTutor(road, { pickFile: road.photoPng });
+    await waitingRoom(road, false);
 
-      // The database goes out of reach of the page, the rest of the service stays.
-      const gate = await databaseGate(road.app);
-      try {
-        road.offline = true;
-        await road.app.reload();
-        await road.see('End Lesson', 30_000);
-        await sendText(road, KEPT);
-        await road.see('Sending…');
-        await road.app.reload();
-        await road.see(KEPT, 30_000);
-        await road.see('Sending…');
-        await road.screen('outbox-sending-after-reload');
-        if ((await copiesInDatabase(road, KEPT)) !== 0)
-          throw new Error('the text reached the database while it was out of reach');
+    // The database goes out of reach of the page, the rest of the service stays.
+    const gate = await databaseGate(road.app);
+    try {
+      road.offline = true;
+      await road.app.reload();
+      await road.see('End Lesson', 30_000);
+      await sendText(road, KEPT);
+      await road.see('Sending…');
+      await road.app.reload();
+      await road.see(KEPT, 30_000);
+      await road.see('Sending…');
+      await road.screen('outbox-sending-after-reload');
+      if ((await copiesInDatabase(road, KEPT)) !== 0)
+        throw new Error('the text reached the database while it was out of reach');
 
-        gate.open();
-        road.offline = false;
-        await road.gone('Sending…', 90_000);
-        await road.see(KEPT);
-        if ((await copiesOnScreen(road, KEPT)) !== 1)
-          throw new Error(`the text shows ${await copiesOnScreen(road, KEPT)} times`);
-        if ((await copiesInDatabase(road, KEPT)) !== 1)
-          throw new Error(`the database holds ${await copiesInDatabase(road, KEPT)} copies`);
-        await road.screen('outbox-delivered');
+      gate.open();
+      road.offline = false;
+      await road.gone('Sending…', 90_000);
+      await road.see(KEPT);
+      if ((await copiesOnScreen(road, KEPT)) !== 1)
+        throw new Error(`the text shows ${await copiesOnScreen(road, KEPT)} times`);
+      if ((await copiesInDatabase(road, KEPT)) !== 1)
+        throw new Error(`the database holds ${await copiesInDatabase(road, KEPT)} copies`);
+      await road.screen('outbox-delivered');
 
-        // The upload service refuses the picture: it waits, marked, for a tap. (The browser
-        // logs the refusal; it is counted with the errors of the run's cuts on purpose.)
-        road.offline = true;
-        await road.app.route('**/api/v1/upload-image/', (route) =>
-          route.fulfill({ status: 413, body: 'too large' }),
-        );
-        const chooser = road.app.waitForEvent('filechooser');
-        await road.tap('Attach a photo');
-        await road.tap('Choose from gallery');
-        await (await chooser).setFiles(files.photoPng);
-        await road.see('Not sent. Tap to retry', 30_000);
-        await road.screen('outbox-picture-not-sent');
-        await road.app.unroute('**/api/v1/upload-image/');
-        road.offline = false;
-        await road.tap(/Not sent\. Tap to retry/);
-        await road.gone('Not sent. Tap to retry', 30_000);
-        await road.gone('Sending…', 30_000);
-        await road.screen('outbox-picture-sent');
+      // The upload service refuses the picture: it waits, marked, for a tap. (The browser
+      // logs the refusal; it is counted with the errors of the run's cuts on purpose.)
+      road.offline = true;
+      await road.app.route('**/api/v1/upload-image/', (route) =>
+        route.fulfill({ status: 413, body: 'too large' }),
+      );
+      const chooser = road.app.waitForEvent('filechooser');
+      await road.tap('Attach a photo');
+      await road.tap('Choose from gallery');
+      await (await chooser).setFiles(road.photoPng);
+      await road.see('Not sent. Tap to retry', 30_000);
+      await road.screen('outbox-picture-not-sent');
+      await road.app.unroute('**/api/v1/upload-image/');
+      road.offline = false;
+      await road.tap(/Not sent\. Tap to retry/);
+      await road.gone('Not sent. Tap to retry', 30_000);
+      await road.gone('Sending…', 30_000);
+      await road.screen('outbox-picture-sent');
 
-        // A text still unsent when the lesson ends is counted for the student.
-        gate.close();
-        road.offline = true;
-        await road.app.reload();
-        await road.see('End Lesson', 30_000);
-        await sendText(road, LEFT_BEHIND);
-        await road.see('Sending…');
-        await endLesson(road);
-        await road.see('1 message was not delivered', 30_000);
-        await road.screen('outbox-undelivered-at-end');
-        // The lesson's outcome comes through the database.
-        gate.open();
-        road.offline = false;
-        await road.see('Did something go wrong?', 60_000);
-        await road.tap('Return To Dashboard');
-        await onCameraScreen(road);
-      } finally {
-        // whatever happened, the steps after this one find the database and the uploads open
-        gate.open();
-        road.offline = false;
-        await road.app.unrouteAll({ behavior: 'ignoreErrors' });
-      }
-    },
-  };
-}
+      // A text still unsent when the lesson ends is counted for the student.
+      gate.close();
+      road.offline = true;
+      await road.app.reload();
+      await road.see('End Lesson', 30_000);
+      await sendText(road, LEFT_BEHIND);
+      await road.see('Sending…');
+      await endLesson(road);
+      await road.see('1 message was not delivered', 30_000);
+      await road.screen('outbox-undelivered-at-end');
+      // The lesson's outcome comes through the database.
+      gate.open();
+      road.offline = false;
+      await road.see('Did something go wrong?', 60_000);
+      await road.tap('Return To Dashboard');
+      await onCameraScreen(road);
+    } finally {
+      // whatever happened, the steps after this one find the database and the uploads open
+      gate.open();
+      road.offline = false;
+      await road.app.unrouteAll({ behavior: 'ignoreErrors' });
+    }
+  },
+};

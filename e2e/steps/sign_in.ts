@@ -1,6 +1,5 @@
 /** A new student: the onboarding slides, the QR help, and the scanner reading the account page's code. */
-import type { Road } from '../road';
-import type { RoadFiles, Step } from '.';
+import type { Road, RoadStep } from '../road';
 
 /**
  * Stays on the sign-in page as a student who reads slowly would: the app may load the service's
@@ -14,37 +13,34 @@ export async function lingerOnSignInPage(road: Road): Promise<void> {
   await road.see('Get started with an existing Vesko account');
 }
 
-export function signInStep(files: RoadFiles): Step {
-  return {
-    name: 'sign-in',
-    needs: [],
-    async run(road) {
-      await road.see('Just take a photo of your questions', 60_000);
-      await road.screen('onboarding-1');
-      await road.tap('Next');
-      await road.see('Get connected with one of our experts');
-      await road.screen('onboarding-2');
-      await road.tap('Next');
-      await road.see('Work together and improve your grades');
-      await road.screen('onboarding-3');
-      await road.tap('Done');
-      await road.see('Get started with an existing Vesko account');
-      await lingerOnSignInPage(road);
-      await road.screen('sign-in');
+export const signInStep: RoadStep = {
+  name: 'sign-in',
+  async run(road) {
+    await road.see('Just take a photo of your questions', 60_000);
+    await road.screen('onboarding-1');
+    await road.tap('Next');
+    await road.see('Get connected with one of our experts');
+    await road.screen('onboarding-2');
+    await road.tap('Next');
+    await road.see('Work together and improve your grades');
+    await road.screen('onboarding-3');
+    await road.tap('Done');
+    await road.see('Get started with an existing Vesko account');
+    await lingerOnSignInPage(road);
+    await road.screen('sign-in');
 
-      await road.tap('Sign in with QR Code');
-      await road.see('Find your QR code in');
-      await road.screen('qr-info');
-      await road.tap('Scan QR Code');
+    await road.tap('Sign in with QR Code');
+    await road.see('Find your QR code in');
+    await road.screen('qr-info');
+    await road.tap('Scan QR Code');
 
-      // The fake camera shows the account page's code; the scanner signs in by itself.
-      await road.see('Point camera at QR code on your computer.');
-      await road.screen('qr-scanner');
-      await road.see("Welcome! You're successfully logged in!", 30_000);
-      await road.see('Snap a clear photo of your problem.');
-      await road.screen('welcome');
+    // The fake camera shows the account page's code; the scanner signs in by itself.
+    await road.see('Point camera at QR code on your computer.');
+    await road.screen('qr-scanner');
+    await road.see("Welcome! You're successfully logged in!", 30_000);
+    await road.see('Snap a clear photo of your problem.');
+    await road.screen('welcome');
 
-      await files.switchCamera();
-    },
-  };
-}
+    await road.switchCameraToPhoto();
+  },
+};

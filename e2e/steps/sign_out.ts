@@ -6,8 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Road } from '../road';
-import type { Step } from '.';
+import type { Road, RoadStep } from '../road';
 import { onCameraScreen } from './request';
 import { lingerOnSignInPage } from './sign_in';
 
@@ -32,20 +31,17 @@ async function signInWithPicture(road: Road, file: string): Promise<void> {
   await road.see("Welcome! You're successfully logged in!", 30_000);
 }
 
-export function signOutStep(): Step {
-  return {
-    name: 'sign-out',
-    needs: ['sign-in'],
-    async run(road) {
-      const qr = path.join(road.out, 'sign-in-code.png');
-      await signOut(road);
-      await lingerOnSignInPage(road);
-      await signInWithPicture(road, qr);
-      await signOut(road);
-      await lingerOnSignInPage(road);
-      await road.screen('signed-out');
-      await signInWithPicture(road, qr);
-      await onCameraScreen(road);
-    },
-  };
-}
+export const signOutStep: RoadStep = {
+  name: 'sign-out',
+  async run(road) {
+    const qr = path.join(road.out, 'sign-in-code.png');
+    await signOut(road);
+    await lingerOnSignInPage(road);
+    await signInWithPicture(road, qr);
+    await signOut(road);
+    await lingerOnSignInPage(road);
+    await road.screen('signed-out');
+    await signInWithPicture(road, qr);
+    await onCameraScreen(road);
+  },
+};
