@@ -1,0 +1,65 @@
+import { transformSync } from '@babel/core';
+import path from 'node:path';
+
+import narrowImports from '../scripts/babel_narrow_imports';
+
+const root = path.join(__dirname, '..');
+const app = path.join(root, 'src', 'app', 'example.ts');
+const modules = path.join(root, 'node_modules');
+
+/** The import sources of `code` as a web (or other platform's) build gets them, from node_modules. */
+function imports(code: string, platform = 'web'): string[] {
+  const out = transformSync(code, {
+    filename: app,
+    babelrc: false,
+    configFile: false,
+    caller: { name: 'metro', platform } as never,
+    plugins: [narrowImports],
+    parserOpts: { plugins: ['typescript'] },
+  });
+  return [...(out?.code ?? '').matchAll(/import (.*) from ["']([^"']+)["']/g)].map(
+    ([, names, from]) => {
+      const source = from!.startsWith('.')
+        ? path.relative(modules, path.resolve(path.dirname(app), from!))
+        : from;
+      return `${names} from ${source}`;
+    },
+  );
+}
+
+it.each([
+  // each name from the file the package's index itself re-exports it from
+  [
+    "import { map, Observable } from 'rxjs';",
+    [
+      '{ map } from rxjs/dist/esm5/internal/operators/map.js',
+      '{ Observable } from rxjs/dist/esm5/internal/Observable.js',
+    ],
+  ],
+  // through `export *` into the packages React Navigation builds on
+  [
+    "import { createNavigationContainerRef, StackActions } from '@react-navigation/native';",
+    [
+      '{ createNavigationContainerRef } from @react-navigation/core/lib/module/createNavigationContainerRef.js',
+      '{ StackActions } from @react-navigation/routers/lib/module/StackRouter.js',
+    ],
+  ],
+  // an alias keeps its local name
+  [
+    "import { Subject as Stream } from 'rxjs';",
+    ['{ Subject as Stream } from rxjs/dist/esm5/internal/Subject.js'],
+  ],
+  // a name the package does not export stays where it was asked for, as do types
+  [
+    "import { noSuchThing, type Subscription } from 'rxjs';",
+    ['{ noSuchThing, type Subscription } from rxjs'],
+  ],
+  // a package not on the list is left as it is
+  ["import { View } from 'react-native';", ['{ View } from react-native']],
+])('%s', (code, expected) => {
+  expect(imports(code)).toEqual(expected);
+});
+
+it('leaves the phones’ builds as they are', () => {
+  expect(imports("import { map } from 'rxjs';", 'android')).toEqual(['{ map } from rxjs']);
+});
