@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -63,25 +63,18 @@ function preloadedFiles(): string[] {
   ].map((match) => match[1] ?? '');
 }
 
-it('the page preloads exactly the faces the first screen draws', async () => {
+it('the page preloads only the face of the first screen’s headline, its largest text', async () => {
   const SignIn = routeScreens.signIn as RouteScreen<'signIn'>;
   await render(<SignIn route={{ key: 'signIn-1', name: 'AppRoute.signIn' }} />);
-  const families = new Set<string>();
-  const visit = (node: unknown): void => {
-    if (node === null || typeof node !== 'object') return;
-    if (Array.isArray(node)) return node.forEach(visit);
-    const host = node as { type: string; props: { style?: unknown }; children?: unknown };
-    if (host.type === 'Text') {
-      const family = StyleSheet.flatten(host.props.style as TextStyle)?.fontFamily;
-      if (family !== undefined) families.add(family);
-    }
-    visit(host.children ?? null);
-  };
-  visit(screen.toJSON());
-  expect(families.size).toBeGreaterThan(0);
-  const wanted = new Set([...families].map((family) => themeFontFiles[family]));
-  expect(wanted).not.toContain(undefined);
-  expect(preloadedFiles().sort()).toEqual([...wanted].sort());
+  const styles = within(screen.getByTestId('slide-0'))
+    .getAllByText(/./)
+    .map((text) => StyleSheet.flatten(text.props.style as TextStyle));
+  const headline = styles.reduce((largest, style) =>
+    (style.fontSize ?? 0) > (largest.fontSize ?? 0) ? style : largest,
+  );
+  const file = themeFontFiles[headline.fontFamily ?? ''];
+  expect(file).toBeDefined();
+  expect(preloadedFiles()).toEqual([file]);
 });
 
 it('the lesson space’s card shows the tutor’s profile', async () => {
