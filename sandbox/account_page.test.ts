@@ -13,7 +13,7 @@ import {
   type TestSandbox,
   type TestSession,
 } from './sandbox_harness';
-import { scanQrPicture } from './walk';
+import { scanQrPicture } from '../test/qr_picture';
 
 // jest-expo's setup puts in a TextDecoder without UTF-16, which the QR reader needs.
 globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
