@@ -1,31 +1,20 @@
-import { lazy, Suspense } from 'react';
-
+import { useValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
 
-import { deferredCode } from './realtime_start';
+import { arrivedCode } from './realtime_start';
 
-// Hosts of what no first screen shows, fetched beside it instead of before it. Each suspends
-// alone and draws nothing until its code is there.
-
-const _ActionSheets = lazy(async () => ({ default: (await deferredCode()).ActionSheetHost }));
+// Hosts of what no first screen shows. They come with the deferred code and draw nothing until
+// it is there; they do not ask for it themselves, so that the first screen's render cannot start
+// the fetch before that screen is drawn.
 
 /** The action sheets' host, once its code has arrived. */
 export function ActionSheetHost() {
-  return (
-    <Suspense fallback={null}>
-      <_ActionSheets />
-    </Suspense>
-  );
+  const code = useValue(arrivedCode);
+  return code === undefined ? null : <code.ActionSheetHost />;
 }
 
-// The overlay is needed only once the bus runs, which comes with the same code.
-const _Overlay = lazy(async () => ({ default: (await deferredCode()).OverlayHost }));
-
-/** The no-internet overlay's host, with the realtime code. */
+/** The no-internet overlay's host, with the realtime code: the overlay is needed once the bus runs. */
 export function OverlayHost({ analytics }: { readonly analytics: Analytics }) {
-  return (
-    <Suspense fallback={null}>
-      <_Overlay analytics={analytics} />
-    </Suspense>
-  );
+  const code = useValue(arrivedCode);
+  return code === undefined ? null : <code.OverlayHost analytics={analytics} />;
 }

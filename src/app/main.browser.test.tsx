@@ -28,8 +28,7 @@ jest.mock('@/api/account', () => ({ retryOwedLogout: jest.fn(async () => {}) }))
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: jest.fn() }));
 jest.mock('@/bus/firebase', () => ({ initFirebase: jest.fn() }));
 
-it('in the browser, draws the first screen before Firebase starts, and starts the bus after it', async () => {
-  const order: string[] = [];
+beforeEach(() => {
   overrideSettingsForTests({ datadogToken: 'pub-token' });
   crashlytics.useFake(new RecordingCrashlytics());
   intercom.useFake(new RecordingIntercom());
@@ -40,6 +39,10 @@ it('in the browser, draws the first screen before Firebase starts, and starts th
   analytics.useFake(new RecordingAnalytics());
   boxStore.useFake(new MemoryBoxStore());
   jest.spyOn(cacheService, 'init').mockResolvedValue(undefined);
+});
+
+it('in the browser, draws the first screen before Firebase starts, and starts the bus after it', async () => {
+  const order: string[] = [];
   // what the student already sees when Firebase starts
   jest
     .mocked(initFirebase)
@@ -54,4 +57,15 @@ it('in the browser, draws the first screen before Firebase starts, and starts th
 
   await waitFor(() => expect(order).toContain('bus'));
   expect(order).toEqual(['firebase, shown', 'bus']);
+});
+
+it('in the browser, starts Firebase only once the root view has been drawn', async () => {
+  jest.mocked(initFirebase).mockClear();
+  await act(() => main(true));
+  // frames pass while the platform has not drawn the root view yet
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(initFirebase).not.toHaveBeenCalled();
+
+  await render(<RootHost />);
+  await waitFor(() => expect(initFirebase).toHaveBeenCalledTimes(1));
 });

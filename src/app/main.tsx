@@ -91,12 +91,13 @@ async function bootstrap(realtimeAfterFirstFrame: boolean): Promise<void> {
   void crashlytics()
     .setCustomKey('route', navigationService.initialRoute)
     .catch(() => {});
+  const drawn = showRootView(<Vesko analytics={handle} />);
   if (realtimeAfterFirstFrame) {
-    const firebase = _afterFirstFrame().then(startFirebase);
+    // From the frame after the first screen's: its code must not arrive while that screen renders.
+    const firebase = drawn.then(_afterFirstFrame).then(startFirebase);
     setFirebaseStart(firebase);
     void firebase.then(retryOwedLogout);
   }
-  showRootView(<Vesko analytics={handle} />);
 }
 
 /**

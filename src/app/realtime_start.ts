@@ -1,8 +1,10 @@
+import { ValueStore, type ReadableValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
 
 type DeferredCode = typeof import('@/app/deferred');
 
 let _code: Promise<DeferredCode> | undefined;
+const _arrived = new ValueStore<DeferredCode | undefined>(undefined);
 let _firebaseStarted: Promise<void> | undefined;
 let _pagesReady: Promise<void> | undefined;
 
@@ -11,12 +13,21 @@ let _pagesReady: Promise<void> | undefined;
  * imported on the first call; after a failed fetch the next call asks for it again.
  */
 export function deferredCode(): Promise<DeferredCode> {
-  _code ??= import('@/app/deferred').catch((error: unknown) => {
-    _code = undefined;
-    throw error;
-  });
+  _code ??= import('@/app/deferred').then(
+    (code) => {
+      _arrived.set(code);
+      return code;
+    },
+    (error: unknown) => {
+      _code = undefined;
+      throw error;
+    },
+  );
   return _code;
 }
+
+/** The deferred code once it is there; asking for it is left to `deferredCode`'s callers. */
+export const arrivedCode: ReadableValue<DeferredCode | undefined> = _arrived;
 
 /** Start-up names the Firebase start that the bus has to wait for, before the root view is shown. */
 export function setFirebaseStart(started: Promise<void>): void {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { AppPages } from '@/app/app_pages';
 import { GestureRoot } from '@/app/gesture_root';
 import { ActionSheetHost, OverlayHost } from '@/app/lazy_hosts';
 import { registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
+import { startInsets } from '@/app/start_insets';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService, stackNames } from '@/core/navigation_service';
 import type { Analytics } from '@/platform/analytics';
@@ -39,6 +40,7 @@ function reportScreenViews(analytics: Analytics): () => void {
 
 /** The root view: the route pages, and the overlays above them. */
 export function Vesko({ analytics }: { readonly analytics: Analytics }) {
+  const [insets] = useState(startInsets);
   const { Target } = blur();
   const drawn = useRef(false);
   // The first layout means the first screen is about to be drawn: the launch screen can go.
@@ -70,7 +72,7 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   return (
     <GestureRoot style={[styles.page, styles.frame]} onLayout={hideSplash} testID="vesko-root">
       <AppColumn>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialSafeAreaInsets={insets}>
           {/* what the no-internet overlay blurs */}
           <Target ref={rootBlurTarget} style={styles.page}>
             <AppPages />
