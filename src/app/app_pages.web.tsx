@@ -83,7 +83,7 @@ function FirstPage() {
 }
 
 /** The route of the navigation service's first page. */
-export function firstRoute(): AppRoute {
+function firstRoute(): AppRoute {
   const name = navigationService.initialRoute;
   return AppRoute.members.find((route) => routeName(route) === name) ?? AppRoute.signIn;
 }
