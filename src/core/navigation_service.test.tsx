@@ -119,17 +119,55 @@ describe('NavigationService', () => {
     expect(navigation.initialRoute).toBe('AppRoute.signIn');
   });
 
-  it('ignores every request before the navigator exists', () => {
+  it('carries out no back and no restart before the navigator exists', () => {
     const navigation = service(true);
 
-    navigation.navigateTo(AppRoute.qrInfo);
-    navigation.navigateTo(AppRoute.ratingDetails, { rating: 2 });
     navigation.goBack();
     navigation.restartNavigation(AppRoute.camera);
 
     expect(navigation.navigatorKey.isReady()).toBe(false);
     expect(lines).toEqual(['restart navigation with AppRoute.camera']);
     expect(told).toEqual([]);
+  });
+
+  it.each<[string, (navigation: NavigationService) => void, string[]]>([
+    [
+      'the latest page asked for before it',
+      (navigation) => {
+        navigation.navigateTo(AppRoute.qrInfo);
+        navigation.navigateTo(AppRoute.ratingDetails, { rating: 2 });
+      },
+      ['AppRoute.signIn', 'AppRoute.ratingDetails'],
+    ],
+    [
+      'no page taken back before it',
+      (navigation) => {
+        navigation.navigateTo(AppRoute.qrInfo);
+        navigation.goBack();
+      },
+      ['AppRoute.signIn'],
+    ],
+    [
+      'no page asked for over a page replaced before it',
+      (navigation) => {
+        navigation.navigateTo(AppRoute.qrInfo);
+        navigation.restartNavigation(AppRoute.camera);
+      },
+      ['AppRoute.signIn'],
+    ],
+  ])('once the navigator is ready, pushes %s', async (_, before, expected) => {
+    const navigation = service(false);
+    before(navigation);
+    expect(told).toEqual([]);
+
+    await shown(navigation);
+
+    expect(stack(navigation)).toEqual(expected);
+    if (expected.length > 1) {
+      expect(navigation.navigatorKey.getCurrentRoute()?.params).toEqual({ rating: 2 });
+      expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.ratingDetails {"rating":2}');
+      expect(told).toEqual(['page AppRoute.ratingDetails']);
+    }
   });
 
   it('takes for each route exactly the parameters it is typed with', () => {

@@ -55,6 +55,8 @@ export interface NavigationHandle {
   pop(): void;
   /** Makes the named page, without arguments, the only one. */
   replaceAll(routeName: string): void;
+  /** Calls `listener` each time a navigator has been built and is ready (if it is ever late). */
+  onReady?(listener: () => void): void;
 }
 
 /** The navigation container's own actions behind the handle. */
@@ -68,6 +70,7 @@ function containerHandle(ref: NavigationContainerRefWithCurrent<AppParamList>): 
       if (ref.canGoBack()) ref.goBack();
     },
     replaceAll: (name) => ref.reset({ index: 0, routes: [{ name }] }),
+    onReady: (listener) => void ref.addListener('ready', listener),
   };
 }
 
@@ -85,12 +88,20 @@ export class NavigationService {
   /** The container's handle; the root view's navigator attaches to it. */
   readonly navigatorKey = createNavigationContainerRef<AppParamList>();
   private readonly navigator: NavigationHandle;
+  /** The latest page asked for before the navigator was there, pushed once it is. */
+  private pending: { readonly name: string; readonly params?: object } | undefined;
 
   constructor(
     private connection: NavigationConnection = {},
     navigator?: NavigationHandle,
   ) {
     this.navigator = navigator ?? containerHandle(this.navigatorKey);
+    this.navigator.onReady?.(() => {
+      const pending = this.pending;
+      this.pending = undefined;
+      if (pending !== undefined && this.canShow(pending.name))
+        this.navigator.push(pending.name, pending.params);
+    });
   }
 
   /** Puts in place what the app tells the service (start-up does, once). */
@@ -104,15 +115,23 @@ export class NavigationService {
     return routeName(signedIn ? AppRoute.init : AppRoute.signIn);
   }
 
-  /** Pushes a secondary page with its parameters; ignored before the navigator exists. */
+  /**
+   * Pushes a secondary page with its parameters. Asked for before the navigator exists (a tap on
+   * the browser's first page), the latest such page is pushed once the navigator is ready.
+   */
   navigateTo<R extends AppRoute>(route: R, ...params: RouteParamsArgs<R>): void {
     const name = routeName(route);
+    if (!this.navigator.isReady()) {
+      this.pending = { name, params: params[0] };
+      return;
+    }
     if (this.canShow(name)) this.navigator.push(name, params[0]);
   }
 
-  /** Pops the top page; ignored before the navigator exists. */
+  /** Pops the top page; before the navigator exists, it takes back the page asked for. */
   goBack(): void {
     if (this.navigator.isReady()) this.navigator.pop();
+    else this.pending = undefined;
   }
 
   /** Makes `route` the only page, unless it is already the one on top. */
@@ -124,6 +143,8 @@ export class NavigationService {
       log.info(`skip navigation to ${name}`);
       return;
     }
+    // a page asked for over the page being replaced goes with it
+    this.pending = undefined;
     if (!this.canShow(name)) return;
     this.connection.replacingPages?.();
     this.navigator.replaceAll(name);
