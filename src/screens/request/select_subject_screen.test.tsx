@@ -4,12 +4,15 @@ import { sendLessonRequest } from '@/api/lesson_request';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
+import { contrastPreference } from '@/platform/contrast_preference';
 import { haptics } from '@/platform/haptics';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { resetSubjectSearchForTests, subjectSearch } from '@/screens/request/subject_search';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
+import { colors, moreContrastColors } from '@/screens/shared/theme';
 import { currentSnackForTests } from '@/screens/shared/snack';
 
+import { FakeContrastPreference } from '../../../test/fakes/contrast_preference';
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 
 jest.mock('@/api/lesson_request', () => ({ sendLessonRequest: jest.fn() }));
@@ -68,6 +71,22 @@ describe('SelectSubjectScreen', () => {
     expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
     expect(subjectSearch().currentText.get()).toBe('');
   });
+
+  it.each([
+    [false, colors.searchPlaceholder],
+    [true, moreContrastColors.searchPlaceholder],
+  ])(
+    'draws the search hint in its colour while more contrast is asked for: %s',
+    async (more, colour) => {
+      contrastPreference.useFake(new FakeContrastPreference(more));
+      try {
+        await show();
+        expect(screen.getByTestId('subject-search')).toHaveProp('placeholderTextColor', colour);
+      } finally {
+        contrastPreference.useFake(undefined);
+      }
+    },
+  );
 
   it('answers a tap on the clear control with a selection click', async () => {
     const recorded = new RecordingHaptics();

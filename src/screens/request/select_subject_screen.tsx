@@ -59,7 +59,10 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
       <View style={styles.searchArea}>
         <View style={styles.field}>
           <View style={styles.magnifier}>
-            <MagnifierIcon color={hasText ? palette.searchText : _placeholderColor} size={17} />
+            <MagnifierIcon
+              color={hasText ? palette.searchText : palette.searchPlaceholder}
+              size={17}
+            />
           </View>
           <TextInput
             ref={inputRef}
@@ -69,7 +72,7 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
             value={fieldText}
             onChangeText={onChangeText}
             placeholder="What subject do you need help with?"
-            placeholderTextColor={_placeholderColor}
+            placeholderTextColor={palette.searchPlaceholder}
             autoCorrect
             spellCheck
             returnKeyType="search"

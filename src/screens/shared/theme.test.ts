@@ -35,6 +35,7 @@ const textOnBackground: Pair[] = [
   ['white', 'accent', 'an accent button'],
   ['dangerForeground', 'dangerBackground', 'a danger button'],
   ['searchText', searchField, 'the text typed into the subject search'],
+  ['searchPlaceholder', searchField, 'the hint in the empty subject search'],
 ];
 
 function ratio(palette: Palette, [text, on]: Pair): number {
@@ -52,20 +53,30 @@ describe('more contrast', () => {
       (name) => moreContrastColors[name] !== colors[name],
     );
     expect(changed.sort()).toEqual(
-      ['accent', 'dangerForeground', 'ownBubble', 'searchText', 'secondaryText'].sort(),
+      [
+        'accent',
+        'dangerForeground',
+        'ownBubble',
+        'searchPlaceholder',
+        'searchText',
+        'secondaryText',
+      ].sort(),
     );
-    expect(textOnBackground.filter((pair) => ratio(colors, pair) < 4.5).length).toBe(7);
+    expect(textOnBackground.filter((pair) => ratio(colors, pair) < 4.5).length).toBe(8);
   });
 
-  it.each(['accent', 'dangerForeground', 'ownBubble', 'secondaryText'] as const)(
-    'draws %s in a darker shade of the same hue',
-    (name) => {
-      const design = hsl(colors[name]);
-      const more = hsl(moreContrastColors[name]);
-      expect(more.l).toBeLessThan(design.l);
-      if (design.s > 0.05) expect(Math.abs(more.h - design.h)).toBeLessThan(6);
-    },
-  );
+  it.each([
+    'accent',
+    'dangerForeground',
+    'ownBubble',
+    'searchPlaceholder',
+    'secondaryText',
+  ] as const)('draws %s in a darker shade of the same hue', (name) => {
+    const design = hsl(colors[name]);
+    const more = hsl(moreContrastColors[name]);
+    expect(more.l).toBeLessThan(design.l);
+    if (design.s > 0.05) expect(Math.abs(more.h - design.h)).toBeLessThan(6);
+  });
 
   it('gives the grey body text its darker colour, and only that text style', () => {
     expect(moreContrastTextStyles.bodyText1.color).toBe(moreContrastColors.secondaryText);

@@ -67,7 +67,7 @@ export type Palette = { readonly [K in keyof typeof colors]: string };
 /**
  * The colours drawn when the system asks for more contrast: the same hues, darkened where the
  * design's text reads below 4.5:1 on its background (the accent on light greys, the grey body
- * text, white on the own bubble, the danger red on its pink, the search field's text).
+ * text, white on the own bubble, the danger red on its pink, the search field's text and hint).
  */
 export const moreContrastColors: Palette = {
   ...colors,
@@ -76,6 +76,7 @@ export const moreContrastColors: Palette = {
   dangerForeground: '#B3202F',
   ownBubble: '#0A7896',
   searchText: '#3C3C43D9',
+  searchPlaceholder: '#636368',
 };
 
 export type FontFamily = 'SFProDisplay' | 'SFProText' | 'Gilroy';
