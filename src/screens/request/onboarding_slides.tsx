@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -82,8 +82,8 @@ export interface ScrollReport {
 
 /** Opacity of the page dots: they fade out on the way to the sign-in page and stay hidden there. */
 export function indicatorOpacity(report: ScrollReport, width: number, initialPage: number): number {
-  if (initialPage !== 0 && !report.reported && report.page === 0) return 0;
-  const p = report.offset;
+  // until the pager reports, it stands where it was opened
+  const p = report.reported ? report.offset : initialPage * width;
   if (p > 2 * width) {
     const a = (p - 2 * width) / width;
     return a > 1 ? 0 : Math.max(0, 1 - 2 * a);
@@ -108,6 +108,37 @@ export function wormMark(
   };
 }
 
+/** The pages of the pager that are drawn, first to last; the others stand empty at their size. */
+export interface DrawnPages {
+  readonly first: number;
+  readonly last: number;
+}
+
+/**
+ * The drawn pages widened to the pages around `position` (a page number, fractions while moving),
+ * so that a page is drawn before any of it can come into view; pages once drawn stay drawn.
+ */
+export function drawnAround(drawn: DrawnPages, position: number, pageCount: number): DrawnPages {
+  if (!Number.isFinite(position)) return drawn;
+  const first = Math.max(0, Math.min(drawn.first, Math.floor(position) - 1));
+  const last = Math.min(pageCount - 1, Math.max(drawn.last, Math.ceil(position) + 1));
+  return first === drawn.first && last === drawn.last ? drawn : { first, last };
+}
+
+function _whenIdle(run: () => void): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (idle.requestIdleCallback !== undefined && idle.cancelIdleCallback !== undefined) {
+    const handle = idle.requestIdleCallback(run, { timeout: 1000 });
+    const cancel = idle.cancelIdleCallback;
+    return () => cancel(handle);
+  }
+  const timer = setTimeout(run, 200);
+  return () => clearTimeout(timer);
+}
+
 export interface OnboardingSlidesProps {
   readonly controller: PageController;
   readonly extraPages: readonly ReactNode[];
@@ -127,10 +158,34 @@ export function OnboardingSlides({
   const { width, height } = useFrameSize();
   const [report, setReport] = useState<ScrollReport>({ page: 0, offset: 0, reported: false });
   const placed = useRef(false);
+  const pageCount = slideContents.length + extraPages.length;
+  // The first frame draws only the page in view: its neighbours come right after it, the rest
+  // when the app is idle, or as soon as the pager moves towards them.
+  const [drawn, setDrawn] = useState<DrawnPages>(() => {
+    const page = Math.min(Math.max(controller.initialPage, 0), pageCount - 1);
+    return { first: page, last: page };
+  });
+  const widen = (position: number) => setDrawn((now) => drawnAround(now, position, pageCount));
+  useEffect(() => {
+    let stopIdle = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setDrawn((now) => drawnAround(now, (now.first + now.last) / 2, pageCount));
+        stopIdle = _whenIdle(() => setDrawn({ first: 0, last: pageCount - 1 }));
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      stopIdle();
+    };
+  }, [pageCount]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.x;
     const page = width > 0 ? offset / width : 0;
+    widen(page);
     // The jump to the initial page is the pager's placement, not a scroll by the student.
     if (!placed.current) {
       onPageChanged?.(page);
@@ -159,22 +214,26 @@ export function OnboardingSlides({
       >
         {slideContents.map((content, index) => (
           <View key={index} style={{ width, height }}>
-            <Slide index={index} content={content} controller={controller} />
+            {_isDrawn(drawn, index) && (
+              <Slide index={index} content={content} controller={controller} />
+            )}
           </View>
         ))}
         {extraPages.map((page, index) => (
           <View key={`extra-${index}`} style={{ width, height }}>
-            {page}
+            {_isDrawn(drawn, slideContents.length + index) && page}
           </View>
         ))}
       </ScrollView>
       <_PageIndicator
-        position={report.page}
+        position={report.reported ? report.page : controller.initialPage}
         opacity={indicatorOpacity(report, width, controller.initialPage)}
       />
     </View>
   );
 }
+
+const _isDrawn = (drawn: DrawnPages, page: number) => page >= drawn.first && page <= drawn.last;
 
 export function Slide({
   index,

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { overrideSettingsForTests } from '@/core/settings';
+import { ValueStore } from '@/core/value_store';
 import { urlLauncher } from '@/platform/url_launcher';
 import {
   easeInOut,
@@ -11,6 +13,7 @@ import {
   slideContents,
   wormMark,
 } from '@/screens/request/onboarding_slides';
+import { KeptSignInPage } from '@/screens/request/kept_signin_page';
 import { QrInfoScreen } from '@/screens/request/qr_info_screen';
 import { SignInScreen, statusBarLightAt } from '@/screens/request/signin_screen';
 
@@ -93,6 +96,7 @@ describe('SignInScreen', () => {
 
   it('shows the three slides, then the sign-in page', async () => {
     await render(<SignInScreen />);
+    await screen.findByText('Welcome To');
     for (const [index, content] of slideContents.entries()) {
       expect(screen.getByText(content.title)).toBeTruthy();
       expect(screen.getByText(content.text)).toBeTruthy();
@@ -110,7 +114,7 @@ describe('SignInScreen', () => {
   it('signs in through the QR pages', async () => {
     const navigate = jest.spyOn(navigationService, 'navigateTo').mockImplementation(() => {});
     await render(<SignInScreen />);
-    await fireEvent.press(screen.getByText('Sign in with QR Code'));
+    await fireEvent.press(await screen.findByText('Sign in with QR Code'));
     expect(navigate).toHaveBeenCalledWith(AppRoute.qrInfo);
   });
 
@@ -121,12 +125,52 @@ describe('SignInScreen', () => {
   ])('the legal line links %s to %s', async (text, url) => {
     await render(<SignInScreen />);
     expect(
-      screen.getByText(
+      await screen.findByText(
         'By signing up, you indicate that you have read and agree to the Terms of Service, Honor Code and Privacy Policy.',
       ),
     ).toBeTruthy();
     await fireEvent.press(screen.getByRole('link', { name: text }));
     expect(opened).toEqual([url]);
+  });
+});
+
+describe('the kept sign-in page', () => {
+  const width = Dimensions.get('window').width;
+
+  it('opens where a screen before it was, and keeps where the pager goes', async () => {
+    const kept = new ValueStore<number | undefined>(2);
+    await render(
+      <KeptSignInPage.Provider value={kept}>
+        <SignInScreen />
+      </KeptSignInPage.Provider>,
+    );
+    // the page in view is drawn first, and the dots show where it is
+    expect(screen.getByText(slideContents[2]!.title)).toBeOnTheScreen();
+    expect(screen.queryByText(slideContents[0]!.title)).toBeNull();
+    expect(screen.getByTestId('page-indicator')).toHaveStyle({ opacity: 1 });
+
+    await fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+      nativeEvent: { contentOffset: { x: width * 1.4 } },
+    });
+    expect(kept.get()).toBe(1);
+    // sent to a page, the pager is kept on that page while it moves
+    await fireEvent.press(screen.getByTestId('slide-2-next'));
+    expect(kept.get()).toBe(3);
+  });
+
+  it('is neither read nor written without a place to keep it', async () => {
+    const kept = new ValueStore<number | undefined>(2);
+    await render(
+      <>
+        <KeptSignInPage.Provider value={kept}>
+          <Text>elsewhere</Text>
+        </KeptSignInPage.Provider>
+        <SignInScreen />
+      </>,
+    );
+    expect(screen.getByText(slideContents[0]!.title)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('slide-0-next'));
+    expect(kept.get()).toBe(2);
   });
 });
 

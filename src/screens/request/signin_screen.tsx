@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { serviceOrigin } from '@/core/settings';
 import { urlLauncher } from '@/platform/url_launcher';
+import { KeptSignInPage } from '@/screens/request/kept_signin_page';
 import {
   easeInOut,
   OnboardingSlides,
@@ -33,7 +34,10 @@ export function statusBarLightAt(page: number): boolean {
 export function SignInScreen() {
   const { width } = useFrameSize();
   const scrollRef = useRef<ScrollView | null>(null);
-  const initialPage = useMemo(() => (cacheService.shouldSkipOnboarding ? signInPage : 0), []);
+  const kept = useContext(KeptSignInPage);
+  const [initialPage] = useState(
+    () => kept?.get() ?? (cacheService.shouldSkipOnboarding ? signInPage : 0),
+  );
   const [page, setPage] = useState(initialPage);
   const offset = useRef(initialPage * width);
   const animation = useRef<number | undefined>(undefined);
@@ -50,6 +54,7 @@ export function SignInScreen() {
       initialPage,
       animateToPage(target: number, durationMs: number, curve: Curve) {
         if (animation.current !== undefined) cancelAnimationFrame(animation.current);
+        kept?.set(target);
         const from = offset.current;
         const to = target * width;
         const start = Date.now();
@@ -61,7 +66,7 @@ export function SignInScreen() {
         step();
       },
     }),
-    [initialPage, width],
+    [initialPage, width, kept],
   );
 
   return (
@@ -73,6 +78,8 @@ export function SignInScreen() {
         onPageChanged={(next) => {
           offset.current = next * width;
           setPage(Number.isFinite(next) ? next : -1);
+          // while it animates, the pager is on its way to the page it was sent to
+          if (animation.current === undefined && Number.isFinite(next)) kept?.set(Math.round(next));
         }}
         extraPages={[
           <SignInSlide
