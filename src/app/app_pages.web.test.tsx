@@ -1,27 +1,39 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
-import { useEffect } from 'react';
 import * as ReactNative from 'react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
+
+import { slideContents } from '@/screens/request/onboarding_slides';
 
 jest.mock('@/app/realtime_start', () => ({ deferredCode: jest.fn(), setPagesReady: jest.fn() }));
 
 type Pages = typeof import('@/app/app_pages.web');
 type Start = typeof import('@/app/realtime_start');
 type Navigation = typeof import('@/core/navigation_service');
+type SignIn = typeof import('@/screens/request/signin_screen');
+type Native = typeof import('@react-navigation/native');
+type NativeStack = typeof import('@react-navigation/native-stack');
 
-// The navigator stands in as a page that says it is the navigator's and reports it is ready.
-function Navigator({ onReady }: { onReady?: () => void }) {
-  useEffect(() => onReady?.(), [onReady]);
-  return <Text testID="navigator">navigator</Text>;
+function Page({ route }: { route: { name: string } }) {
+  return <Text testID="navigator-page">{route.name}</Text>;
 }
 
 /**
  * The browser's pages (imported by name: the tests run with the phones' files) as a fresh start
- * loads them, after a last run that ended signed in or not; `arrive` hands them the deferred code.
+ * loads them, after a last run that ended signed in or not; `arrive` hands them the deferred code,
+ * whose navigator stands in with the real sign-in screen and a named page for each other route.
  */
 function start(signedIn: boolean) {
-  let modules: { pages: Pages; start: Start; navigation: Navigation } | undefined;
+  let modules:
+    | {
+        pages: Pages;
+        start: Start;
+        navigation: Navigation;
+        signIn: SignIn;
+        native: Native;
+        stack: NativeStack;
+      }
+    | undefined;
   jest.isolateModules(() => {
     // one React for the renderer and the modules under test
     jest.doMock('react', () => React);
@@ -30,17 +42,38 @@ function start(signedIn: boolean) {
       pages: jest.requireActual<Pages>('@/app/app_pages.web'),
       start: jest.requireMock<Start>('@/app/realtime_start'),
       navigation: jest.requireActual<Navigation>('@/core/navigation_service'),
+      signIn: jest.requireActual<SignIn>('@/screens/request/signin_screen'),
+      native: jest.requireActual<Native>('@react-navigation/native'),
+      stack: jest.requireActual<NativeStack>('@react-navigation/native-stack'),
     };
   });
-  const { pages, start, navigation } = modules!;
-  navigation.navigationService.connect({ signedInLastRun: () => signedIn });
+  const { pages, start, navigation, signIn, native, stack } = modules!;
+  const service = navigation.navigationService;
+  service.connect({ signedInLastRun: () => signedIn });
+  const Stack = stack.createNativeStackNavigator();
+  const navigatorKey = service.navigatorKey as unknown as ReturnType<
+    Native['createNavigationContainerRef']
+  >;
+  function Navigator({ onReady }: { onReady?: () => void }) {
+    return (
+      <native.NavigationContainer ref={navigatorKey} onReady={onReady}>
+        <Stack.Navigator
+          initialRouteName={service.initialRoute}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          <Stack.Screen name="AppRoute.signIn" component={signIn.SignInScreen} />
+          <Stack.Screen name="AppRoute.init" component={Page} />
+          <Stack.Screen name="AppRoute.qrInfo" component={Page} />
+        </Stack.Navigator>
+      </native.NavigationContainer>
+    );
+  }
+  // one arrival for every caller (the idle screens ask for the deferred code too)
   let arrive = () => {};
-  jest.mocked(start.deferredCode).mockImplementation(
-    () =>
-      new Promise((resolve) => {
-        arrive = () => resolve({ AppNavigator: Navigator } as never);
-      }),
-  );
+  const arrival = new Promise((resolve) => {
+    arrive = () => resolve({ AppNavigator: Navigator });
+  });
+  jest.mocked(start.deferredCode).mockImplementation(() => arrival as never);
   let ready = false;
   void jest.mocked(start.setPagesReady).mock.calls[0]![0].then(() => (ready = true));
   return {
@@ -53,22 +86,47 @@ function start(signedIn: boolean) {
 
 const afterFirstFrame = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
-it('draws the first page at once, untouchable, and puts the navigator in its place when its code arrives', async () => {
+it('draws the first page at once, and puts the navigator in its place when its code arrives', async () => {
   const app = start(false);
   await render(<app.AppPages />);
   expect(screen.getByTestId('route-signIn')).toBeOnTheScreen();
-  expect(screen.getByTestId('first-page')).toHaveProp('pointerEvents', 'none');
   await afterFirstFrame();
   expect(app.deferredCode).toHaveBeenCalled();
-  expect(screen.queryByTestId('navigator')).toBeNull();
+  expect(screen.getByTestId('first-page')).toBeOnTheScreen();
   expect(app.pagesReady()).toBe(false);
 
   await app.arrive();
-  expect(screen.getByTestId('navigator')).toBeOnTheScreen();
   expect(screen.queryByTestId('first-page')).toBeNull();
+  expect(screen.getByTestId('signin-screen')).toBeOnTheScreen();
   await afterFirstFrame();
   // the bus may move pages now
   expect(app.pagesReady()).toBe(true);
+});
+
+it('opens the page tapped for on the first page once the navigator is there', async () => {
+  const app = start(false);
+  await render(<app.AppPages />);
+  await afterFirstFrame();
+  await fireEvent.press(await screen.findByText('Sign in with QR Code'));
+  expect(screen.queryByTestId('navigator-page')).toBeNull();
+
+  await app.arrive();
+  expect(await screen.findByTestId('navigator-page')).toHaveTextContent('AppRoute.qrInfo');
+});
+
+it('keeps the slide swiped to on the first page when the navigator takes its place', async () => {
+  const app = start(false);
+  await render(<app.AppPages />);
+  await afterFirstFrame();
+  await fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+    nativeEvent: { contentOffset: { x: Dimensions.get('window').width * 2 } },
+  });
+
+  await app.arrive();
+  expect(screen.queryByTestId('first-page')).toBeNull();
+  // the navigator's pager opens on that slide: drawn first, without the first slide
+  expect(screen.getByText(slideContents[2]!.title)).toBeOnTheScreen();
+  expect(screen.queryByText(slideContents[0]!.title)).toBeNull();
 });
 
 it('draws the loading page first when the last run ended signed in', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppNavigator } from '@/app/app_navigator';
@@ -8,6 +8,8 @@ import { routeScreens } from '@/app/route_screens';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute, routeName } from '@/core/routes';
+import { ValueStore } from '@/core/value_store';
+import { KeptSignInPage } from '@/screens/request/kept_signin_page';
 
 const log = VeskoLogger.get('main');
 
@@ -43,11 +45,15 @@ function navigatorCode(): Promise<Navigator> {
  * The route pages in the browser. React Navigation does not come with the first chunk: the first
  * page (sign-in, or the loading view) is drawn on its own at once, and the navigator takes its
  * place when its code has arrived, starting on the same page, so the student sees the same
- * screen throughout. The first page takes no touches until then: a tap could not navigate yet,
- * and a swipe would be undone when the navigator's page takes its place.
+ * screen throughout. The first page takes touches from the start: the sign-in slide swiped to is
+ * where the navigator's sign-in page opens, and a page asked for is pushed once the navigator is
+ * ready (the navigation service keeps it).
  */
 export function AppPages() {
   const [Navigator, setNavigator] = useState(() => _navigator);
+  const [keptPage] = useState(() => new ValueStore<number | undefined>(undefined));
+  // only the navigator's first sign-in page takes the place of the first page's
+  const [handedOver, setHandedOver] = useState(false);
   useEffect(() => {
     if (Navigator !== undefined) return;
     let shown = true;
@@ -64,7 +70,15 @@ export function AppPages() {
       cancelAnimationFrame(frame);
     };
   }, [Navigator]);
-  return Navigator === undefined ? <FirstPage /> : <Navigator onReady={_navigatorReady} />;
+  const onReady = useCallback(() => {
+    setHandedOver(true);
+    _navigatorReady();
+  }, []);
+  return (
+    <KeptSignInPage.Provider value={handedOver ? undefined : keptPage}>
+      {Navigator === undefined ? <FirstPage /> : <Navigator onReady={onReady} />}
+    </KeptSignInPage.Provider>
+  );
 }
 
 /** The first page alone, as the navigator would show it. */
@@ -74,7 +88,7 @@ function FirstPage() {
   const Screen = routeScreens[route] as ComponentType<{ route: object }> | undefined;
   if (Screen === undefined) return null;
   return (
-    <View style={styles.page} pointerEvents="none" testID="first-page">
+    <View style={styles.page} testID="first-page">
       <RoutePage route={route}>
         <Screen route={{ key: `${routeName(route)}-first`, name: routeName(route) }} />
       </RoutePage>
