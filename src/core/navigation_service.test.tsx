@@ -170,6 +170,23 @@ describe('NavigationService', () => {
     }
   });
 
+  it('keeps a page asked for before the navigator when the first restart confirms the page under it', async () => {
+    const navigation = service(false);
+    navigation.navigateTo(AppRoute.qrInfo);
+    await shown(navigation);
+
+    await act(() => navigation.restartNavigation(AppRoute.signIn));
+    expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo']);
+    expect(lines).toEqual([
+      'restart navigation with AppRoute.signIn',
+      'skip navigation to AppRoute.signIn',
+    ]);
+
+    // later restarts compare with the page on top again
+    await act(() => navigation.restartNavigation(AppRoute.signIn));
+    expect(stack(navigation)).toEqual(['AppRoute.signIn']);
+  });
+
   it('takes for each route exactly the parameters it is typed with', () => {
     const navigation = service(false);
 

@@ -90,6 +90,11 @@ export class NavigationService {
   private readonly navigator: NavigationHandle;
   /** The latest page asked for before the navigator was there, pushed once it is. */
   private pending: { readonly name: string; readonly params?: object } | undefined;
+  /**
+   * The page such a push went over, until the first restart: the routes' first restart only
+   * confirms the page the navigator started on, and keeps what was pushed over it.
+   */
+  private pushedOver: string | undefined;
 
   constructor(
     private connection: NavigationConnection = {},
@@ -99,8 +104,9 @@ export class NavigationService {
     this.navigator.onReady?.(() => {
       const pending = this.pending;
       this.pending = undefined;
-      if (pending !== undefined && this.canShow(pending.name))
-        this.navigator.push(pending.name, pending.params);
+      if (pending === undefined || !this.canShow(pending.name)) return;
+      this.pushedOver = this.navigator.currentRouteName();
+      this.navigator.push(pending.name, pending.params);
     });
   }
 
@@ -138,7 +144,8 @@ export class NavigationService {
   restartNavigation(route: AppRoute): void {
     const name = routeName(route);
     log.info(`restart navigation with ${name}`);
-    const current = this.currentRouteName() ?? this.initialRoute;
+    const current = this.pushedOver ?? this.currentRouteName() ?? this.initialRoute;
+    this.pushedOver = undefined;
     if (current === name) {
       log.info(`skip navigation to ${name}`);
       return;
