@@ -9,7 +9,7 @@ import { navigationService } from '@/core/navigation_service';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
 import { BlocEvent } from '@/core/bloc_event';
 import { AppRoute } from '@/core/routes';
-import { camera, type Camera, type CameraController } from '@/platform/camera';
+import { camera, type Camera } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
 import { imageManipulator, type ImageManipulator } from '@/platform/image_manipulator';
 import { CameraScreen, cameraLayout } from '@/screens/request/camera_screen';
@@ -18,22 +18,10 @@ import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { currentSnackForTests } from '@/screens/shared/snack';
 
+import { FakeCameraController } from '../../../test/fakes/camera_controller';
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 
 jest.mock('@/api/lesson_request', () => ({ sendLessonRequest: jest.fn() }));
-
-class FakeController implements CameraController {
-  readonly previewRatio = 4 / 3;
-  released = false;
-  pictures = 0;
-  async takePicture(): Promise<string> {
-    this.pictures++;
-    return 'file:///photo.jpg';
-  }
-  release(): void {
-    this.released = true;
-  }
-}
 
 it.each([
   [390, 844, 4 / 3, 520, 324],
@@ -46,7 +34,7 @@ it.each([
 });
 
 describe('CameraScreen', () => {
-  let controller: FakeController;
+  let controller: FakeCameraController;
   let fakeCamera: Camera;
   let uncaught: unknown[];
   const jpeg = new Uint8Array([0xff, 0xd8]);
@@ -56,7 +44,7 @@ describe('CameraScreen', () => {
   };
 
   beforeEach(() => {
-    controller = new FakeController();
+    controller = new FakeCameraController();
     fakeCamera = {
       openBackCamera: async () => controller,
       Preview: () => null,

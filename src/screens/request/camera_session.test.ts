@@ -2,28 +2,17 @@ import { addLogListener } from '@/core/logging';
 import type { CameraController } from '@/platform/camera';
 import { CameraSession } from '@/screens/request/camera_session';
 
-class FakeController implements CameraController {
-  readonly previewRatio = 4 / 3;
-  released = false;
-  pictures = 0;
-  async takePicture(): Promise<string> {
-    this.pictures++;
-    return 'file:///photo.jpg';
-  }
-  release(): void {
-    this.released = true;
-  }
-}
+import { FakeCameraController } from '../../../test/fakes/camera_controller';
 
 describe('CameraSession', () => {
-  let opened: FakeController[];
+  let opened: FakeCameraController[];
   let shown: (CameraController | undefined)[];
   let lines: string[];
   let stopLog: () => void;
   let session: CameraSession;
 
   const open = async () => {
-    const controller = new FakeController();
+    const controller = new FakeCameraController();
     opened.push(controller);
     return controller;
   };
@@ -117,7 +106,7 @@ describe('CameraSession', () => {
 
   it('a camera that finishes opening after the screen went is released, and none stays open', async () => {
     let finish: ((controller: CameraController) => void) | undefined;
-    const slow = new FakeController();
+    const slow = new FakeCameraController();
     const slowSession = new CameraSession(
       () => new Promise((resolve) => (finish = resolve)),
       (controller) => shown.push(controller),
