@@ -1,24 +1,6 @@
-import {
-  generateStorageKey,
-  sealedSecureStorage,
-  type TextStore,
-} from '@/platform/secure_storage.web';
+import { generateStorageKey, sealedSecureStorage } from '@/platform/secure_storage.web';
 
-/** A Web Storage stand-in over a map, listing its keys like localStorage does. */
-function textStore(entries = new Map<string, string>()): TextStore & {
-  entries: Map<string, string>;
-} {
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-    key: (index) => [...entries.keys()][index] ?? null,
-    get length() {
-      return entries.size;
-    },
-  };
-}
+import { createMemoryTextStore as textStore } from '../../test/fakes/memory_text_store';
 
 describe('browser secure storage', () => {
   it('keeps no value in the clear and reads every value back', async () => {
@@ -51,17 +33,36 @@ describe('browser secure storage', () => {
     expect(await storage.read('session-cookie')).toBeUndefined();
   });
 
-  it('fails the read of a value sealed under another key or changed', async () => {
+  const sealedA = async (key: CryptoKey) => {
     const texts = textStore();
-    const key = await generateStorageKey();
     await sealedSecureStorage(texts, async () => key).write('a', 'value');
-    const other = await generateStorageKey();
-    await expect(sealedSecureStorage(texts, async () => other).read('a')).rejects.toThrow();
+    return [...texts.entries.values()][0] ?? '';
+  };
 
-    const [name, sealed] = [...texts.entries][0] as [string, string];
-    texts.entries.set(name, (sealed.startsWith('A') ? 'B' : 'A') + sealed.slice(1));
-    await expect(sealedSecureStorage(texts, async () => key).read('a')).rejects.toThrow();
-  });
+  // A lost key database leaves the values sealed under a key that no longer exists.
+  it.each<[string, (sealed: string) => string, boolean]>([
+    ['sealed under a lost key', (sealed) => sealed, true],
+    ['changed', (sealed) => (sealed.startsWith('A') ? 'B' : 'A') + sealed.slice(1), false],
+    ['not base64', () => 'not base64!', false],
+    ['shorter than its nonce', () => btoa('short'), false],
+    ['empty', () => '', false],
+  ])(
+    'fails at once the read of a value %s, and reads nothing once it is deleted',
+    async (_case, stored, newKey) => {
+      const key = await generateStorageKey();
+      const texts = textStore(new Map([['vesko.secure.a', stored(await sealedA(key))]]));
+      const current = newKey ? await generateStorageKey() : key;
+      const storage = sealedSecureStorage(texts, async () => current);
+
+      await expect(storage.read('a')).rejects.toThrow();
+
+      await storage.delete('a');
+      expect(texts.entries.size).toBe(0);
+      expect(await storage.read('a')).toBeUndefined();
+      await storage.write('a', 'again');
+      expect(await storage.read('a')).toBe('again');
+    },
+  );
 
   it('makes keys that cannot be read out', async () => {
     const key = await generateStorageKey();

@@ -51,8 +51,10 @@ async function _open(sealed: string, key: CryptoKey): Promise<string> {
  * reaches `texts`, under a key the page can use but never read out. A script
  * running in the page could still ask it to decrypt, so this is weaker than the
  * phones' keychain and keystore, but nothing sits in the clear. A value that
- * does not open (another key, tampering) fails the read. The store lists its
- * keys, so `deleteAll` removes exactly the entries under the app's prefix.
+ * does not open (sealed under a key since lost with its database, not base64,
+ * tampered with) fails the read at once, and the caller removes it. The store
+ * lists its keys, so `deleteAll` removes exactly the entries under the app's
+ * prefix.
  */
 export function sealedSecureStorage(texts: TextStore, key: KeyProvider): SecureStorage {
   return {
@@ -96,13 +98,21 @@ function _request<T>(request: IDBRequest<T>): Promise<T> {
 
 async function _loadOrCreateKey(): Promise<CryptoKey> {
   const database = await _openKeyDatabase();
-  const stored = await _request<unknown>(
-    database.transaction('keys').objectStore('keys').get('values'),
-  );
-  if (stored instanceof CryptoKey) return stored;
-  const key = await generateStorageKey();
-  await _request(database.transaction('keys', 'readwrite').objectStore('keys').put(key, 'values'));
-  return key;
+  // Kept open, the connection would block another tab's deletion of the database, and an open
+  // queued behind that deletion would never settle.
+  try {
+    const stored = await _request<unknown>(
+      database.transaction('keys').objectStore('keys').get('values'),
+    );
+    if (stored instanceof CryptoKey) return stored;
+    const key = await generateStorageKey();
+    await _request(
+      database.transaction('keys', 'readwrite').objectStore('keys').put(key, 'values'),
+    );
+    return key;
+  } finally {
+    database.close();
+  }
 }
 
 let _key: Promise<CryptoKey> | undefined;

@@ -1,3 +1,4 @@
+import { addLogListener } from '@/core/logging';
 import { ArgumentError } from '@/core/record';
 import {
   AuthenticatedUser,
@@ -9,12 +10,14 @@ import {
 } from '@/core/records';
 import { Duration } from '@/core/time';
 import { encodeKey, secureStorage } from '@/platform/secure_storage';
+import { generateStorageKey, sealedSecureStorage } from '@/platform/secure_storage.web';
 import { LocalStorage } from '@/storage/local_storage';
 
 import {
   createMemorySecureStorage,
   type MemorySecureStorage,
 } from '../../test/fakes/memory_secure_storage';
+import { createMemoryTextStore } from '../../test/fakes/memory_text_store';
 
 const user = new AuthenticatedUser({
   id: 7,
@@ -55,13 +58,30 @@ const limits = new LimitsData({
 });
 
 let storage: MemorySecureStorage;
+let severe: string[];
+let stopLog: () => void;
 
 beforeEach(() => {
   storage = createMemorySecureStorage();
   secureStorage.useFake(storage);
+  severe = [];
+  stopLog = addLogListener((_line, loggerName, level, message) => {
+    if (loggerName === 'local_storage' && level.name === 'SEVERE') severe.push(message);
+  });
 });
 
-afterEach(() => secureStorage.useFake(undefined));
+afterEach(() => {
+  stopLog();
+  secureStorage.useFake(undefined);
+});
+
+const allFiveKeys = [
+  'authenticated-user:2',
+  'manifest:*',
+  'limits:*',
+  'session-cookie',
+  'csrf-token',
+];
 
 async function storeAllFive(): Promise<void> {
   await LocalStorage.authenticatedUser.store(user);
@@ -152,18 +172,115 @@ describe('JsonStorage', () => {
     expect(storage.entries.size).toBe(0);
   });
 
-  it('passes a failure to clear the storage to the caller', async () => {
+  it('counts a stored manifest that does not read as none when clearing fails, and still deletes it by name', async () => {
+    await storeAllFive();
     storage.entries.set(encodeKey('manifest:*'), '{');
-    const real = storage.deleteAll;
     const clearFailure = new Error('keychain locked');
     secureStorage.useFake({
       ...storage,
-      deleteAll: async () => {
-        await real();
-        throw clearFailure;
-      },
+      deleteAll: () => Promise.reject(clearFailure),
     });
-    await expect(LocalStorage.manifest.read()).rejects.toBe(clearFailure);
+
+    await expect(LocalStorage.manifest.read()).resolves.toBeUndefined();
+
+    expect(severe).toEqual([
+      expect.stringMatching(/^unreadable stored value manifest:\* SyntaxError: .*\nstack /s),
+      expect.stringMatching(/^clearing stored values failed Error: keychain locked\nstack /),
+    ]);
+    expect([...storage.entries.keys()].filter((key) => key !== '_keys')).toEqual([]);
+  });
+});
+
+describe('a stored value the storage cannot read', () => {
+  const keychain = new Error('User interaction is not allowed.');
+
+  it.each([
+    ['authenticatedUser', () => LocalStorage.authenticatedUser, 'authenticated-user:2'],
+    ['manifest', () => LocalStorage.manifest, 'manifest:*'],
+    ['limits', () => LocalStorage.limits, 'limits:*'],
+  ] as const)(
+    '%s counts as none, is logged with its key and removed, and the other values stay',
+    async (_name, value, key) => {
+      await storeAllFive();
+      storage.refuseRead(key, keychain);
+
+      await expect(value().read()).resolves.toBeUndefined();
+
+      expect(severe).toEqual([
+        expect.stringMatching(
+          new RegExp(`^unreadable stored value ${key.replace('*', '\\*')} Error: User interaction`),
+        ),
+      ]);
+      expect(storage.entries.has(encodeKey(key))).toBe(false);
+      // removed, so the next start reads none without a failure
+      await expect(value().read()).resolves.toBeUndefined();
+      expect(severe).toHaveLength(1);
+      const left = [...storage.entries.keys()].filter((stored) => stored !== '_keys');
+      expect(left.sort()).toEqual(
+        allFiveKeys
+          .filter((stored) => stored !== key)
+          .map(encodeKey)
+          .sort(),
+      );
+    },
+  );
+
+  it('counts a record as none when removing it fails too, and keeps it for a later start', async () => {
+    await LocalStorage.authenticatedUser.store(user);
+    const locked = new Error('keystore locked');
+    storage.failWith(locked);
+
+    await expect(LocalStorage.authenticatedUser.read()).resolves.toBeUndefined();
+
+    expect(severe).toEqual([
+      expect.stringMatching(/^unreadable stored value authenticated-user:2 Error: keystore locked/),
+      expect.stringMatching(
+        /^removing stored value authenticated-user:2 failed Error: keystore locked/,
+      ),
+    ]);
+    storage.failWith(undefined);
+    expect((await LocalStorage.authenticatedUser.read())?.equals(user)).toBe(true);
+  });
+
+  it('fails the read of a text once, and removes it so that the next read finds none', async () => {
+    await storeAllFive();
+    storage.refuseRead('session-cookie', keychain);
+
+    await expect(LocalStorage.sessionCookie.read()).rejects.toBe(keychain);
+
+    expect(severe).toEqual([
+      expect.stringMatching(/^unreadable stored value session-cookie Error/),
+    ]);
+    await expect(LocalStorage.sessionCookie.read()).resolves.toBeUndefined();
+    expect(await LocalStorage.csrfStorage.read()).toBe('csrf-1');
+  });
+
+  it('in the browser, counts the values sealed under a lost key as none and removes them', async () => {
+    const texts = createMemoryTextStore();
+    const lost = await generateStorageKey();
+    secureStorage.useFake(sealedSecureStorage(texts, async () => lost));
+    await storeAllFive();
+    texts.entries.set('vesko.secure.limits:*', 'not base64!');
+    // the key's database was deleted: the next page load makes a new key
+    const fresh = await generateStorageKey();
+    secureStorage.useFake(sealedSecureStorage(texts, async () => fresh));
+
+    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+    expect(await LocalStorage.manifest.read()).toBeUndefined();
+    expect(await LocalStorage.limits.read()).toBeUndefined();
+
+    expect(severe.map((line) => line.split(' ').slice(0, 5).join(' '))).toEqual([
+      'unreadable stored value authenticated-user:2 OperationError:',
+      'unreadable stored value manifest:* OperationError:',
+      'unreadable stored value limits:* InvalidCharacterError:',
+    ]);
+    expect([...texts.entries.keys()]).toEqual([
+      'vesko.secure.session-cookie',
+      'vesko.secure.csrf-token',
+    ]);
+    // the page after that reads nothing and logs nothing
+    expect(await LocalStorage.authenticatedUser.read()).toBeUndefined();
+    expect(severe).toHaveLength(3);
   });
 });
 
@@ -203,7 +320,6 @@ describe('StringStorage', () => {
 
 describe('a failing secure storage', () => {
   it.each([
-    ['reading a record', () => LocalStorage.authenticatedUser.read()],
     ['storing a record', () => LocalStorage.manifest.store(manifest)],
     ['clearing a record', () => LocalStorage.limits.store(undefined)],
     ['reading a text', () => LocalStorage.sessionCookie.read()],

@@ -1,6 +1,9 @@
+import { failureMessage, VeskoLogger } from '@/core/logging';
 import { isJsonObject, type JsonObject } from '@/core/record';
 import { AuthenticatedUser, LimitsData, Manifest } from '@/core/records';
 import { secureStorage, type SecureStorage } from '@/platform/secure_storage';
+
+const log = VeskoLogger.get('local_storage');
 
 /** The secure storage in force at each call (a test may put a fake in its place). */
 export type SecureStorageRef = () => SecureStorage;
@@ -19,22 +22,35 @@ export class JsonStorage<R extends { toJson(): JsonObject }> {
   }
 
   /**
-   * The stored record, or undefined when none is stored. A stored text that
-   * does not read as the record deletes every key the app has stored and then
-   * fails with the reading error.
+   * The stored record, or undefined when none is stored. A text that the storage cannot read or
+   * open counts as none and is removed. A stored text that does not read as the record deletes
+   * every key the app has stored and then fails with the reading error; when that deletion
+   * fails, the record counts as none instead, so that no start meets the same failure again.
    */
   async read(): Promise<R | undefined> {
-    const text = await this.storage().read(this._versionedKey);
+    const storage = this.storage();
+    const key = this._versionedKey;
+    let text: string | undefined;
+    try {
+      text = await storage.read(key);
+    } catch (error) {
+      await _forgetUnreadable(storage, key, error);
+      return undefined;
+    }
     if (text === undefined) return undefined;
     let record: R;
     try {
       const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) {
-        throw new TypeError(`${this._versionedKey}: expected a JSON object`);
-      }
+      if (!isJsonObject(json)) throw new TypeError(`${key}: expected a JSON object`);
       record = this.fromJson(json as JsonObject);
     } catch (error) {
-      await deleteAllStored(this.storage());
+      log.severe(failureMessage(`unreadable stored value ${key}`, error));
+      try {
+        await deleteAllStored(storage);
+      } catch (failure) {
+        log.severe(failureMessage('clearing stored values failed', failure));
+        return undefined;
+      }
       throw error;
     }
     return record;
@@ -54,8 +70,18 @@ export class StringStorage {
     readonly key: string,
   ) {}
 
+  /**
+   * The stored text, or undefined. A text that the storage cannot read or open fails this read
+   * and is removed, so the next read finds none.
+   */
   async read(): Promise<string | undefined> {
-    return this.storage().read(this.key);
+    const storage = this.storage();
+    try {
+      return await storage.read(this.key);
+    } catch (error) {
+      await _forgetUnreadable(storage, this.key, error);
+      throw error;
+    }
   }
 
   /** Writes the text, or deletes the stored one when given undefined. */
@@ -69,10 +95,35 @@ export class StringStorage {
 // holds even when the storage's own record of the app's keys was damaged.
 const _appKeys = ['authenticated-user:2', 'manifest:*', 'limits:*', 'session-cookie', 'csrf-token'];
 
-/** Deletes every key the app has stored, the five session values whatever the storage recorded. */
+/**
+ * Deletes every key the app has stored, the five session values whatever the storage recorded.
+ * Each deletion is tried even when one before it failed; the first failure is then raised.
+ */
 export async function deleteAllStored(storage: SecureStorage): Promise<void> {
-  await storage.deleteAll();
-  for (const key of _appKeys) await storage.delete(key);
+  const deletions = [
+    () => storage.deleteAll(),
+    ..._appKeys.map((key) => () => storage.delete(key)),
+  ];
+  let failed: { error: unknown } | undefined;
+  for (const deletion of deletions) {
+    try {
+      await deletion();
+    } catch (error) {
+      failed ??= { error };
+    }
+  }
+  if (failed !== undefined) throw failed.error;
+}
+
+// A text that cannot be read now will not be read later either (a value sealed under a lost key,
+// a keystore entry that no longer decrypts): removing it keeps every later read from failing too.
+async function _forgetUnreadable(storage: SecureStorage, key: string, error: unknown) {
+  log.severe(failureMessage(`unreadable stored value ${key}`, error));
+  try {
+    await storage.delete(key);
+  } catch (failure) {
+    log.severe(failureMessage(`removing stored value ${key} failed`, failure));
+  }
 }
 
 const _userFromJson = (json: JsonObject) => AuthenticatedUser.fromJson(json);

@@ -1,4 +1,5 @@
 import {
+  encodeKey,
   trackedSecureStorage,
   type NativeSecureStore,
   type SecureStorage,
@@ -12,6 +13,11 @@ export interface MemorySecureStorage extends SecureStorage {
   failWith(error: Error | undefined): void;
   /** While true, every operation of the native store started from now on never settles. */
   hang(hanging: boolean): void;
+  /**
+   * Reads of the value now stored under `key` fail with this error, as a keystore entry that no
+   * longer decrypts does; writing or deleting that key ends it.
+   */
+  refuseRead(key: string, error: Error): void;
 }
 
 /**
@@ -23,6 +29,7 @@ export function createMemorySecureStorage(
 ): MemorySecureStorage {
   let failure: Error | undefined;
   let hanging = false;
+  const refused = new Map<string, Error>();
 
   async function check(key: string): Promise<void> {
     if (hanging) await new Promise<never>(() => {});
@@ -37,14 +44,18 @@ export function createMemorySecureStorage(
   const native: NativeSecureStore = {
     async getItemAsync(key) {
       await check(key);
+      const refusal = refused.get(key);
+      if (refusal !== undefined) throw refusal;
       return entries.get(key) ?? null;
     },
     async setItemAsync(key, value) {
       await check(key);
+      refused.delete(key);
       entries.set(key, value);
     },
     async deleteItemAsync(key) {
       await check(key);
+      refused.delete(key);
       entries.delete(key);
     },
   };
@@ -57,6 +68,9 @@ export function createMemorySecureStorage(
     },
     hang(value) {
       hanging = value;
+    },
+    refuseRead(key, error) {
+      refused.set(encodeKey(key), error);
     },
   };
 }
