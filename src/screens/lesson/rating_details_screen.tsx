@@ -92,9 +92,7 @@ export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) 
         <View style={styles.back} />
       </View>
       <View style={styles.content}>
-        <Animated.View sharedTransitionTag="tutor-avatar">
-          <AvatarDisplay size={30} avatar={review?.tutor.avatar} testID="rating-details-avatar" />
-        </Animated.View>
+        <AvatarDisplay size={30} avatar={review?.tutor.avatar} testID="rating-details-avatar" />
         <Text style={[headline1Theme, styles.centred, styles.question]}>
           {`What could ${review?.tutor.firstName ?? ''} do to improve?`}
         </Text>

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import knownStaticFlags from 'react-native-reanimated/src/featureFlags/staticFlags.json';
 
@@ -159,11 +162,20 @@ describe('RatingDetailsScreen', () => {
 });
 
 describe("the tutor's avatar", () => {
-  it('has its shared transition switched on for the phone builds, by a flag the installed animation library knows', () => {
-    // Without this build-time flag the library ignores every transition tag.
-    const flags = packageJson.reanimated.staticFeatureFlags;
-    expect(flags).toMatchObject({ ENABLE_SHARED_ELEMENT_TRANSITIONS: true });
-    expect(Object.keys(knownStaticFlags)).toEqual(expect.arrayContaining(Object.keys(flags)));
+  function sourcesWith(text: string): string[] {
+    const src = join(__dirname, '../..');
+    return readdirSync(src, { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+      .filter((file) => readFileSync(join(src, file), 'utf8').includes(text));
+  }
+
+  it('stays still between the rating pages, with no experimental animation flag in the phone builds', () => {
+    // Shared element transitions sit behind such a flag, which can crash an Android build at launch.
+    const flags: Record<string, boolean> = packageJson.reanimated.staticFeatureFlags;
+    const defaults: Record<string, boolean> = knownStaticFlags;
+    const changed = Object.entries(flags).filter(([name, on]) => defaults[name] !== on);
+    expect(changed).toEqual([]);
+    expect(sourcesWith('sharedTransitionTag')).toEqual([]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { sendLessonReview } from '@/api/lesson';
@@ -54,9 +53,7 @@ export function RatingScreen() {
       testID="rating-screen"
     >
       <StatusBar style="dark" />
-      <Animated.View sharedTransitionTag="tutor-avatar">
-        <AvatarDisplay size={75} avatar={review?.tutor.avatar} testID="rating-avatar" />
-      </Animated.View>
+      <AvatarDisplay size={75} avatar={review?.tutor.avatar} testID="rating-avatar" />
       <Text accessibilityRole="header" style={[headline1Theme, styles.centred, styles.question]}>
         {`How was your lesson\nwith ${review?.tutor.shortName ?? ''}?`}
       </Text>
