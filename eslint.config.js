@@ -59,6 +59,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist.next/*',
       'node_modules/*',
       'src/core/gen/*',
       '.expo/*',

@@ -3,7 +3,7 @@
  * its ready line with both addresses, and leaves nothing behind after Ctrl-C.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,12 +99,20 @@ it('builds, serves the preview and the account page, and frees everything on SIG
   const { ports, env } = await sandboxPorts();
   // The build, its transform cache and the emulator's folder all go into one scratch folder.
   const scratch = mkdtempSync(join(tmpdir(), 'vesko-start-'));
-  const started = run('npm', ['start'], {
-    ...env,
-    TMPDIR: scratch,
-    VESKO_PREVIEW_DIR: join(scratch, 'dist'),
-  });
+  const dist = join(scratch, 'dist');
+  // what an earlier start left: built against other ports, so not to be served again
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), '<div id="root">earlier build</div>');
+  const started = run('npm', ['start'], { ...env, TMPDIR: scratch, VESKO_PREVIEW_DIR: dist });
   try {
+    await waitForLine(started, /building the browser preview/, 60_000);
+    // Whoever opens the address during the build is asked to wait, on every path.
+    for (const path of ['', 'some/screen']) {
+      const building = await fetch(`http://127.0.0.1:${ports[0]}/${path}`);
+      expect(building.status).toBe(503);
+      expect(await building.text()).toContain('Building the preview…');
+    }
+
     const [, app, account] = await waitForLine(
       started,
       /ready in [\d.]+ s: app (\S+)\s+account page (\S+)/,
@@ -115,7 +123,14 @@ it('builds, serves the preview and the account page, and frees everything on SIG
 
     const index = await fetch(app!);
     expect(index.status).toBe(200);
-    expect(await index.text()).toContain('<div id="root">');
+    const html = await index.text();
+    expect(html).toContain('<div id="root">');
+    expect(html).toMatch(/<script src="\/_expo\/static\/js\/web\/[^"]+\.js"/);
+    expect(html).not.toContain('%WEB_TITLE%');
+    expect(html).not.toContain('earlier build');
+    // The build took the served folder's place whole.
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(html);
+    expect(existsSync(`${dist}.next`)).toBe(false);
     // The app's own routes load from index.html; unknown API paths stay errors.
     expect(await (await fetch(`${app}some/screen`)).text()).toContain('<div id="root">');
     expect((await fetch(`${app}api/v1/unknown/`)).status).toBe(404);

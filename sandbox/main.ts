@@ -10,7 +10,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
@@ -27,8 +27,10 @@ import {
 
 const ROOT = join(__dirname, '..');
 const DEV_PORT = Number(process.env.VESKO_DEV_PORT ?? 8081);
-// Where the preview is built and served from (tests build into a folder of their own).
+// Where the preview is served from (tests build into a folder of their own).
 const PREVIEW_DIR = process.env.VESKO_PREVIEW_DIR || join(ROOT, 'dist');
+// A build is written beside it and takes its place only once whole, so no page ever gets a mix.
+const NEXT_PREVIEW_DIR = `${PREVIEW_DIR}.next`;
 
 /** The port of a loopback address "127.0.0.1:port" or URL; fails for any other host. */
 export function loopbackPort(value: string, variable: string): number {
@@ -154,12 +156,15 @@ async function main(): Promise<void> {
       : 'sandbox';
   let sandbox: Sandbox | undefined;
   let stopping = false;
+  // Until the build is done, "/" answers with a page that waits for it.
+  let servedPreview: string | undefined;
 
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     await Promise.all([...children].map(stopChild));
     await sandbox?.close();
+    if (mode === 'build') rmSync(NEXT_PREVIEW_DIR, { recursive: true, force: true });
     process.exit(code);
   };
   shutdown = stop;
@@ -172,7 +177,7 @@ async function main(): Promise<void> {
     sandbox = await startSandbox({
       ports,
       uploadKey: sandboxUploadKey(process.env),
-      distDir: mode === 'build' ? PREVIEW_DIR : undefined,
+      distDir: mode === 'build' ? () => servedPreview : undefined,
       extraOrigins: mode === 'dev' ? devOrigins : [],
     });
   } catch (error) {
@@ -195,9 +200,10 @@ async function main(): Promise<void> {
   const account = `${sandbox.serviceOrigin}/account/`;
   if (mode === 'build') {
     consoleLog('building the browser preview');
+    rmSync(NEXT_PREVIEW_DIR, { recursive: true, force: true });
     const build = runTool(
       'expo',
-      ['export', '--platform', 'web', '--output-dir', PREVIEW_DIR],
+      ['export', '--platform', 'web', '--output-dir', NEXT_PREVIEW_DIR],
       appEnv,
     );
     const code = await exitCode(build);
@@ -207,6 +213,9 @@ async function main(): Promise<void> {
       await stop(code);
       return;
     }
+    rmSync(PREVIEW_DIR, { recursive: true, force: true });
+    renameSync(NEXT_PREVIEW_DIR, PREVIEW_DIR);
+    servedPreview = PREVIEW_DIR;
     consoleLog(
       `ready in ${((Date.now() - started) / 1000).toFixed(1)} s: app ${sandbox.serviceOrigin}/  account page ${account}`,
     );

@@ -46,8 +46,11 @@ export interface SandboxConfig {
   readonly portVariables?: Partial<Record<keyof SandboxPorts, string>>;
   /** The upload service's API key; a fresh one when absent. */
   readonly uploadKey?: string;
-  /** The built browser preview, served at "/". */
-  readonly distDir?: string;
+  /**
+   * The built browser preview, served at "/": its folder, or where the latest whole build is,
+   * undefined while the first is being built (see `createStaticFiles`).
+   */
+  readonly distDir?: string | (() => string | undefined);
   /** Other pages that may call the service from a browser (the dev server's). */
   readonly extraOrigins?: readonly string[];
   /** An Auth emulator that is already running, instead of starting one. */

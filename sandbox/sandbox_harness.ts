@@ -3,7 +3,7 @@
  * Auth emulator of the Jest run, and the log lines kept for the test to read.
  */
 import { authEmulatorUrl } from '../test/auth_emulator';
-import { startSandbox, type Sandbox } from './sandbox';
+import { startSandbox, type Sandbox, type SandboxConfig } from './sandbox';
 import type { TutorTimings } from './tutor';
 
 export const FAST_TUTOR: TutorTimings = {
@@ -22,7 +22,11 @@ export interface TestSandbox extends Sandbox {
 }
 
 export async function startTestSandbox(
-  options: { tutor?: Partial<TutorTimings>; extraOrigins?: string[] } = {},
+  options: {
+    tutor?: Partial<TutorTimings>;
+    extraOrigins?: string[];
+    distDir?: SandboxConfig['distDir'];
+  } = {},
 ): Promise<TestSandbox> {
   const logLines: string[] = [];
   const sandbox = await startSandbox({
@@ -30,6 +34,7 @@ export async function startTestSandbox(
     uploadKey: TEST_UPLOAD_KEY,
     authEmulatorUrl: await authEmulatorUrl(),
     extraOrigins: options.extraOrigins,
+    distDir: options.distDir,
     tutorTimings: { ...FAST_TUTOR, ...options.tutor },
     log: (line) => {
       logLines.push(line);

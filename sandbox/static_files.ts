@@ -36,12 +36,28 @@ export function servePicture(path: string, response: ServerResponse): boolean {
   return true;
 }
 
+/** What "/" answers while the preview is being built: a page that asks again until it is there. */
+const BUILDING_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="refresh" content="2">
+<title>Building the preview…</title>
+<style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;font-family:sans-serif;color:#181c21;background:#fff}</style>
+</head>
+<body><p>Building the preview…</p></body>
+</html>
+`;
+
 /**
- * Serves files of `root`; a path that names no file gets index.html, so that the app's own
- * routes load on reload. Paths never leave `root`.
+ * Serves the files of the preview's folder; a path that names no file gets index.html, so that
+ * the app's own routes load on reload. Paths never leave the folder. `root` may name the folder
+ * of the latest whole build, undefined while the first is still being built: every path then
+ * answers 503 with a page that reloads itself until the build is there.
  */
-export function createStaticFiles(root: string) {
-  const base = normalize(root + sep);
+export function createStaticFiles(root: string | (() => string | undefined)) {
+  const folder = typeof root === 'string' ? () => root : root;
   return function serveStatic(
     request: IncomingMessage,
     response: ServerResponse,
@@ -51,6 +67,15 @@ export function createStaticFiles(root: string) {
       sendBytes(response, 405, 'text/plain; charset=utf-8', 'method not allowed');
       return;
     }
+    const served = folder();
+    if (served === undefined) {
+      sendBytes(response, 503, 'text/html; charset=utf-8', BUILDING_PAGE, {
+        'cache-control': 'no-store',
+        'retry-after': '2',
+      });
+      return;
+    }
+    const base = normalize(served + sep);
     let decoded: string;
     try {
       decoded = decodeURIComponent(path);
