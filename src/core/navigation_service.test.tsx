@@ -170,10 +170,24 @@ describe('NavigationService', () => {
     }
   });
 
-  it('keeps a page asked for before the navigator when the first restart confirms the page under it', async () => {
+  it.each<[string, (navigation: NavigationService) => Promise<void>]>([
+    [
+      'asked for before the navigator',
+      async (navigation) => {
+        navigation.navigateTo(AppRoute.qrInfo);
+        await shown(navigation);
+      },
+    ],
+    [
+      'pushed once the navigator is ready',
+      async (navigation) => {
+        await shown(navigation);
+        await act(() => navigation.navigateTo(AppRoute.qrInfo));
+      },
+    ],
+  ])('keeps a page %s when the first restart confirms the page under it', async (_, push) => {
     const navigation = service(false);
-    navigation.navigateTo(AppRoute.qrInfo);
-    await shown(navigation);
+    await push(navigation);
 
     await act(() => navigation.restartNavigation(AppRoute.signIn));
     expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo']);

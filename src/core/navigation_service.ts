@@ -47,6 +47,8 @@ export interface NavigationHandle {
   isReady(): boolean;
   /** The name of the page on top; undefined while there is none. */
   currentRouteName(): string | undefined;
+  /** The name of the page at the bottom, under every pushed page (the top one without it). */
+  rootRouteName?(): string | undefined;
   /** Whether the navigator has a page for the name (welcome, say, has none). */
   hasPage(routeName: string): boolean;
   /** Pushes the named page, with its parameters, over the current one. */
@@ -64,6 +66,7 @@ function containerHandle(ref: NavigationContainerRefWithCurrent<AppParamList>): 
   return {
     isReady: () => ref.isReady(),
     currentRouteName: () => ref.getCurrentRoute()?.name,
+    rootRouteName: () => ref.getRootState()?.routes[0]?.name,
     hasPage: (name) => ref.getRootState()?.routeNames.includes(name) ?? false,
     push: (name, params) => ref.dispatch(StackActions.push(name, params)),
     pop: () => {
@@ -91,10 +94,10 @@ export class NavigationService {
   /** The latest page asked for before the navigator was there, pushed once it is. */
   private pending: { readonly name: string; readonly params?: object } | undefined;
   /**
-   * The page such a push went over, until the first restart: the routes' first restart only
-   * confirms the page the navigator started on, and keeps what was pushed over it.
+   * Until the routes' first restart, which only confirms the page the navigator started on: a
+   * page pushed over that one before it (a tap on the first page) stays.
    */
-  private pushedOver: string | undefined;
+  private restarted = false;
 
   constructor(
     private connection: NavigationConnection = {},
@@ -105,7 +108,6 @@ export class NavigationService {
       const pending = this.pending;
       this.pending = undefined;
       if (pending === undefined || !this.canShow(pending.name)) return;
-      this.pushedOver = this.navigator.currentRouteName();
       this.navigator.push(pending.name, pending.params);
     });
   }
@@ -140,13 +142,17 @@ export class NavigationService {
     else this.pending = undefined;
   }
 
-  /** Makes `route` the only page, unless it is already the one on top. */
+  /**
+   * Makes `route` the only page, unless it is already the one on top; at the first restart, also
+   * unless it is the page the navigator started on, so that the pages pushed over that one stay.
+   */
   restartNavigation(route: AppRoute): void {
     const name = routeName(route);
     log.info(`restart navigation with ${name}`);
-    const current = this.pushedOver ?? this.currentRouteName() ?? this.initialRoute;
-    this.pushedOver = undefined;
-    if (current === name) {
+    const current = this.currentRouteName() ?? this.initialRoute;
+    const started = this.restarted ? current : (this.rootRouteName() ?? current);
+    this.restarted = true;
+    if (current === name || started === name) {
       log.info(`skip navigation to ${name}`);
       return;
     }
@@ -160,6 +166,11 @@ export class NavigationService {
   /** The name of the page on top; undefined while there is none. */
   currentRouteName(): string | undefined {
     return this.navigator.isReady() ? this.navigator.currentRouteName() : undefined;
+  }
+
+  private rootRouteName(): string | undefined {
+    if (!this.navigator.isReady()) return undefined;
+    return this.navigator.rootRouteName?.() ?? this.navigator.currentRouteName();
   }
 
   private canShow(name: string): boolean {
