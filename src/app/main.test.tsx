@@ -176,14 +176,68 @@ it('records framework errors, escaped asynchronous errors and unhandled ones in 
   const rendering = new Error('render failed');
   const rejected = new Error('nobody awaited this');
   const unhandled = new Error('subscription failed');
+  const fatal = new Error('undefined is not a function');
 
-  hooks.frameworkSink?.(rendering);
+  void hooks.frameworkSink?.(rendering, false);
+  void hooks.frameworkSink?.(fatal, true);
   hooks.asyncSink?.(rejected);
   reportUncaughtError(unhandled);
   await act(async () => {});
 
   expect(recorder.frameworkErrors).toEqual([rendering]);
+  expect(recorder.fatalErrors).toEqual([fatal]);
   expect(recorder.errors).toEqual([rejected, unhandled]);
+});
+
+type Handler = ReturnType<typeof ErrorUtils.getGlobalHandler>;
+const runtime = globalThis as unknown as { ErrorUtils: typeof ErrorUtils; __DEV__: boolean };
+
+describe("an error that reaches React Native's global handler, in a release build", () => {
+  let installed: Handler | undefined;
+  let before: jest.Mock;
+
+  beforeEach(() => {
+    before = jest.fn();
+    installed = undefined;
+    jest.replaceProperty(runtime, 'ErrorUtils', {
+      ...ErrorUtils,
+      getGlobalHandler: () => installed ?? before,
+      setGlobalHandler: (next: Handler) => void (installed = next),
+    });
+    jest.replaceProperty(runtime, '__DEV__', false);
+    // the real hook, over the replaced ErrorUtils
+    errorHooks.useFake(undefined);
+  });
+
+  it('records a fatal one as fatal and only then lets the handler before it end the app', async () => {
+    let kept!: () => void;
+    recorder.recordFatalError = jest.fn(() => new Promise<void>((resolve) => (kept = resolve)));
+    await started();
+    const error = new Error('undefined is not a function');
+
+    installed?.(error, true);
+    await act(async () => {});
+    expect(recorder.recordFatalError).toHaveBeenCalledWith(error);
+    expect(before).not.toHaveBeenCalled();
+
+    kept();
+    await act(async () => {});
+    expect(before).toHaveBeenCalledWith(error, true);
+    expect(recorder.frameworkErrors).toEqual([]);
+  });
+
+  it('records any other as a framework error, and the app goes on', async () => {
+    await started();
+    const error = new Error('cannot read property of undefined');
+
+    installed?.(error, false);
+    await act(async () => {});
+
+    expect(recorder.frameworkErrors).toEqual([error]);
+    expect(recorder.fatalErrors).toEqual([]);
+    expect(before).not.toHaveBeenCalled();
+    expect(screen.getByTestId('route-signIn')).toBeVisible();
+  });
 });
 
 it('logs a notification that arrives in front and the payload of a selected one', async () => {

@@ -125,11 +125,12 @@ export async function main(realtimeAfterFirstFrame = Platform.OS === 'web'): Pro
       Platform.OS === 'ios' ? s.intercomIosKey : s.intercomAndroidKey,
     ),
   );
-  errorHooks().onFrameworkError((error) => {
-    crashlytics()
-      .recordFrameworkError(error)
-      .catch(() => {});
-  });
+  errorHooks().onFrameworkError((error, fatal) =>
+    (fatal
+      ? crashlytics().recordFatalError(error)
+      : crashlytics().recordFrameworkError(error)
+    ).catch(() => {}),
+  );
   await startService('Datadog', () => datadog().initialize(datadogSetup(s.datadogToken)));
   await startService('Datadog tracing', () => datadog().initializeTracing());
 

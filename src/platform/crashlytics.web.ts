@@ -14,6 +14,9 @@ const _console = {
   async recordFrameworkError(error: unknown) {
     log.severe(failureMessage('framework error', error));
   },
+  async recordFatalError(error: unknown) {
+    log.severe(failureMessage('fatal error', error));
+  },
   async recordError(error: unknown) {
     log.severe(failureMessage('error', error));
   },

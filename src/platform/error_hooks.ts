@@ -2,10 +2,17 @@ import { seam } from '@/platform/seam';
 
 export type ErrorSink = (error: unknown) => void;
 
+/** Records a framework error; `fatal` when the runtime gives the app up for it. Settles once kept. */
+export type FrameworkErrorSink = (error: unknown, fatal: boolean) => Promise<void>;
+
 /** Where the runtime reports errors that no caller caught. */
 export interface ErrorHooks {
-  /** Errors of the UI framework: rendering, event handlers and the code they run. */
-  onFrameworkError(sink: ErrorSink): void;
+  /**
+   * Errors of the UI framework: rendering, event handlers and the code they run. A fatal one goes
+   * on, once recorded, to the handler that was in place, which ends the app; after any other the
+   * app goes on.
+   */
+  onFrameworkError(sink: FrameworkErrorSink): void;
   /** Rejected promises that nobody handled. */
   onAsyncError(sink: ErrorSink): void;
 }
@@ -22,9 +29,14 @@ export const errorHooks = seam<ErrorHooks>(() => ({
   onFrameworkError(sink) {
     const previous = ErrorUtils.getGlobalHandler();
     ErrorUtils.setGlobalHandler((error, isFatal) => {
-      sink(error);
-      // the red screen in development; a release build records the error and goes on
-      if (__DEV__) previous(error, isFatal);
+      const recorded = sink(error, isFatal === true);
+      if (isFatal) {
+        // the app is in no state to go on: the handler before ends it, once the record is kept
+        void recorded.catch(() => {}).then(() => previous(error, isFatal));
+      } else if (__DEV__) {
+        // the red screen in development; a release build records the error and goes on
+        previous(error, isFatal);
+      }
     });
   },
   onAsyncError(sink) {

@@ -1,12 +1,13 @@
-import type { ErrorHooks, ErrorSink } from '@/platform/error_hooks';
+import type { ErrorHooks, ErrorSink, FrameworkErrorSink } from '@/platform/error_hooks';
 import { seam } from '@/platform/seam';
 
-export type { ErrorHooks, ErrorSink } from '@/platform/error_hooks';
+export type { ErrorHooks, ErrorSink, FrameworkErrorSink } from '@/platform/error_hooks';
 
-// The page keeps its own reporting as well (the console shows the error); these only listen.
+// The page keeps its own reporting as well (the console shows the error); these only listen. A
+// page goes on after any error, so none is fatal here.
 const _browser = {
-  onFrameworkError(sink: ErrorSink) {
-    window.addEventListener('error', (event) => sink(event.error ?? event.message));
+  onFrameworkError(sink: FrameworkErrorSink) {
+    window.addEventListener('error', (event) => void sink(event.error ?? event.message, false));
   },
   onAsyncError(sink: ErrorSink) {
     window.addEventListener('unhandledrejection', (event) => sink(event.reason));

@@ -4,6 +4,7 @@ import type { Crashlytics } from '@/platform/crashlytics';
 export class RecordingCrashlytics implements Crashlytics {
   readonly customKeys: [string, string][] = [];
   readonly frameworkErrors: unknown[] = [];
+  readonly fatalErrors: unknown[] = [];
   readonly errors: unknown[] = [];
 
   constructor(private readonly order?: string[]) {}
@@ -16,6 +17,11 @@ export class RecordingCrashlytics implements Crashlytics {
   async recordFrameworkError(error: unknown): Promise<void> {
     this.frameworkErrors.push(error);
     this.order?.push('crashlytics.recordFrameworkError');
+  }
+
+  async recordFatalError(error: unknown): Promise<void> {
+    this.fatalErrors.push(error);
+    this.order?.push('crashlytics.recordFatalError');
   }
 
   async recordError(error: unknown): Promise<void> {

@@ -1,13 +1,13 @@
-import type { ErrorHooks, ErrorSink } from '@/platform/error_hooks';
+import type { ErrorHooks, ErrorSink, FrameworkErrorSink } from '@/platform/error_hooks';
 
 /** Keeps the installed sinks, so a test can raise errors through them. */
 export class RecordingErrorHooks implements ErrorHooks {
-  frameworkSink: ErrorSink | undefined;
+  frameworkSink: FrameworkErrorSink | undefined;
   asyncSink: ErrorSink | undefined;
 
   constructor(private readonly order?: string[]) {}
 
-  onFrameworkError(sink: ErrorSink): void {
+  onFrameworkError(sink: FrameworkErrorSink): void {
     this.frameworkSink = sink;
     this.order?.push('errorHooks.onFrameworkError');
   }
