@@ -96,6 +96,15 @@ it('keeping the search leaves everything as it was', async () => {
   expect(statusLine()).toBe(broadcasting);
 });
 
+it('a double tap on "Cancel" leaves the sheet open: the second tap lands on its backdrop', async () => {
+  // The two taps come at one instant.
+  jest.spyOn(performance, 'now').mockReturnValue(performance.now());
+  await show(RequestSendingStatus.idle);
+  await tapCancel();
+  await fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+  expect(sheetShown()).toBe(true);
+});
+
 it('confirming cancels once; a second tap meanwhile opens no sheet', async () => {
   jest.mocked(cancelMatchingRequest).mockReturnValue(new Promise(() => {}));
   await show(RequestSendingStatus.idle);

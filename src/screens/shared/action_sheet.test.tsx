@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import {
   ActionSheetHost,
+  backdropDeafMs,
   showActionSheet,
   type ActionSheetElement,
 } from '@/screens/shared/action_sheet';
@@ -67,9 +68,17 @@ describe.each(['ios', 'android', 'web'])('on %s', (os) => {
   });
 });
 
+const tapOutside = () => fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+
 describe('dismissal gives nothing', () => {
   it.each([
-    ['a tap outside the sheet', () => fireEvent.press(screen.getByTestId('action-sheet-backdrop'))],
+    [
+      'a tap outside the sheet',
+      async () => {
+        jest.spyOn(performance, 'now').mockReturnValue(performance.now() + backdropDeafMs);
+        await tapOutside();
+      },
+    ],
     ['the back action', () => fireEvent(screen.getByTestId('action-sheet-modal'), 'requestClose')],
     ['the cancel row', () => fireEvent.press(screen.getByText('Cancel'))],
     ['a newer sheet', () => act(async () => void showActionSheet('Close', [remove]))],
@@ -87,6 +96,28 @@ describe('dismissal gives nothing', () => {
     await fireEvent.press(screen.getByText('Take photo'));
     await expect(result).resolves.toBe('camera');
     expect(screen.queryByTestId('action-sheet')).toBeNull();
+  });
+
+  it('ignores taps outside a new sheet while it slides in: a double tap would close it at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const { result } = await open([camera]);
+      let answer: string | undefined | 'open' = 'open';
+      void result.then((value) => (answer = value));
+
+      await tapOutside();
+      await act(() => jest.advanceTimersByTimeAsync(backdropDeafMs - 1));
+      await tapOutside();
+      expect(screen.getByTestId('action-sheet')).toBeOnTheScreen();
+      expect(answer).toBe('open');
+
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await tapOutside();
+      expect(answer).toBeUndefined();
+      expect(screen.queryByTestId('action-sheet')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('completes with nothing when no host is mounted', async () => {

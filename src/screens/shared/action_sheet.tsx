@@ -1,4 +1,4 @@
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -50,6 +50,9 @@ export function actionSheetRows(
 const _openMs = 250;
 const _closeMs = 200;
 
+/** How long a new sheet's backdrop ignores taps: the second tap of a double tap lands there. */
+export const backdropDeafMs = _openMs;
+
 /** Shows the action sheets; mounted once above every screen. */
 export function ActionSheetHost() {
   const view = useValue(sheetStore);
@@ -60,7 +63,9 @@ export function ActionSheetHost() {
   const sheetHeight = useSharedValue(height);
 
   const sheetId = sheet?.id;
+  const shownAt = useRef(0);
   useEffect(() => {
+    shownAt.current = performance.now();
     cancelAnimation(progress);
     // A sheet that replaces one still sliding away goes on from where that one was.
     if (sheetId === undefined) progress.set(0);
@@ -83,6 +88,9 @@ export function ActionSheetHost() {
   }));
 
   const dismiss = () => sheet?.finish(undefined);
+  const tapOutside = () => {
+    if (performance.now() - shownAt.current >= backdropDeafMs) dismiss();
+  };
   return (
     <Modal
       visible={sheet !== undefined}
@@ -96,7 +104,7 @@ export function ActionSheetHost() {
         <Animated.View pointerEvents="none" style={[styles.scrim, scrimStyle]} />
         <Pressable
           style={styles.backdrop}
-          onPress={dismiss}
+          onPress={tapOutside}
           testID="action-sheet-backdrop"
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
