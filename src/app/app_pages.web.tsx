@@ -5,13 +5,10 @@ import type { AppNavigator } from '@/app/app_navigator';
 import { deferredCode, setPagesReady } from '@/app/realtime_start';
 import { RoutePage } from '@/app/route_page';
 import { routeScreens } from '@/app/route_screens';
-import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute, routeName } from '@/core/routes';
 import { ValueStore } from '@/core/value_store';
 import { KeptSignInPage } from '@/screens/request/kept_signin_page';
-
-const log = VeskoLogger.get('main');
 
 type Navigator = typeof AppNavigator;
 
@@ -21,23 +18,9 @@ let _navigatorReady: () => void = () => {};
 // The bus may move pages only once the navigator holds them.
 setPagesReady(new Promise<void>((resolve) => (_navigatorReady = resolve)));
 
-const _retryMs = (attempt: number) => Math.min(30_000, 1000 * 2 ** attempt);
-
-async function _loadNavigator(): Promise<Navigator> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      _navigator = (await deferredCode()).AppNavigator;
-      return _navigator;
-    } catch (error) {
-      log.severe(failureMessage('navigator code failed', error));
-      await new Promise((resolve) => setTimeout(resolve, _retryMs(attempt)));
-    }
-  }
-}
-
 /** The navigator's code, which comes with the rest of what the first screen does not need. */
 function navigatorCode(): Promise<Navigator> {
-  _loading ??= _loadNavigator();
+  _loading ??= deferredCode().then((code) => (_navigator = code.AppNavigator));
   return _loading;
 }
 

@@ -1,7 +1,8 @@
 import { useValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
+import { NetworkErrorPanel } from '@/screens/shared/network_error_panel';
 
-import { arrivedCode } from './realtime_start';
+import { arrivedCode, deferredCodeFailing, fetchDeferredCodeNow } from './realtime_start';
 
 // Hosts of what no first screen shows. They come with the deferred code and draw nothing until
 // it is there; they do not ask for it themselves, so that the first screen's render cannot start
@@ -13,8 +14,16 @@ export function ActionSheetHost() {
   return code === undefined ? null : <code.ActionSheetHost />;
 }
 
-/** The no-internet overlay's host, with the realtime code: the overlay is needed once the bus runs. */
+/**
+ * The no-internet overlay's host, with the realtime code: the overlay is needed once the bus runs.
+ * Before, the first page shows it while the code fails to come, and "Retry" fetches it at once.
+ */
 export function OverlayHost({ analytics }: { readonly analytics: Analytics }) {
   const code = useValue(arrivedCode);
-  return code === undefined ? null : <code.OverlayHost analytics={analytics} />;
+  return code === undefined ? <FirstPageOverlay /> : <code.OverlayHost analytics={analytics} />;
+}
+
+function FirstPageOverlay() {
+  const failing = useValue(deferredCodeFailing);
+  return failing ? <NetworkErrorPanel onRetry={fetchDeferredCodeNow} /> : null;
 }

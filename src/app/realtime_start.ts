@@ -1,33 +1,82 @@
+import { failureMessage, VeskoLogger } from '@/core/logging';
 import { ValueStore, type ReadableValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
+import { connectivity } from '@/platform/connectivity';
 
 type DeferredCode = typeof import('@/app/deferred');
 
+const log = VeskoLogger.get('main');
+
 let _code: Promise<DeferredCode> | undefined;
 const _arrived = new ValueStore<DeferredCode | undefined>(undefined);
+const _failing = new ValueStore(false);
+let _askNow: (() => void) | undefined;
 let _firebaseStarted: Promise<void> | undefined;
 let _pagesReady: Promise<void> | undefined;
 
+const _pauseMs = (failures: number) => Math.min(30_000, 1000 * 2 ** (failures - 1));
+
 /**
- * The code the first screen does not need (the navigator, the realtime code, the other screens),
- * imported on the first call; after a failed fetch the next call asks for it again.
+ * Waits `ms` before the next fetch, or less: when `fetchDeferredCodeNow` is called, or when the
+ * device reports a network again (the browser's `online`).
  */
-export function deferredCode(): Promise<DeferredCode> {
-  _code ??= import('@/app/deferred').then(
-    (code) => {
+function _pause(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    // the first report is the network as it is now, which the failed fetch has already met
+    let reported = false;
+    const online = connectivity()
+      .changes()
+      .subscribe((kind) => {
+        if (reported && kind !== 'none') done();
+        reported = true;
+      });
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      online.unsubscribe();
+      _askNow = undefined;
+      resolve();
+    }
+    _askNow = done;
+  });
+}
+
+async function _fetch(): Promise<DeferredCode> {
+  for (let failures = 1; ; failures++) {
+    try {
+      const code = await import('@/app/deferred');
+      _failing.set(false);
       _arrived.set(code);
       return code;
-    },
-    (error: unknown) => {
-      _code = undefined;
-      throw error;
-    },
-  );
+    } catch (error) {
+      log.severe(failureMessage('deferred code failed', error));
+      _failing.set(true);
+      await _pause(_pauseMs(failures));
+    }
+  }
+}
+
+/**
+ * The code the first screen does not need (the navigator, the realtime code, the other screens),
+ * imported on the first call. A fetch that fails is made again until the code is there: after a
+ * pause that grows to 30 s, at once when asked to (`fetchDeferredCodeNow`) or when the network
+ * comes back.
+ */
+export function deferredCode(): Promise<DeferredCode> {
+  _code ??= _fetch();
   return _code;
 }
 
 /** The deferred code once it is there; asking for it is left to `deferredCode`'s callers. */
 export const arrivedCode: ReadableValue<DeferredCode | undefined> = _arrived;
+
+/** Whether the last fetch of the deferred code failed and it is not there yet. */
+export const deferredCodeFailing: ReadableValue<boolean> = _failing;
+
+/** Ends the pause after a failed fetch of the deferred code: it is fetched again at once. */
+export function fetchDeferredCodeNow(): void {
+  _askNow?.();
+}
 
 /** Start-up names the Firebase start that the bus has to wait for, before the root view is shown. */
 export function setFirebaseStart(started: Promise<void>): void {
