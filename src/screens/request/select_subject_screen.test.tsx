@@ -61,6 +61,10 @@ describe('SelectSubjectScreen', () => {
     await fireEvent.changeText(screen.getByTestId('subject-search'), '   ca');
     expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
     expect(screen.queryByTestId('loading-layer')).toBeNull();
+    // two characters as the student sees them, four UTF-16 units
+    await fireEvent.changeText(screen.getByTestId('subject-search'), '👍👍');
+    expect(screen.getByText('POPULAR TOPICS')).toBeTruthy();
+    expect(screen.getByText('Calculus')).toBeTruthy();
 
     await fireEvent.changeText(screen.getByTestId('subject-search'), '   cal');
     expect(screen.getByText('SEARCH RESULTS')).toBeTruthy();

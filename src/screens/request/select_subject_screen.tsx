@@ -4,8 +4,8 @@ import type { ImageWithDimensions, SearchSuggest } from '@/core/records';
 import { useValue } from '@/core/value_store';
 import {
   listView,
-  minQueryLength,
   requestTutorFor,
+  searchable,
   subjectSearch,
 } from '@/screens/request/subject_search';
 import { showActionSheet } from '@/screens/shared/action_sheet';
@@ -93,7 +93,7 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
           )}
         </View>
         <Text style={[textStyles.bodyText1, styles.section]} testID="subject-section">
-          {text.length < minQueryLength ? 'POPULAR TOPICS' : 'SEARCH RESULTS'}
+          {searchable(text) ? 'SEARCH RESULTS' : 'POPULAR TOPICS'}
         </Text>
       </View>
       <View style={styles.list}>

@@ -5,6 +5,7 @@ import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
 import {
+  characterCount,
   resetSubjectSearchForTests,
   listView,
   subjectSearch,
@@ -127,6 +128,19 @@ describe('subject search', () => {
     expect(queries()).toEqual(['chem', 'che']);
   });
 
+  it('counts the characters the student sees: two emoji are too short, three are searched', async () => {
+    const { results } = started();
+    const search = subjectSearch();
+    search.setFieldText('👍👍');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(server.requests).toHaveLength(0);
+
+    search.setFieldText('👍👍👍');
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => results.some((r) => r.query === '👍👍👍'), 'the result for three emoji');
+    expect(queries()).toEqual(['👍👍👍']);
+  });
+
   it('answers a cached query at once, without a request and without the wait', async () => {
     cacheService.cacheSearchSuggestFor('physics', [
       new SearchSuggest({ id: 3, name: 'Physics I' }),
@@ -195,6 +209,26 @@ const result = (query: string, names?: string[]): SuggestResult => ({
 });
 const names = (rows: readonly SearchSuggest[]) => rows.map((r) => r.name);
 
+describe('characterCount', () => {
+  // family: man, ZWJ, woman, ZWJ, girl; 'é' as e and a combining acute accent
+  it.each([
+    ['abc', 3, 3],
+    ['👍👍', 2, 2],
+    ['👨‍👩‍👧', 1, 5],
+    ['e\u0301te', 3, 4],
+    ['🇫🇷', 1, 2],
+  ])('%j: %i as seen, %i code points where the engine has no segmenter', (text, seen, points) => {
+    expect(characterCount(text)).toBe(seen);
+    const segmenter = Object.getOwnPropertyDescriptor(Intl, 'Segmenter')!;
+    Reflect.deleteProperty(Intl, 'Segmenter');
+    try {
+      expect(characterCount(text)).toBe(points);
+    } finally {
+      Object.defineProperty(Intl, 'Segmenter', segmenter);
+    }
+  });
+});
+
 describe('what the list shows', () => {
   it.each([
     [
@@ -205,6 +239,7 @@ describe('what the list shows', () => {
       false,
     ],
     ['a third letter: nothing yet, spinner', result('', []), 'mat', [], true],
+    ['two emoji: popular topics', result('', []), '👍👍', ['Calculus', 'Physics'], false],
     ['its results', result('mat', ['Math']), 'mat', ['Math'], false],
     [
       'a fourth letter: old rows under the spinner',

@@ -22,11 +22,47 @@ export const minQueryLength = 3;
 export const searchDebounceMs = 500;
 export const searchRetryDelayMs = 1000;
 
+interface _GraphemeSegmenter {
+  segment(text: string): Iterable<{ readonly segment: string }>;
+}
+type _SegmenterClass = new (
+  locale: undefined,
+  options: { granularity: 'grapheme' },
+) => _GraphemeSegmenter;
+
+/** The characters a reader sees: grapheme clusters where the engine knows them, else code points. */
+function* _characters(text: string): Generator<string> {
+  const intl = (globalThis as { Intl?: { Segmenter?: _SegmenterClass } }).Intl;
+  const Segmenter = intl?.Segmenter;
+  if (Segmenter === undefined) {
+    yield* text;
+    return;
+  }
+  for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    yield segment;
+  }
+}
+
+/**
+ * How many characters the student sees in `text` (an emoji or an accented letter is one),
+ * counted no further than `upTo`.
+ */
+export function characterCount(text: string, upTo = Infinity): number {
+  let count = 0;
+  for (const _ of _characters(text)) if (++count >= upTo) break;
+  return count;
+}
+
+/** Whether `text` (trimmed) is long enough to search for. */
+export function searchable(text: string): boolean {
+  return characterCount(text, minQueryLength) >= minQueryLength;
+}
+
 /** Texts to results: long enough, changed, settled (or cached), then fetched one at a time. */
 export function suggestionPipeline(text: Observable<string>): Observable<SuggestResult> {
   return text.pipe(
     map((value) => value.trim()),
-    filter((value) => value.length >= minQueryLength),
+    filter(searchable),
     distinctUntilChanged(),
     debounce((value) => (cacheService.hasCacheFor(value) ? of(0) : timer(searchDebounceMs))),
     concatMap((value) => defer(() => fetchSearchSuggest(value))),
@@ -50,7 +86,7 @@ export function listView(
   result: SuggestResult,
   text: string,
 ): ListView {
-  if (text.length < minQueryLength) return { rows: popular, spinner: false };
+  if (!searchable(text)) return { rows: popular, spinner: false };
   const related = result.query.startsWith(text) || text.startsWith(result.query);
   return {
     rows: related && result.suggestions !== undefined ? result.suggestions : [],
