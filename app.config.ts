@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { settingsFromEnv } from './src/core/settings_env';
+import { isLocalHost, settingsFromEnv } from './src/core/settings_env';
 
 type Env = Record<string, string | undefined>;
 
@@ -57,42 +57,143 @@ function flag(env: Env, name: string): boolean {
   return value === 'true';
 }
 
+function setting(env: Env, name: string): string | undefined {
+  return env[name] || undefined;
+}
+
+const firebaseFileSettings = {
+  android: 'VESKO_GOOGLE_SERVICES_JSON',
+  ios: 'VESKO_GOOGLE_SERVICE_INFO_PLIST',
+} as const;
+
 /**
- * The Firebase files of the phone apps, from the build settings. A release build cannot do
- * without them (Crashlytics and Analytics would have no app); other builds leave the native
- * Firebase plugins out when they are missing.
+ * The Firebase files of the phone apps, from the build settings. Builds other than release ones
+ * leave the native Firebase plugins out when they are missing (a release build has stopped
+ * before, naming them: see releaseProblems).
  */
 export function firebaseFiles(env: Env, projectRoot: string) {
-  const release = flag(env, 'VESKO_RELEASE_BUILD');
   const files = {
-    android: env.VESKO_GOOGLE_SERVICES_JSON || undefined,
-    ios: env.VESKO_GOOGLE_SERVICE_INFO_PLIST || undefined,
-  };
-  const settings = {
-    android: 'VESKO_GOOGLE_SERVICES_JSON',
-    ios: 'VESKO_GOOGLE_SERVICE_INFO_PLIST',
+    android: setting(env, firebaseFileSettings.android),
+    ios: setting(env, firebaseFileSettings.ios),
   };
   for (const platform of ['android', 'ios'] as const) {
-    const file = files[platform];
-    const name = settings[platform];
-    if (file !== undefined && !existsSync(resolve(projectRoot, file))) {
-      throw new Error(`${name} names ${file}, which does not exist`);
-    }
-    if (file === undefined && release) {
-      throw new Error(`A release build needs ${name}: the path of the Firebase ${platform} file`);
-    }
+    const problem = fileProblem(env, platform, projectRoot);
+    if (files[platform] !== undefined && problem !== undefined) throw new Error(problem);
   }
   // One file alone would leave the other platform's prebuild failing, or Firebase silently out.
   if ((files.android === undefined) !== (files.ios === undefined)) {
-    const missing = files.android === undefined ? settings.android : settings.ios;
+    const missing =
+      files.android === undefined ? firebaseFileSettings.android : firebaseFileSettings.ios;
     throw new Error(`${missing} is not set: give both Firebase files or neither`);
   }
   return files.android !== undefined && files.ios !== undefined ? files : undefined;
 }
 
+function fileProblem(env: Env, platform: 'android' | 'ios', projectRoot: string) {
+  const name = firebaseFileSettings[platform];
+  const file = setting(env, name);
+  if (file === undefined) return `${name} is not set: the path of the Firebase ${platform} file`;
+  if (!existsSync(resolve(projectRoot, file))) return `${name} names ${file}, which does not exist`;
+  return undefined;
+}
+
+type Check = (name: string, value: string) => string | undefined;
+
+const anyValue: Check = () => undefined;
+
+// Keys in the form their services issue them; a key is never repeated in a message.
+function keyForm(form: RegExp, described: string): Check {
+  return (name, value) => (form.test(value) ? undefined : `${name} is not ${described}`);
+}
+
+const hostForm = /^([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
+
+const publicHost: Check = (name, host) => {
+  if (!hostForm.test(host)) return `${name} "${host}" is not a host name with an optional port`;
+  if (isLocalHost(host)) return `${name} "${host}" is a loopback or private-network address`;
+  return undefined;
+};
+
+const publicHttps: Check = (name, address) => {
+  const url = URL.parse(address);
+  if (url?.protocol !== 'https:') return `${name} "${address}" is not an https:// address`;
+  if (isLocalHost(url.host)) return `${name} "${address}" is on a loopback or private network`;
+  return undefined;
+};
+
+// Each setting a release build needs, with what makes a value one it cannot take.
+const releaseSettings: [name: string, check: Check][] = [
+  ['VESKO_SERVICE_HOST', publicHost],
+  ['VESKO_UPLOAD_HOST', publicHost],
+  ['VESKO_UPLOAD_KEY', keyForm(/^[A-Za-z0-9]{22}$/, '22 letters and digits')],
+  ['VESKO_DATADOG_TOKEN', keyForm(/^pub[0-9a-f]{32}$/, '"pub" and 32 hexadecimal digits')],
+  ['VESKO_INTERCOM_APP_ID', keyForm(/^[A-Za-z0-9]{8}$/, '8 letters and digits')],
+  [
+    'VESKO_INTERCOM_ANDROID_KEY',
+    keyForm(/^android_sdk-[0-9a-f]{40}$/, '"android_sdk-" and 40 hexadecimal digits'),
+  ],
+  [
+    'VESKO_INTERCOM_IOS_KEY',
+    keyForm(/^ios_sdk-[0-9a-f]{40}$/, '"ios_sdk-" and 40 hexadecimal digits'),
+  ],
+  ['VESKO_FIREBASE_API_KEY', anyValue],
+  ['VESKO_FIREBASE_AUTH_DOMAIN', publicHost],
+  ['VESKO_FIREBASE_DATABASE_URL', publicHttps],
+  [
+    'VESKO_FIREBASE_PROJECT_ID',
+    (name, value) =>
+      value.startsWith('demo-') ? `${name} "${value}" is an emulator-only project` : undefined,
+  ],
+  ['VESKO_FIREBASE_APP_ID', anyValue],
+];
+
+/**
+ * Why the settings cannot make a release build, one line each: every setting that is missing
+ * (and would fall back to the local sandbox's value), names a loopback or private address,
+ * talks plain http, or points Firebase at an emulator. Empty when they can.
+ */
+export function releaseProblems(env: Env, projectRoot: string): string[] {
+  const problems: (string | undefined)[] = [];
+  for (const [name, check] of releaseSettings) {
+    const value = setting(env, name);
+    problems.push(value === undefined ? `${name} is not set` : check(name, value));
+  }
+  for (const name of ['VESKO_SERVICE_SECURE', 'VESKO_UPLOAD_SECURE']) {
+    const secure = setting(env, name);
+    if (secure !== undefined && secure !== 'true') {
+      problems.push(`${name}=${secure}: a release build talks https and wss only`);
+    }
+  }
+  const emulator = setting(env, 'VESKO_FIREBASE_AUTH_EMULATOR');
+  if (emulator !== undefined) {
+    problems.push(
+      `VESKO_FIREBASE_AUTH_EMULATOR is set ("${emulator}"): a release build signs in with Firebase itself`,
+    );
+  }
+  problems.push(fileProblem(env, 'android', projectRoot), fileProblem(env, 'ios', projectRoot));
+  return problems.filter((problem) => problem !== undefined);
+}
+
+/**
+ * The settings the app is built with. A release build stops here, naming every setting that
+ * would leave it on the sandbox; it uses no Auth emulator.
+ */
+function buildSettings(env: Env, projectRoot: string) {
+  if (!flag(env, 'VESKO_RELEASE_BUILD')) return settingsFromEnv(env);
+  const problems = releaseProblems(env, projectRoot);
+  if (problems.length > 0) {
+    throw new Error(
+      'A release build needs the settings of the real services (see .env.example):\n  ' +
+        problems.join('\n  '),
+    );
+  }
+  return settingsFromEnv({ ...env, VESKO_FIREBASE_AUTH_EMULATOR: '' });
+}
+
 // Build-time settings come from the environment (see .env.example) and reach
 // the app through `extra`; nothing secret is written into the code.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const settings = buildSettings(process.env, projectRoot);
   const firebase = firebaseFiles(process.env, projectRoot);
   const firebasePlugins: Plugins =
     firebase === undefined
@@ -180,6 +281,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-screen-orientation',
       'expo-navigation-bar',
     ],
-    extra: { settings: settingsFromEnv(process.env) },
+    extra: { settings },
   };
 };

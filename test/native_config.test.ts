@@ -8,20 +8,30 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
+import type { BuildSettings } from '@/core/settings';
 import { colors } from '@/screens/shared/theme';
 
 const root = resolve(__dirname, '..');
 const run = promisify(execFile);
 
-const fixtures = {
-  VESKO_GOOGLE_SERVICES_JSON: 'test/fixtures/firebase/google-services.json',
-  VESKO_GOOGLE_SERVICE_INFO_PLIST: 'test/fixtures/firebase/GoogleService-Info.plist',
-};
-
 type Env = Record<string, string>;
+
+/** Settings files as .ci/run and the shell read them: NAME=value lines, # comments. */
+function readEnvFile(file: string): Env {
+  const lines = readFileSync(join(root, file), 'utf8').split('\n');
+  return Object.fromEntries(
+    lines
+      .filter((line) => line !== '' && !line.startsWith('#'))
+      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
+  );
+}
+
+// Every setting of a release build, none of them real (CI's release prebuild takes them too).
+const release: Env = { VESKO_RELEASE_BUILD: 'true', ...readEnvFile('test/fixtures/release.env') };
 
 interface Introspected {
   icon?: string;
+  extra: { settings: BuildSettings };
   plugins?: (string | [string, unknown])[];
   android: {
     icon?: string;
@@ -73,6 +83,12 @@ async function refusal(env: Env): Promise<string> {
     return String((error as { stderr?: string }).stderr ?? error);
   }
   throw new Error('the config was accepted');
+}
+
+/** The problems a refused release build names, one a line, as Expo prints them (twice). */
+function releaseProblems(message: string): string[] {
+  const lines = message.split('\n').filter((line) => line.startsWith('  VESKO_'));
+  return [...new Set(lines)].map((line) => line.trim());
 }
 
 const androidPermissions = [
@@ -135,11 +151,33 @@ function pluginNames(config: Introspected): string[] {
   return (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[0] : plugin));
 }
 
-describe('a release build with its Firebase files', () => {
+describe('a release build with all its settings', () => {
   let config: Introspected;
   beforeAll(async () => {
-    config = await introspect({ VESKO_RELEASE_BUILD: 'true', ...fixtures });
+    config = await introspect(release);
   }, 60000);
+
+  it('talks to the services it is given, over TLS, and to no emulator', () => {
+    expect(config.extra.settings).toEqual({
+      serviceHost: 'api.example.com',
+      serviceSecure: true,
+      uploadHost: 'upload.example.com',
+      uploadSecure: true,
+      uploadKey: release.VESKO_UPLOAD_KEY,
+      datadogToken: release.VESKO_DATADOG_TOKEN,
+      intercomAppId: release.VESKO_INTERCOM_APP_ID,
+      intercomAndroidKey: release.VESKO_INTERCOM_ANDROID_KEY,
+      intercomIosKey: release.VESKO_INTERCOM_IOS_KEY,
+      firebase: {
+        apiKey: release.VESKO_FIREBASE_API_KEY,
+        authDomain: 'auth.example.com',
+        databaseURL: 'https://rtdb.example.com?ns=vesko-example',
+        projectId: 'vesko-example',
+        appId: release.VESKO_FIREBASE_APP_ID,
+        authEmulatorUrl: '',
+      },
+    });
+  });
 
   it('asks Android for exactly the permissions the app uses, whatever a library declares', () => {
     const entries = config._internal.modResults.android.manifest.manifest['uses-permission'] ?? [];
@@ -193,8 +231,8 @@ describe('a release build with its Firebase files', () => {
         'expo-build-properties',
       ]),
     );
-    expect(config.android.googleServicesFile).toBe(fixtures.VESKO_GOOGLE_SERVICES_JSON);
-    expect(config.ios.googleServicesFile).toBe(fixtures.VESKO_GOOGLE_SERVICE_INFO_PLIST);
+    expect(config.android.googleServicesFile).toBe(release.VESKO_GOOGLE_SERVICES_JSON);
+    expect(config.ios.googleServicesFile).toBe(release.VESKO_GOOGLE_SERVICE_INFO_PLIST);
     // the Firebase pods are built as static frameworks, through CocoaPods
     expect(config._internal.modResults.ios.podfileProperties).toMatchObject({
       'ios.useFrameworks': 'static',
@@ -241,26 +279,69 @@ describe('a release build with its Firebase files', () => {
   });
 });
 
+// What a release build is refused with: each setting missing, or left at a sandbox value.
 it.each([
-  ['without any Firebase file', {}, 'VESKO_GOOGLE_SERVICES_JSON'],
-  [
-    'without the iOS file',
-    { VESKO_GOOGLE_SERVICES_JSON: fixtures.VESKO_GOOGLE_SERVICES_JSON },
-    'VESKO_GOOGLE_SERVICE_INFO_PLIST',
-  ],
-  [
-    'with a file that is not there',
-    { ...fixtures, VESKO_GOOGLE_SERVICES_JSON: 'test/fixtures/firebase/missing.json' },
-    'VESKO_GOOGLE_SERVICES_JSON',
-  ],
-])('stops a release build %s, naming the setting', async (_case, env, setting) => {
-  const message = await refusal({ VESKO_RELEASE_BUILD: 'true', ...env });
-  expect(message).toContain(setting);
-});
+  ['VESKO_SERVICE_HOST', undefined, 'VESKO_SERVICE_HOST is not set'],
+  ['VESKO_SERVICE_HOST', '10.0.2.2:8000', 'is a loopback or private-network address'],
+  ['VESKO_SERVICE_HOST', 'https://api.example.com', 'is not a host name'],
+  ['VESKO_SERVICE_SECURE', 'false', 'VESKO_SERVICE_SECURE=false'],
+  ['VESKO_UPLOAD_HOST', undefined, 'VESKO_UPLOAD_HOST is not set'],
+  ['VESKO_UPLOAD_HOST', '127.0.0.1:8001', 'is a loopback or private-network address'],
+  ['VESKO_UPLOAD_SECURE', 'false', 'VESKO_UPLOAD_SECURE=false'],
+  ['VESKO_UPLOAD_KEY', undefined, 'VESKO_UPLOAD_KEY is not set'],
+  ['VESKO_UPLOAD_KEY', 'short-key', 'VESKO_UPLOAD_KEY is not 22 letters and digits'],
+  ['VESKO_DATADOG_TOKEN', undefined, 'VESKO_DATADOG_TOKEN is not set'],
+  ['VESKO_DATADOG_TOKEN', 'pubnothex', 'VESKO_DATADOG_TOKEN is not "pub" and 32'],
+  ['VESKO_INTERCOM_APP_ID', undefined, 'VESKO_INTERCOM_APP_ID is not set'],
+  ['VESKO_INTERCOM_ANDROID_KEY', undefined, 'VESKO_INTERCOM_ANDROID_KEY is not set'],
+  ['VESKO_INTERCOM_IOS_KEY', '', 'VESKO_INTERCOM_IOS_KEY is not set'],
+  ['VESKO_INTERCOM_IOS_KEY', `android_sdk-${'0'.repeat(40)}`, 'VESKO_INTERCOM_IOS_KEY is not'],
+  ['VESKO_FIREBASE_API_KEY', undefined, 'VESKO_FIREBASE_API_KEY is not set'],
+  ['VESKO_FIREBASE_AUTH_DOMAIN', undefined, 'VESKO_FIREBASE_AUTH_DOMAIN is not set'],
+  ['VESKO_FIREBASE_AUTH_DOMAIN', 'localhost', 'is a loopback or private-network address'],
+  ['VESKO_FIREBASE_DATABASE_URL', undefined, 'VESKO_FIREBASE_DATABASE_URL is not set'],
+  ['VESKO_FIREBASE_DATABASE_URL', 'http://rtdb.example.com', 'is not an https:// address'],
+  ['VESKO_FIREBASE_DATABASE_URL', 'https://192.168.1.20:9000', 'loopback or private network'],
+  ['VESKO_FIREBASE_PROJECT_ID', undefined, 'VESKO_FIREBASE_PROJECT_ID is not set'],
+  ['VESKO_FIREBASE_PROJECT_ID', 'demo-vesko', 'is an emulator-only project'],
+  ['VESKO_FIREBASE_APP_ID', undefined, 'VESKO_FIREBASE_APP_ID is not set'],
+  ['VESKO_FIREBASE_AUTH_EMULATOR', 'http://127.0.0.1:9099', 'VESKO_FIREBASE_AUTH_EMULATOR is set'],
+  ['VESKO_GOOGLE_SERVICES_JSON', undefined, 'VESKO_GOOGLE_SERVICES_JSON is not set'],
+  ['VESKO_GOOGLE_SERVICE_INFO_PLIST', undefined, 'VESKO_GOOGLE_SERVICE_INFO_PLIST is not set'],
+  ['VESKO_GOOGLE_SERVICES_JSON', 'test/fixtures/firebase/missing.json', 'which does not exist'],
+])(
+  'stops a release build whose %s is %j, naming it',
+  async (name, value, reason) => {
+    const env = { ...release };
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+    const problems = releaseProblems(await refusal(env));
+    // the one problem, and nothing of the settings that are right
+    expect(problems).toEqual([expect.stringContaining(reason)]);
+    expect(problems[0]).toMatch(new RegExp(`^${name}\\b`));
+  },
+  20000,
+);
+
+it('names every missing setting of a release build in one error, and repeats no key', async () => {
+  const message = await refusal({
+    VESKO_RELEASE_BUILD: 'true',
+    VESKO_UPLOAD_KEY: 'not-a-key-but-a-secret',
+    VESKO_FIREBASE_AUTH_EMULATOR: 'http://127.0.0.1:9099',
+  });
+  const named = releaseProblems(message).map((problem) => problem.split(/\W/, 1)[0]);
+  expect(named.sort()).toEqual(
+    [
+      ...Object.keys(readEnvFile('test/fixtures/release.env')),
+      'VESKO_FIREBASE_AUTH_EMULATOR',
+    ].sort(),
+  );
+  expect(message).not.toContain('not-a-key-but-a-secret');
+}, 20000);
 
 it('stops a build that names one Firebase file alone, naming the other setting', async () => {
   const message = await refusal({
-    VESKO_GOOGLE_SERVICES_JSON: fixtures.VESKO_GOOGLE_SERVICES_JSON,
+    VESKO_GOOGLE_SERVICES_JSON: 'test/fixtures/firebase/google-services.json',
   });
   expect(message).toContain('VESKO_GOOGLE_SERVICE_INFO_PLIST');
 });
