@@ -4,6 +4,7 @@ import * as ReactNative from 'react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { slideContents } from '@/screens/request/onboarding_slides';
+import { frameSize } from '@/screens/shared/use_frame_size';
 
 jest.mock('@/app/realtime_start', () => ({ deferredCode: jest.fn(), setPagesReady: jest.fn() }));
 
@@ -11,6 +12,7 @@ type Pages = typeof import('@/app/app_pages.web');
 type Start = typeof import('@/app/realtime_start');
 type Navigation = typeof import('@/core/navigation_service');
 type SignIn = typeof import('@/screens/request/signin_screen');
+type History = typeof import('@/platform/browser_history');
 type Native = typeof import('@react-navigation/native');
 type NativeStack = typeof import('@react-navigation/native-stack');
 
@@ -29,6 +31,7 @@ function start(signedIn: boolean) {
         pages: Pages;
         start: Start;
         navigation: Navigation;
+        history: History;
         signIn: SignIn;
         native: Native;
         stack: NativeStack;
@@ -42,14 +45,24 @@ function start(signedIn: boolean) {
       pages: jest.requireActual<Pages>('@/app/app_pages.web'),
       start: jest.requireMock<Start>('@/app/realtime_start'),
       navigation: jest.requireActual<Navigation>('@/core/navigation_service'),
+      history: jest.requireActual<History>('@/platform/browser_history'),
       signIn: jest.requireActual<SignIn>('@/screens/request/signin_screen'),
       native: jest.requireActual<Native>('@react-navigation/native'),
       stack: jest.requireActual<NativeStack>('@react-navigation/native-stack'),
     };
   });
-  const { pages, start, navigation, signIn, native, stack } = modules!;
+  const { pages, start, navigation, history, signIn, native, stack } = modules!;
   const service = navigation.navigationService;
   service.connect({ signedInLastRun: () => signedIn });
+  // the system back action as the browser's Back gives it: the latest listener is asked first
+  const backListeners: (() => boolean)[] = [];
+  history.browserHistory.useFake({
+    addBackListener: (listener) => {
+      backListeners.push(listener);
+      return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
+    },
+    follow: () => () => {},
+  });
   const Stack = stack.createNativeStackNavigator();
   const navigatorKey = service.navigatorKey as unknown as ReturnType<
     Native['createNavigationContainerRef']
@@ -81,6 +94,9 @@ function start(signedIn: boolean) {
     deferredCode: start.deferredCode,
     arrive: () => act(async () => arrive()),
     pagesReady: () => ready,
+    /** Whether a listener took the browser's Back. */
+    back: () => [...backListeners].reverse().some((listener) => listener()),
+    stack: () => navigatorKey.getRootState()?.routes.map((route) => route.name),
   };
 }
 
@@ -114,12 +130,28 @@ it('opens the page tapped for on the first page once the navigator is there', as
   expect(await screen.findByTestId('navigator-page')).toHaveTextContent('AppRoute.qrInfo');
 });
 
+it("takes back, on the browser's Back, the page tapped for on the first page", async () => {
+  const app = start(false);
+  await render(<app.AppPages />);
+  await afterFirstFrame();
+  expect(app.back()).toBe(false);
+  await fireEvent.press(await screen.findByText('Sign in with QR Code'));
+  expect(app.back()).toBe(true);
+
+  await app.arrive();
+  await afterFirstFrame();
+  expect(app.stack()).toEqual(['AppRoute.signIn']);
+  expect(screen.queryByTestId('navigator-page')).toBeNull();
+  // the navigator's pages take Back from here on
+  expect(app.back()).toBe(false);
+});
+
 it('keeps the slide swiped to on the first page when the navigator takes its place', async () => {
   const app = start(false);
   await render(<app.AppPages />);
   await afterFirstFrame();
   await fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
-    nativeEvent: { contentOffset: { x: Dimensions.get('window').width * 2 } },
+    nativeEvent: { contentOffset: { x: frameSize(Dimensions.get('window')).width * 2 } },
   });
 
   await app.arrive();

@@ -8,6 +8,7 @@ import { routeScreens } from '@/app/route_screens';
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute, routeName } from '@/core/routes';
 import { ValueStore } from '@/core/value_store';
+import { browserHistory } from '@/platform/browser_history';
 import { KeptSignInPage } from '@/screens/request/kept_signin_page';
 
 type Navigator = typeof AppNavigator;
@@ -53,6 +54,16 @@ export function AppPages() {
       cancelAnimationFrame(frame);
     };
   }, [Navigator]);
+  useEffect(() => {
+    if (handedOver) return undefined;
+    // Back takes back a page tapped for on the first page, as it pops that page later on
+    const back = browserHistory().addBackListener(() => {
+      if (!navigationService.pagePending) return false;
+      navigationService.goBack();
+      return true;
+    });
+    return () => back.remove();
+  }, [handedOver]);
   const onReady = useCallback(() => {
     setHandedOver(true);
     _navigatorReady();

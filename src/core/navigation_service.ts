@@ -136,6 +136,11 @@ export class NavigationService {
     if (this.canShow(name)) this.navigator.push(name, params[0]);
   }
 
+  /** Whether a page asked for before the navigator exists waits to be pushed. */
+  get pagePending(): boolean {
+    return this.pending !== undefined;
+  }
+
   /** Pops the top page; before the navigator exists, it takes back the page asked for. */
   goBack(): void {
     if (this.navigator.isReady()) this.navigator.pop();
