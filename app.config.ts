@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
 
 import { isLocalHost, settingsFromEnv } from './src/core/settings_env';
 
@@ -15,6 +16,10 @@ type Plugins = NonNullable<ExpoConfig['plugins']>;
 const cameraText = 'Vesko uses the camera to photograph your problem and to scan the sign-in code.';
 const photosText = 'Vesko lets you choose a photo to send to your tutor.';
 const savePhotosText = 'Vesko saves pictures from your lesson to your photos.';
+// The support chat's iOS SDK (Intercom 19.3 and later) links the microphone APIs, for which the
+// App Store requires a usage text; the chat records only when asked to.
+const microphoneText =
+  "Vesko's support chat uses the microphone only when you record a voice message.";
 
 // Everything the app may ask Android for. Granted by the libraries' own manifests or added
 // here; whatever else a library brings is removed from the merged manifest below.
@@ -190,6 +195,12 @@ function buildSettings(env: Env, projectRoot: string) {
   return settingsFromEnv({ ...env, VESKO_FIREBASE_AUTH_EMULATOR: '' });
 }
 
+const withMicrophoneText: ConfigPlugin = (config) =>
+  withInfoPlist(config, (plist) => {
+    plist.modResults.NSMicrophoneUsageDescription = microphoneText;
+    return plist;
+  });
+
 // Build-time settings come from the environment (see .env.example) and reach
 // the app through `extra`; nothing secret is written into the code.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
@@ -203,7 +214,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           '@react-native-firebase/crashlytics',
           ['@react-native-firebase/analytics', { ios: { withoutAdIdSupport: true } }],
         ];
-  return {
+  // Its Info.plist change, made before the plugins' are added, is applied after theirs: the
+  // camera and picker plugins remove the microphone text, as neither records sound.
+  return withMicrophoneText({
     ...config,
     name: 'Vesko',
     slug: 'vesko',
@@ -282,5 +295,5 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-navigation-bar',
     ],
     extra: { settings },
-  };
+  });
 };

@@ -107,6 +107,9 @@ const usageTexts = {
     'Vesko uses the camera to photograph your problem and to scan the sign-in code.',
   NSPhotoLibraryUsageDescription: 'Vesko lets you choose a photo to send to your tutor.',
   NSPhotoLibraryAddUsageDescription: 'Vesko saves pictures from your lesson to your photos.',
+  // the support chat's SDK links the microphone APIs, which App Store review asks the text for
+  NSMicrophoneUsageDescription:
+    "Vesko's support chat uses the microphone only when you record a voice message.",
 };
 
 // The development client adds this one for reaching the dev server; its own build phase
@@ -210,7 +213,7 @@ describe('a release build with all its settings', () => {
     }
   });
 
-  it("gives iOS the three usage texts in the app's own words, and no other", () => {
+  it("gives iOS the usage texts in the app's own words, and no other", () => {
     const plist = config._internal.modResults.ios.infoPlist;
     const usage = Object.fromEntries(
       Object.entries(plist).filter(
@@ -353,4 +356,8 @@ it('builds for the sandbox and CI without Firebase files, leaving the native Fir
   );
   expect(config.android.googleServicesFile).toBeUndefined();
   expect(config.ios.googleServicesFile).toBeUndefined();
+  // the support chat is in every build
+  expect(config._internal.modResults.ios.infoPlist.NSMicrophoneUsageDescription).toBe(
+    usageTexts.NSMicrophoneUsageDescription,
+  );
 });
