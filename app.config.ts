@@ -205,6 +205,7 @@ const withMicrophoneText: ConfigPlugin = (config) =>
 // the app through `extra`; nothing secret is written into the code.
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const settings = buildSettings(process.env, projectRoot);
+  const release = flag(process.env, 'VESKO_RELEASE_BUILD');
   const firebase = firebaseFiles(process.env, projectRoot);
   const firebasePlugins: Plugins =
     firebase === undefined
@@ -265,7 +266,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ['expo-secure-store', { faceIDPermission: false }],
       [
         'expo-notifications',
-        { icon: './assets/images/notification-icon.png', color: brandColor, sounds: [] },
+        {
+          icon: './assets/images/notification-icon.png',
+          color: brandColor,
+          sounds: [],
+          // The app posts only local notifications, but the plugin's app delegate answers remote
+          // ones, which App Store review flags without the push entitlement: it stays, for the
+          // APNs environment of the build's provisioning profile.
+          mode: release ? 'production' : 'development',
+        },
       ],
       [
         'expo-splash-screen',

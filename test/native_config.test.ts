@@ -47,6 +47,7 @@ interface Introspected {
       };
       ios: {
         infoPlist: Record<string, unknown>;
+        entitlements: Record<string, unknown>;
         splashScreenStoryboard?: unknown;
         podfileProperties: Record<string, string>;
       };
@@ -225,6 +226,10 @@ describe('a release build with all its settings', () => {
     expect(usage).toEqual(usageTexts);
   });
 
+  it('keeps the push entitlement that the notifications library answers for, for the stores', () => {
+    expect(config._internal.modResults.ios.entitlements['aps-environment']).toBe('production');
+  });
+
   it('configures the native Firebase SDKs from the files the build settings name', () => {
     expect(pluginNames(config)).toEqual(
       expect.arrayContaining([
@@ -356,6 +361,7 @@ it('builds for the sandbox and CI without Firebase files, leaving the native Fir
   );
   expect(config.android.googleServicesFile).toBeUndefined();
   expect(config.ios.googleServicesFile).toBeUndefined();
+  expect(config._internal.modResults.ios.entitlements['aps-environment']).toBe('development');
   // the support chat is in every build
   expect(config._internal.modResults.ios.infoPlist.NSMicrophoneUsageDescription).toBe(
     usageTexts.NSMicrophoneUsageDescription,
