@@ -7,6 +7,10 @@ import { cacheService } from '@/storage/cache_service';
 export interface SuggestResult {
   readonly query: string;
   readonly suggestions: readonly SearchSuggest[] | undefined;
+  /** The service could not answer the query. */
+  readonly failed?: boolean;
+  /** The query is being asked again. */
+  readonly searching?: boolean;
 }
 
 /**

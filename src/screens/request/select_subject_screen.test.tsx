@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { sendLessonRequest } from '@/api/lesson_request';
+import { fetchSearchSuggest } from '@/api/search_suggest';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
+import { ApiError } from '@/core/errors';
 import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
 import { contrastPreference } from '@/platform/contrast_preference';
 import { haptics } from '@/platform/haptics';
@@ -104,6 +106,46 @@ describe('SelectSubjectScreen', () => {
     } finally {
       haptics.useFake(undefined);
     }
+  });
+
+  it('says that a search failed, keeps the clear control at hand and searches again on "Try again"', async () => {
+    jest.useFakeTimers();
+    try {
+      const tooLong = new ApiError({
+        statusCode: 431,
+        responseText: '',
+        requestName: 'suggest',
+        url: 'https://service.example/api/v1/suggest/search/',
+      });
+      jest.mocked(fetchSearchSuggest).mockRejectedValueOnce(tooLong);
+      await show();
+      await fireEvent.changeText(screen.getByTestId('subject-search'), 'physics');
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(screen.getByText('The search failed.')).toBeOnTheScreen();
+      expect(screen.queryByTestId('loading-layer')).toBeNull();
+      expect(appStateBloc.state.failingStreams).toBe(0);
+
+      jest.mocked(fetchSearchSuggest).mockResolvedValueOnce({
+        query: 'physics',
+        suggestions: [new SearchSuggest({ id: 8, name: 'Physics I' })],
+      });
+      await fireEvent.press(screen.getByText('Try again'));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(fetchSearchSuggest).toHaveBeenLastCalledWith('physics');
+      expect(screen.getByText('Physics I')).toBeOnTheScreen();
+      expect(screen.queryByText('The search failed.')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear' }));
+      expect(screen.getByText('POPULAR TOPICS')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("cuts a long paste to the field's 100 characters", async () => {
+    await show();
+    await fireEvent.changeText(screen.getByTestId('subject-search'), '😀'.repeat(1350));
+    expect(screen.getByTestId('subject-search').props.value).toBe('😀'.repeat(100));
   });
 
   it('keeps the typed text for the next card of this app run', async () => {

@@ -15,6 +15,7 @@ import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors, headline6Theme, scaffoldBackground } from '@/screens/shared/theme';
 import { useMounted } from '@/screens/shared/use_mounted';
 import { themedStyles, usePalette, useTextStyles } from '@/screens/shared/use_theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
 
 export interface SelectSubjectScreenProps {
   readonly image: ImageWithDimensions;
@@ -118,6 +119,18 @@ export function SelectSubjectScreen({ image, inputRef }: SelectSubjectScreenProp
             </Pressable>
           )}
         />
+        {view.failed && (
+          <View style={styles.failed} testID="subject-search-failed">
+            <Text style={[bodyText2Theme, styles.failedText]}>The search failed.</Text>
+            <VeskoButton
+              label="Try again"
+              buttonColor="transparent"
+              padding={16}
+              fontSize={17}
+              onPressed={() => search.searchAgain()}
+            />
+          </View>
+        )}
         {view.spinner && <LoadingLayer blocking={false} />}
       </View>
     </View>
@@ -168,5 +181,7 @@ const useStyles = themedStyles((palette) =>
     },
     rowLine: { borderBottomWidth: 1, borderBottomColor: palette.rowLine },
     rowText: { flex: 1 },
+    failed: { position: 'absolute', top: 24, left: 16, right: 16, alignItems: 'center' },
+    failedText: { textAlign: 'center' },
   }),
 );

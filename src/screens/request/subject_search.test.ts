@@ -1,3 +1,5 @@
+import { of } from 'rxjs';
+
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { IdNamePair, Manifest, SearchSuggest } from '@/core/records';
@@ -9,6 +11,7 @@ import {
   resetSubjectSearchForTests,
   listView,
   subjectSearch,
+  suggestionPipeline,
   topSubjectsOf,
   type SuggestResult,
 } from '@/screens/request/subject_search';
@@ -152,27 +155,68 @@ describe('subject search', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it.each([201, 204, 500])(
-    'counts a %i answer as a failure and asks again 1 s later',
+  it.each([201, 204, 431, 500])(
+    'shows a %i answer as a failed search, counts it as no lost connection and asks again when told',
     async (status) => {
       let answered = 0;
       server.route('GET', searchPath, (request, response) =>
         answered++ === 0 ? reply({ status, json: [] })(request, response) : echo(request, response),
       );
       const { results } = started();
-      subjectSearch().setFieldText(`bio${status}`);
+      const search = subjectSearch();
+      search.setFieldText(`bio${status}`);
       await jest.advanceTimersByTimeAsync(500);
-      await until(() => appStateBloc.state.failingStreams === 1, 'the failure to be counted');
-      expect(server.requests).toHaveLength(1);
+      await until(() => results.some((r) => r.failed === true), 'the failed search');
+      expect(results.at(-1)).toEqual({
+        query: `bio${status}`,
+        suggestions: undefined,
+        failed: true,
+      });
+      expect(listView([], results.at(-1)!, `bio${status}`)).toEqual({
+        rows: [],
+        spinner: false,
+        failed: true,
+      });
 
-      await jest.advanceTimersByTimeAsync(999);
+      // Nothing asks again by itself, and the bus hears of none of it.
+      await jest.advanceTimersByTimeAsync(10_000);
       expect(server.requests).toHaveLength(1);
-      // The retry replays the current text, which is cached neither way: it waits 500 ms again.
-      await jest.advanceTimersByTimeAsync(1 + 500);
-      await until(() => results.some((r) => r.query === `bio${status}`), 'the result after retry');
+      await appStateBloc.settled();
+      expect(appStateBloc.state.failingStreams).toBe(0);
+
+      search.searchAgain();
+      await until(() => results.at(-1)?.suggestions !== undefined, 'the result asked again');
       expect(server.requests).toHaveLength(2);
+      expect(results.at(-2)).toMatchObject({ query: `bio${status}`, searching: true });
+      expect(results.at(-1)?.suggestions?.map((s) => s.name)).toEqual([`bio${status} row`]);
     },
   );
+
+  // e with five combining accents: one character of six UTF-16 units
+  const heavy = 'e' + '\u0301'.repeat(5);
+  it.each([
+    ['a paste of 17,000 letters', 'q'.repeat(17_000), 'q'.repeat(100)],
+    ['1,350 emoji', '😀'.repeat(1350), '😀'.repeat(100)],
+    ['characters of many code units', heavy.repeat(200), heavy.repeat(66)],
+  ])('cuts %s to the field and searches for what is left', async (_case, pasted, kept) => {
+    const { results } = started();
+    const search = subjectSearch();
+    search.setFieldText(pasted);
+    expect(search.fieldText.get()).toBe(kept);
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => results.length > 1, 'a result');
+    expect(queries()).toEqual([kept]);
+    expect(results.at(-1)?.failed).toBeUndefined();
+  });
+
+  it('never asks for a longer text than the field holds', async () => {
+    const results: SuggestResult[] = [];
+    const subscription = suggestionPipeline(of('r'.repeat(5000))).subscribe((r) => results.push(r));
+    stops.push(() => subscription.unsubscribe());
+    await jest.advanceTimersByTimeAsync(500);
+    await until(() => results.length > 0, 'a result');
+    expect(queries()).toEqual(['r'.repeat(100)]);
+  });
 
   it.each([
     ['no student', undefined, null],

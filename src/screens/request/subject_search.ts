@@ -1,9 +1,22 @@
-import { concatMap, debounce, defer, distinctUntilChanged, filter, map, of, timer } from 'rxjs';
+import {
+  catchError,
+  concat,
+  concatMap,
+  debounce,
+  defer,
+  distinctUntilChanged,
+  EMPTY,
+  filter,
+  map,
+  merge,
+  of,
+  Subject,
+  timer,
+} from 'rxjs';
 import type { Observable } from 'rxjs';
 
 import { sendLessonRequest } from '@/api/lesson_request';
 import { fetchSearchSuggest, type SuggestResult } from '@/api/search_suggest';
-import { retryWithDelay } from '@/bus/bus_streams';
 import { addBehavior } from '@/core/add_behavior';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { failureMessage, VeskoLogger } from '@/core/logging';
@@ -20,7 +33,10 @@ const log = VeskoLogger.get('select_subject_screen');
 
 export const minQueryLength = 3;
 export const searchDebounceMs = 500;
-export const searchRetryDelayMs = 1000;
+// Longer than any subject's name. A longer text only fills the request line, until the service
+// refuses it as too large. A character may stack many code units (accents): those are capped too.
+const _maxSearchLength = 100;
+const _maxSearchUnits = 4 * _maxSearchLength;
 
 interface _GraphemeSegmenter {
   segment(text: string): Iterable<{ readonly segment: string }>;
@@ -53,20 +69,57 @@ export function characterCount(text: string, upTo = Infinity): number {
   return count;
 }
 
+/** The leading whole characters of `text` that fit in the search field. */
+function _capSearchText(text: string): string {
+  if (text.length <= _maxSearchLength) return text;
+  let count = 0;
+  let units = 0;
+  for (const character of _characters(text)) {
+    if (count === _maxSearchLength || units + character.length > _maxSearchUnits) break;
+    count++;
+    units += character.length;
+  }
+  return text.slice(0, units);
+}
+
 /** Whether `text` (trimmed) is long enough to search for. */
 export function searchable(text: string): boolean {
   return characterCount(text, minQueryLength) >= minQueryLength;
 }
 
-/** Texts to results: long enough, changed, settled (or cached), then fetched one at a time. */
-export function suggestionPipeline(text: Observable<string>): Observable<SuggestResult> {
-  return text.pipe(
-    map((value) => value.trim()),
+/** The search for `query`; a failure of the service is a failed search, not a broken stream. */
+function _searchFor(query: string): Observable<SuggestResult> {
+  return defer(() => fetchSearchSuggest(query)).pipe(
+    catchError((error: unknown) => {
+      log.severe(failureMessage('suggest error', error));
+      return of<SuggestResult>({ query, suggestions: undefined, failed: true });
+    }),
+  );
+}
+
+/**
+ * Texts to results: capped, long enough, changed, settled (or cached), then fetched one at a
+ * time; a query in `again` is fetched once more at once.
+ */
+export function suggestionPipeline(
+  text: Observable<string>,
+  again: Observable<string> = EMPTY,
+): Observable<SuggestResult> {
+  const settled = text.pipe(
+    map((value) => _capSearchText(value).trim()),
     filter(searchable),
     distinctUntilChanged(),
     debounce((value) => (cacheService.hasCacheFor(value) ? of(0) : timer(searchDebounceMs))),
-    concatMap((value) => defer(() => fetchSearchSuggest(value))),
   );
+  const retried = again.pipe(
+    map((query) =>
+      concat(
+        of<SuggestResult>({ query, suggestions: undefined, searching: true }),
+        _searchFor(query),
+      ),
+    ),
+  );
+  return merge(settled.pipe(map(_searchFor)), retried).pipe(concatMap((search) => search));
 }
 
 export function topSubjectsOf(manifest: Manifest | undefined): readonly SearchSuggest[] {
@@ -78,6 +131,8 @@ export function topSubjectsOf(manifest: Manifest | undefined): readonly SearchSu
 export interface ListView {
   readonly rows: readonly SearchSuggest[];
   readonly spinner: boolean;
+  /** The search for the typed text failed. */
+  readonly failed: boolean;
 }
 
 /** What the list shows for the popular topics, the latest result and the typed text. */
@@ -86,11 +141,13 @@ export function listView(
   result: SuggestResult,
   text: string,
 ): ListView {
-  if (!searchable(text)) return { rows: popular, spinner: false };
+  if (!searchable(text)) return { rows: popular, spinner: false, failed: false };
   const related = result.query.startsWith(text) || text.startsWith(result.query);
+  const answers = result.query === text;
   return {
     rows: related && result.suggestions !== undefined ? result.suggestions : [],
-    spinner: result.query !== text,
+    spinner: !answers || result.searching === true,
+    failed: answers && result.failed === true,
   };
 }
 
@@ -98,6 +155,7 @@ export function listView(
 export class SubjectSearch {
   private readonly trimmed = new ValueStore<string>('');
   private readonly typed = new ValueStore<string>('');
+  private readonly again = new Subject<string>();
 
   /** The field's text, trimmed. */
   readonly currentText: ReadableValue<string> = this.trimmed;
@@ -105,11 +163,7 @@ export class SubjectSearch {
   readonly fieldText: ReadableValue<string> = this.typed;
   /** The latest search result. */
   readonly suggest: ReadableValue<SuggestResult> = addBehavior<SuggestResult>(
-    retryWithDelay(
-      'suggest',
-      () => suggestionPipeline(observeValue(this.trimmed)),
-      searchRetryDelayMs,
-    ),
+    suggestionPipeline(observeValue(this.trimmed), this.again),
     { query: '', suggestions: [] },
     log,
   );
@@ -124,9 +178,18 @@ export class SubjectSearch {
     log,
   );
 
+  /** Takes the field's text, cut to the field's length. */
   setFieldText(text: string): void {
-    this.typed.set(text);
-    this.trimmed.set(text.trim());
+    const capped = _capSearchText(text);
+    this.typed.set(capped);
+    this.trimmed.set(capped.trim());
+  }
+
+  /** Searches again for the typed text when its search failed. */
+  searchAgain(): void {
+    const result = this.suggest.get();
+    if (result.failed === true && result.query === this.trimmed.get())
+      this.again.next(result.query);
   }
 }
 
