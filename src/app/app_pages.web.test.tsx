@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as React from 'react';
 import * as ReactNative from 'react-native';
 import { Dimensions, Text } from 'react-native';
@@ -12,6 +12,7 @@ type Pages = typeof import('@/app/app_pages.web');
 type Start = typeof import('@/app/realtime_start');
 type Navigation = typeof import('@/core/navigation_service');
 type SignIn = typeof import('@/screens/request/signin_screen');
+type QrInfo = typeof import('@/screens/request/qr_info_screen');
 type History = typeof import('@/platform/browser_history');
 type Native = typeof import('@react-navigation/native');
 type NativeStack = typeof import('@react-navigation/native-stack');
@@ -23,7 +24,8 @@ function Page({ route }: { route: { name: string } }) {
 /**
  * The browser's pages (imported by name: the tests run with the phones' files) as a fresh start
  * loads them, after a last run that ended signed in or not; `arrive` hands them the deferred code,
- * whose navigator stands in with the real sign-in screen and a named page for each other route.
+ * whose navigator stands in with the real sign-in and QR help screens and a named page for the
+ * loading view and the scanner.
  */
 function start(signedIn: boolean) {
   let modules:
@@ -33,6 +35,7 @@ function start(signedIn: boolean) {
         navigation: Navigation;
         history: History;
         signIn: SignIn;
+        qrInfo: QrInfo;
         native: Native;
         stack: NativeStack;
       }
@@ -47,11 +50,12 @@ function start(signedIn: boolean) {
       navigation: jest.requireActual<Navigation>('@/core/navigation_service'),
       history: jest.requireActual<History>('@/platform/browser_history'),
       signIn: jest.requireActual<SignIn>('@/screens/request/signin_screen'),
+      qrInfo: jest.requireActual<QrInfo>('@/screens/request/qr_info_screen'),
       native: jest.requireActual<Native>('@react-navigation/native'),
       stack: jest.requireActual<NativeStack>('@react-navigation/native-stack'),
     };
   });
-  const { pages, start, navigation, history, signIn, native, stack } = modules!;
+  const { pages, start, navigation, history, signIn, qrInfo, native, stack } = modules!;
   const service = navigation.navigationService;
   service.connect({ signedInLastRun: () => signedIn });
   // the system back action as the browser's Back gives it: the latest listener is asked first
@@ -76,7 +80,8 @@ function start(signedIn: boolean) {
         >
           <Stack.Screen name="AppRoute.signIn" component={signIn.SignInScreen} />
           <Stack.Screen name="AppRoute.init" component={Page} />
-          <Stack.Screen name="AppRoute.qrInfo" component={Page} />
+          <Stack.Screen name="AppRoute.qrInfo" component={qrInfo.QrInfoScreen} />
+          <Stack.Screen name="AppRoute.qrScanner" component={Page} />
         </Stack.Navigator>
       </native.NavigationContainer>
     );
@@ -127,7 +132,28 @@ it('opens the page tapped for on the first page once the navigator is there', as
   expect(screen.queryByTestId('navigator-page')).toBeNull();
 
   await app.arrive();
-  expect(await screen.findByTestId('navigator-page')).toHaveTextContent('AppRoute.qrInfo');
+  expect(await screen.findByTestId('qr-info-screen')).toBeOnTheScreen();
+  expect(app.stack()).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo']);
+});
+
+it('gives a page that came on top no touch until it has settled, as a phone does', async () => {
+  const app = start(false);
+  await render(<app.AppPages />);
+  await afterFirstFrame();
+  await app.arrive();
+  await afterFirstFrame();
+  // the navigator's first page takes touches at once
+  expect(screen.queryByTestId('page-arriving')).toBeNull();
+  await fireEvent.press(await screen.findByText('Sign in with QR Code'));
+  expect(screen.getByTestId('qr-info-screen')).toBeOnTheScreen();
+
+  // the second tap of a double tap
+  await fireEvent.press(screen.getByText('Scan QR Code'));
+  expect(app.stack()).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo']);
+
+  await waitFor(() => expect(screen.queryByTestId('page-arriving')).toBeNull());
+  await fireEvent.press(screen.getByText('Scan QR Code'));
+  expect(app.stack()).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.qrScanner']);
 });
 
 it("takes back, on the browser's Back, the page tapped for on the first page", async () => {
@@ -141,7 +167,7 @@ it("takes back, on the browser's Back, the page tapped for on the first page", a
   await app.arrive();
   await afterFirstFrame();
   expect(app.stack()).toEqual(['AppRoute.signIn']);
-  expect(screen.queryByTestId('navigator-page')).toBeNull();
+  expect(screen.queryByTestId('qr-info-screen')).toBeNull();
   // the navigator's pages take Back from here on
   expect(app.back()).toBe(false);
 });

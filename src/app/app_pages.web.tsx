@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppNavigator } from '@/app/app_navigator';
@@ -18,6 +18,40 @@ let _loading: Promise<Navigator> | undefined;
 let _navigatorReady: () => void = () => {};
 // The bus may move pages only once the navigator holds them.
 setPagesReady(new Promise<void>((resolve) => (_navigatorReady = resolve)));
+
+/** About what a phone's page transition takes; a page that came on top takes no touch meanwhile. */
+const _arrivalMs = 350;
+
+/**
+ * Whether a page has just come on top of the navigator (pushed, popped to or put in place of
+ * another). The browser shows it at once, without a transition, so without this the second tap
+ * of a double tap lands on the page the first one opened.
+ */
+function usePageArriving(): boolean {
+  const [arriving, setArriving] = useState(false);
+  useEffect(() => {
+    const key = navigationService.navigatorKey;
+    let top: string | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // added before the navigator is there, so that the ref hands it each state from the first
+    const stop = key.addListener('state', () => {
+      const now = key.getCurrentRoute()?.key;
+      if (now === undefined || now === top) return;
+      // the navigator's first page takes the place of the first page, which took touches already
+      const came = top !== undefined;
+      top = now;
+      if (!came) return;
+      setArriving(true);
+      clearTimeout(timer);
+      timer = setTimeout(() => setArriving(false), _arrivalMs);
+    });
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+  }, []);
+  return arriving;
+}
 
 /** The navigator's code, which comes with the rest of what the first screen does not need. */
 function navigatorCode(): Promise<Navigator> {
@@ -68,9 +102,22 @@ export function AppPages() {
     setHandedOver(true);
     _navigatorReady();
   }, []);
+  const arriving = usePageArriving();
+  const navigator = useMemo(
+    () => (Navigator === undefined ? undefined : <Navigator onReady={onReady} />),
+    [Navigator, onReady],
+  );
   return (
     <KeptSignInPage.Provider value={handedOver ? undefined : keptPage}>
-      {Navigator === undefined ? <FirstPage /> : <Navigator onReady={onReady} />}
+      {navigator === undefined ? (
+        <FirstPage />
+      ) : (
+        <View style={styles.page} pointerEvents={arriving ? 'none' : undefined}>
+          {navigator}
+          {/* a view that asks for touches again inside the pages still meets this one first */}
+          {arriving && <View style={StyleSheet.absoluteFill} testID="page-arriving" />}
+        </View>
+      )}
     </KeptSignInPage.Provider>
   );
 }
