@@ -195,6 +195,25 @@ function buildSettings(env: Env, projectRoot: string) {
   return settingsFromEnv({ ...env, VESKO_FIREBASE_AUTH_EMULATOR: '' });
 }
 
+const crashlyticsKeepRules = [
+  '-keepattributes SourceFile,LineNumberTable',
+  '-keep public class * extends java.lang.Exception',
+].join('\n');
+
+const abis = ['arm64-v8a', 'armeabi-v7a', 'x86', 'x86_64'];
+
+/** The Android ABIs to build for, from VESKO_ANDROID_ABIS (comma-separated); unset, all four. */
+function androidAbis(env: Env): string[] | undefined {
+  const chosen = setting(env, 'VESKO_ANDROID_ABIS')?.split(',');
+  const unknown = chosen?.filter((abi) => !abis.includes(abi)) ?? [];
+  if (unknown.length > 0) {
+    throw new Error(
+      `VESKO_ANDROID_ABIS names ${unknown.join(', ')}; the ABIs are ${abis.join(', ')}`,
+    );
+  }
+  return chosen;
+}
+
 const withMicrophoneText: ConfigPlugin = (config) =>
   withInfoPlist(config, (plist) => {
     plist.modResults.NSMicrophoneUsageDescription = microphoneText;
@@ -288,14 +307,26 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         'expo-build-properties',
         {
+          android: {
+            // R8 with the keep rules that the libraries ship in their archives; these are
+            // Crashlytics' own, for readable stack traces.
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            extraProguardRules: crashlyticsKeepRules,
+            buildArchs: androidAbis(process.env),
+            networkInspector: !release,
+          },
           // The Firebase pods need frameworks; React Native then builds from source.
           ios: {
             useFrameworks: 'static',
             buildReactNativeFromSource: true,
             forceStaticLinking: ['RNFBApp', 'RNFBCrashlytics', 'RNFBAnalytics'],
+            networkInspector: !release,
           },
         },
       ],
+      // Its launcher's URL scheme only serves development builds.
+      ...(release ? [['expo-dev-client', { addGeneratedScheme: false }] as [string, unknown]] : []),
       ...firebasePlugins,
       'expo-status-bar',
       'expo-font',

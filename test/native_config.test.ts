@@ -11,23 +11,9 @@ import { promisify } from 'node:util';
 import type { BuildSettings } from '@/core/settings';
 import { colors } from '@/screens/shared/theme';
 
-const root = resolve(__dirname, '..');
+import { type Env, release, releaseSettings, root } from './native_env';
+
 const run = promisify(execFile);
-
-type Env = Record<string, string>;
-
-/** Settings files as .ci/run and the shell read them: NAME=value lines, # comments. */
-function readEnvFile(file: string): Env {
-  const lines = readFileSync(join(root, file), 'utf8').split('\n');
-  return Object.fromEntries(
-    lines
-      .filter((line) => line !== '' && !line.startsWith('#'))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1)]),
-  );
-}
-
-// Every setting of a release build, none of them real (CI's release prebuild takes them too).
-const release: Env = { VESKO_RELEASE_BUILD: 'true', ...readEnvFile('test/fixtures/release.env') };
 
 interface Introspected {
   icon?: string;
@@ -339,10 +325,7 @@ it('names every missing setting of a release build in one error, and repeats no 
   });
   const named = releaseProblems(message).map((problem) => problem.split(/\W/, 1)[0]);
   expect(named.sort()).toEqual(
-    [
-      ...Object.keys(readEnvFile('test/fixtures/release.env')),
-      'VESKO_FIREBASE_AUTH_EMULATOR',
-    ].sort(),
+    [...Object.keys(releaseSettings), 'VESKO_FIREBASE_AUTH_EMULATOR'].sort(),
   );
   expect(message).not.toContain('not-a-key-but-a-secret');
 }, 20000);
