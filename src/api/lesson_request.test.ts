@@ -467,18 +467,21 @@ describe('cancelMatchingRequest and cancelWaitingRoom', () => {
     const filed = { Id: 55, Status: PresenceRequestStatus.NEW, IsMobile: true };
 
     /** Starts sending with a slow upload; resolves once the status is `uploading`. */
-    async function sendingSlowly(routes: () => void = () => {}): Promise<Promise<unknown>> {
+    async function sendingSlowly(
+      routes: () => void = () => {},
+    ): Promise<{ sending: Promise<unknown> }> {
       server.route('POST', '/api/store/S3', delayed(100, reply({ json: filestackJson })));
       server.route('POST', '/api/v1/tutorrequests/', reply({ status: 201, json: { id: 55 } }));
       routes();
       const sending = sendLessonRequest(algebra, photo).catch((error: unknown) => error);
       await appStateBloc.settled();
       expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.uploading);
-      return sending;
+      // wrapped: an async function returning the promise would wait for it
+      return { sending };
     }
 
     it('cancels the request as soon as the presence server reports it', async () => {
-      const sending = await sendingSlowly();
+      const { sending } = await sendingSlowly();
       let done = false;
       const cancel = cancelMatchingRequest().then(() => {
         done = true;
@@ -526,15 +529,26 @@ describe('cancelMatchingRequest and cancelWaitingRoom', () => {
         () => server.route('POST', '/api/v1/tutorrequests/', reply({ status: 500 })),
         RequestSendingStatus.error,
       ],
-    ])('ends without a cancel call when %s', async (_case, routes, status) => {
-      const sending = await sendingSlowly(routes);
-      await cancelMatchingRequest();
-      await sending;
-      await appStateBloc.settled();
-      expect(appStateBloc.state.requestSendingStatus).toBe(status);
-      expect(calls().filter((call) => call.startsWith('PUT'))).toEqual([]);
-      expect(appStateBloc.state.canceledRequest).toBeUndefined();
-    });
+    ])(
+      'ends without a cancel call when %s, and passes no failure on',
+      async (_case, routes, status) => {
+        const { sending } = await sendingSlowly(routes);
+        await cancelMatchingRequest();
+        // The student withdrew it: what became of it is nothing to tell them.
+        expect(await sending).toBeUndefined();
+        await appStateBloc.settled();
+        expect(appStateBloc.state.requestSendingStatus).toBe(status);
+        expect(calls().filter((call) => call.startsWith('PUT'))).toEqual([]);
+        expect(appStateBloc.state.canceledRequest).toBeUndefined();
+        if (status === RequestSendingStatus.error) {
+          expect(logLines).toContainEqual(
+            expect.stringMatching(
+              /^api SEVERE: cancelled request failed ApiError\(statusCode: 500/,
+            ),
+          );
+        }
+      },
+    );
   });
 
   it('does nothing without an open request', async () => {

@@ -57,14 +57,31 @@ async function _uploadPhoto(image: ImageWithDimensions) {
   });
 }
 
+/** The send under way, and whether the student withdrew it before the service reported it. */
+let _sending: { withdrawn: boolean } | undefined;
+
 /**
  * Checks the limits, uploads the photo and files a lesson request for the chosen subject.
- * Every failure after the status became `uploading` sets it to `error` before it is passed on.
+ * Every failure after the status became `uploading` sets it to `error` before it is passed on,
+ * except that of a request the student cancelled meanwhile: that one is only logged.
  */
 export async function sendLessonRequest(
   suggest: SearchSuggest,
   image: ImageWithDimensions,
 ): Promise<void> {
+  const send = { withdrawn: false };
+  _sending = send;
+  try {
+    await _sendLessonRequest(suggest, image);
+  } catch (error) {
+    if (!send.withdrawn) throw error;
+    log.severe(failureMessage('cancelled request failed', error));
+  } finally {
+    if (_sending === send) _sending = undefined;
+  }
+}
+
+async function _sendLessonRequest(suggest: SearchSuggest, image: ImageWithDimensions) {
   appStateBloc.dispatch(BlocEvent.setRequestStatus(RequestSendingStatus.uploading));
   let request: LessonRequestApiRequest;
   try {
@@ -152,6 +169,7 @@ export async function cancelMatchingRequest(): Promise<void> {
   let request = appStateBloc.state.presenceRequest;
   if (request === undefined && _requestUnderway(appStateBloc.state)) {
     log.info('cancel once the request exists');
+    if (_sending !== undefined) _sending.withdrawn = true;
     request = await _requestOnceReported();
   }
   if (request === undefined) return;

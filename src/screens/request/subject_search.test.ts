@@ -1,8 +1,9 @@
 import { of } from 'rxjs';
 
-import { AppState } from '@/core/app_state';
+import { cancelMatchingRequest } from '@/api/lesson_request';
+import { AppState, RequestSendingStatus } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
-import { IdNamePair, Manifest, SearchSuggest } from '@/core/records';
+import { IdNamePair, ImageWithDimensions, Manifest, SearchSuggest } from '@/core/records';
 import { overrideSettingsForTests } from '@/core/settings';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
@@ -10,6 +11,7 @@ import {
   characterCount,
   resetSubjectSearchForTests,
   listView,
+  requestTutorFor,
   subjectSearch,
   suggestionPipeline,
   topSubjectsOf,
@@ -18,7 +20,8 @@ import {
 import { cacheService } from '@/storage/cache_service';
 
 import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
-import { reply, TestHttpServer, type Handler } from '../../../test/http_server';
+import { takeUnshownSendFailure } from '@/screens/request/send_failure';
+import { delayed, reply, TestHttpServer, type Handler } from '../../../test/http_server';
 import { studentWith } from '../../../test/fixtures';
 
 // The search shows send failures with the snack, which reads the safe area; under Node it needs
@@ -59,7 +62,13 @@ const queries = () => server.requests.map((request) => request.query.get('q'));
 
 beforeAll(async () => {
   server = await TestHttpServer.start();
-  overrideSettingsForTests({ serviceHost: server.host, serviceSecure: false });
+  overrideSettingsForTests({
+    serviceHost: server.host,
+    serviceSecure: false,
+    uploadHost: server.host,
+    uploadSecure: false,
+    uploadKey: 'Zq8Lw3Rt6Yu1Io4Pa7Sd0F',
+  });
   appInfo.useFake({ version: '1.0.0', buildNumber: '1', os: 'android' });
   boxStore.useFake(new MemoryBoxStore());
   await cacheService.init();
@@ -242,6 +251,37 @@ describe('subject search', () => {
 
     const later = started();
     expect(later.results.map((r) => r.query)).toEqual(['geometry']);
+  });
+});
+
+describe('a send whose card is gone', () => {
+  const photo = new ImageWithDimensions({ width: 4, height: 3, bytes: new Uint8Array([1, 2]) });
+
+  it.each([
+    [
+      'keeps its failure for the camera screen',
+      false,
+      'Sending request failed ApiError(statusCode: 500',
+    ],
+    ['reports nothing once the student cancelled it during the upload', true, undefined],
+  ])('%s', async (_case, cancel, kept) => {
+    server.route('GET', '/api/v1/me/current_limits/', reply({ status: 404, text: 'none' }));
+    server.route('POST', '/api/store/S3', delayed(100, reply({ status: 500 })));
+    const sending = requestTutorFor(
+      new SearchSuggest({ id: 5, name: 'Algebra' }),
+      photo,
+      () => false,
+    );
+    await until(() => server.requests.some((r) => r.path === '/api/store/S3'), 'the upload');
+    expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.uploading);
+    const cancelled = cancel ? cancelMatchingRequest() : undefined;
+    // the upload service answers after its pause
+    await jest.advanceTimersByTimeAsync(100);
+    await sending;
+    await cancelled;
+    const failure = takeUnshownSendFailure();
+    if (kept === undefined) expect(failure).toBeUndefined();
+    else expect(failure).toMatch(kept);
   });
 });
 
