@@ -187,6 +187,32 @@ it('keeps the slide swiped to on the first page when the navigator takes its pla
   expect(screen.queryByText(slideContents[0]!.title)).toBeNull();
 });
 
+it('hands over once the finger is off the first page and its pager stands on a page', async () => {
+  const app = start(false);
+  await render(<app.AppPages />);
+  await afterFirstFrame();
+  const width = frameSize(Dimensions.get('window')).width;
+  const pager = screen.getByTestId('onboarding-pager');
+  const scrollTo = (x: number) =>
+    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x } } });
+  // a swipe from the third slide towards the sign-in page, under way as the code arrives
+  await scrollTo(width * 2);
+  await fireEvent(pager, 'touchStart', { nativeEvent: { touches: [{}] } });
+  await scrollTo(width * 2.4);
+
+  await app.arrive();
+  expect(screen.getByTestId('first-page')).toBeOnTheScreen();
+  await fireEvent(pager, 'touchEnd', { nativeEvent: { touches: [] } });
+  // still settling on the page it was let go towards
+  await scrollTo(width * 2.9);
+  expect(screen.getByTestId('first-page')).toBeOnTheScreen();
+
+  await scrollTo(width * 3);
+  expect(screen.queryByTestId('first-page')).toBeNull();
+  expect(screen.getByText('Get started with an existing Vesko account')).toBeOnTheScreen();
+  expect(screen.queryByText(slideContents[2]!.title)).toBeNull();
+});
+
 it('draws the loading page first when the last run ended signed in', async () => {
   const app = start(true);
   await render(<app.AppPages />);

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { AppNavigator } from '@/app/app_navigator';
 import { deferredCode, setPagesReady } from '@/app/realtime_start';
@@ -7,9 +7,13 @@ import { RoutePage } from '@/app/route_page';
 import { routeScreens } from '@/app/route_screens';
 import { navigationService } from '@/core/navigation_service';
 import { AppRoute, routeName } from '@/core/routes';
-import { ValueStore } from '@/core/value_store';
+import { useValue, ValueStore } from '@/core/value_store';
 import { browserHistory } from '@/platform/browser_history';
-import { KeptSignInPage } from '@/screens/request/kept_signin_page';
+import {
+  KeptSignInPage,
+  samePagerPlace,
+  type SignInPagerPlace,
+} from '@/screens/request/kept_signin_page';
 
 type Navigator = typeof AppNavigator;
 
@@ -62,16 +66,27 @@ function navigatorCode(): Promise<Navigator> {
 /**
  * The route pages in the browser. React Navigation does not come with the first chunk: the first
  * page (sign-in, or the loading view) is drawn on its own at once, and the navigator takes its
- * place when its code has arrived, starting on the same page, so the student sees the same
- * screen throughout. The first page takes touches from the start: the sign-in slide swiped to is
- * where the navigator's sign-in page opens, and a page asked for is pushed once the navigator is
- * ready (the navigation service keeps it).
+ * place when its code has arrived (and the student's finger is off the page), starting on the
+ * same page, so the student sees the same screen throughout. The first page takes touches from
+ * the start: the sign-in slide swiped to is where the navigator's sign-in page opens, a page
+ * asked for is pushed once the navigator is ready (the navigation service keeps it), and Back
+ * takes that page back.
  */
 export function AppPages() {
   const [Navigator, setNavigator] = useState(() => _navigator);
-  const [keptPage] = useState(() => new ValueStore<number | undefined>(undefined));
+  const [keptPage] = useState(
+    () => new ValueStore<SignInPagerPlace | undefined>(undefined, samePagerPlace),
+  );
   // only the navigator's first sign-in page takes the place of the first page's
   const [handedOver, setHandedOver] = useState(false);
+  // A swipe across the handover would end with the first page's pager: the navigator waits for
+  // the student's finger to lift and the pager to settle on a page.
+  const [touching, setTouching] = useState(false);
+  const pagerMoving = useValue(keptPage)?.moving ?? false;
+  const [navigatorShown, setNavigatorShown] = useState(false);
+  if (Navigator !== undefined && !navigatorShown && !touching && !pagerMoving) {
+    setNavigatorShown(true);
+  }
   useEffect(() => {
     if (Navigator !== undefined) return;
     let shown = true;
@@ -109,8 +124,8 @@ export function AppPages() {
   );
   return (
     <KeptSignInPage.Provider value={handedOver ? undefined : keptPage}>
-      {navigator === undefined ? (
-        <FirstPage />
+      {navigator === undefined || !navigatorShown ? (
+        <FirstPage onTouching={setTouching} />
       ) : (
         <View style={styles.page} pointerEvents={arriving ? 'none' : undefined}>
           {navigator}
@@ -122,20 +137,32 @@ export function AppPages() {
   );
 }
 
-/** The first page alone, as the navigator would show it. */
-function FirstPage() {
+/** The first page alone, as the navigator would show it; it says while a finger is on it. */
+const FirstPage = memo(function FirstPage({
+  onTouching,
+}: {
+  readonly onTouching: (touching: boolean) => void;
+}) {
   const [route] = useState(firstRoute);
   // the first pages' screens take nothing from their page
   const Screen = routeScreens[route] as ComponentType<{ route: object }> | undefined;
   if (Screen === undefined) return null;
+  const touches = (event: GestureResponderEvent) =>
+    onTouching(event.nativeEvent.touches.length > 0);
   return (
-    <View style={styles.page} testID="first-page">
+    <View
+      style={styles.page}
+      testID="first-page"
+      onTouchStart={touches}
+      onTouchEnd={touches}
+      onTouchCancel={touches}
+    >
       <RoutePage route={route}>
         <Screen route={{ key: `${routeName(route)}-first`, name: routeName(route) }} />
       </RoutePage>
     </View>
   );
-}
+});
 
 /** The route of the navigation service's first page. */
 function firstRoute(): AppRoute {

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 import type { ScrollView } from 'react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import {
   drawnAround,
@@ -9,6 +9,7 @@ import {
   slideContents,
   type PageController,
 } from '@/screens/request/onboarding_slides';
+import { frameSize } from '@/screens/shared/use_frame_size';
 
 describe('drawnAround', () => {
   it.each([
@@ -52,5 +53,16 @@ describe('OnboardingSlides', () => {
     expect(drawn()).toEqual([shown]);
 
     await waitFor(() => expect(drawn()).toHaveLength(4));
+  });
+
+  it('stands on its first page before it is laid out, so that the first frame shows that page', async () => {
+    const scrollRef = createRef<ScrollView>();
+    await render(
+      <OnboardingSlides controller={controller(3)} extraPages={[extra]} scrollRef={scrollRef} />,
+    );
+    const x = 3 * frameSize(Dimensions.get('window')).width;
+    // a phone's pager opens at its offset, a browser's is scrolled there before it is drawn
+    expect(screen.getByTestId('onboarding-pager')).toHaveProp('contentOffset', { x, y: 0 });
+    expect(scrollRef.current?.scrollTo).toHaveBeenCalledWith({ x, animated: false });
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -158,6 +158,7 @@ export function OnboardingSlides({
   const { width, height } = useFrameSize();
   const [report, setReport] = useState<ScrollReport>({ page: 0, offset: 0, reported: false });
   const placed = useRef(false);
+  const [initialOffset] = useState(() => ({ x: controller.initialPage * width, y: 0 }));
   const pageCount = slideContents.length + extraPages.length;
   // The first frame draws only the page in view: its neighbours come right after it, the rest
   // when the app is idle, or as soon as the pager moves towards them.
@@ -182,6 +183,22 @@ export function OnboardingSlides({
     };
   }, [pageCount]);
 
+  // On its page before the first frame is drawn, where a tap or a swipe may come at once (a
+  // phone takes the offset from the pager's props, a browser from this scroll).
+  useLayoutEffect(() => {
+    scrollRef.current?.scrollTo({ x: initialOffset.x, animated: false });
+    // Reports start once the pager stands on its first page: its own scroll has been reported
+    // by the next frame.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => (placed.current = true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [initialOffset, scrollRef]);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const offset = event.nativeEvent.contentOffset.x;
     const page = width > 0 ? offset / width : 0;
@@ -204,12 +221,7 @@ export function OnboardingSlides({
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
-        onLayout={() => {
-          if (placed.current) return;
-          scrollRef.current?.scrollTo({ x: controller.initialPage * width, animated: false });
-          // Reports start once the pager stands on its first page.
-          setTimeout(() => (placed.current = true), 0);
-        }}
+        contentOffset={initialOffset}
         testID="onboarding-pager"
       >
         {slideContents.map((content, index) => (

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { navigationService } from '@/core/navigation_service';
@@ -13,9 +13,10 @@ import {
   slideContents,
   wormMark,
 } from '@/screens/request/onboarding_slides';
-import { KeptSignInPage } from '@/screens/request/kept_signin_page';
+import { KeptSignInPage, type SignInPagerPlace } from '@/screens/request/kept_signin_page';
 import { QrInfoScreen } from '@/screens/request/qr_info_screen';
 import { SignInScreen, statusBarLightAt } from '@/screens/request/signin_screen';
+import { frameSize } from '@/screens/shared/use_frame_size';
 
 const W = 390;
 
@@ -135,10 +136,10 @@ describe('SignInScreen', () => {
 });
 
 describe('the kept sign-in page', () => {
-  const width = Dimensions.get('window').width;
+  const width = frameSize(Dimensions.get('window')).width;
 
   it('opens where a screen before it was, and keeps where the pager goes', async () => {
-    const kept = new ValueStore<number | undefined>(2);
+    const kept = new ValueStore<SignInPagerPlace | undefined>({ page: 2, moving: false });
     await render(
       <KeptSignInPage.Provider value={kept}>
         <SignInScreen />
@@ -149,17 +150,21 @@ describe('the kept sign-in page', () => {
     expect(screen.queryByText(slideContents[0]!.title)).toBeNull();
     expect(screen.getByTestId('page-indicator')).toHaveStyle({ opacity: 1 });
 
-    await fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
-      nativeEvent: { contentOffset: { x: width * 1.4 } },
-    });
-    expect(kept.get()).toBe(1);
+    // dragged, the pager is kept on the nearest page, moving until it stands on one
+    const pager = screen.getByTestId('onboarding-pager');
+    await fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width * 1.4 } } });
+    expect(kept.get()).toEqual({ page: 1, moving: true });
+    await fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width } } });
+    expect(kept.get()).toEqual({ page: 1, moving: false });
     // sent to a page, the pager is kept on that page while it moves
     await fireEvent.press(screen.getByTestId('slide-2-next'));
-    expect(kept.get()).toBe(3);
+    expect(kept.get()).toEqual({ page: 3, moving: true });
+    await waitFor(() => expect(kept.get()).toEqual({ page: 3, moving: false }));
   });
 
   it('is neither read nor written without a place to keep it', async () => {
-    const kept = new ValueStore<number | undefined>(2);
+    const place = { page: 2, moving: false };
+    const kept = new ValueStore<SignInPagerPlace | undefined>(place);
     await render(
       <>
         <KeptSignInPage.Provider value={kept}>
@@ -170,7 +175,7 @@ describe('the kept sign-in page', () => {
     );
     expect(screen.getByText(slideContents[0]!.title)).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('slide-0-next'));
-    expect(kept.get()).toBe(2);
+    expect(kept.get()).toBe(place);
   });
 });
 

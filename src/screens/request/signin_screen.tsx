@@ -36,7 +36,7 @@ export function SignInScreen() {
   const scrollRef = useRef<ScrollView | null>(null);
   const kept = useContext(KeptSignInPage);
   const [initialPage] = useState(
-    () => kept?.get() ?? (cacheService.shouldSkipOnboarding ? signInPage : 0),
+    () => kept?.get()?.page ?? (cacheService.shouldSkipOnboarding ? signInPage : 0),
   );
   const [page, setPage] = useState(initialPage);
   const offset = useRef(initialPage * width);
@@ -54,7 +54,7 @@ export function SignInScreen() {
       initialPage,
       animateToPage(target: number, durationMs: number, curve: Curve) {
         if (animation.current !== undefined) cancelAnimationFrame(animation.current);
-        kept?.set(target);
+        kept?.set({ page: target, moving: true });
         const from = offset.current;
         const to = target * width;
         const start = Date.now();
@@ -62,6 +62,7 @@ export function SignInScreen() {
           const t = Math.min(1, (Date.now() - start) / durationMs);
           scrollRef.current?.scrollTo({ x: from + (to - from) * curve(t), animated: false });
           animation.current = t < 1 ? requestAnimationFrame(step) : undefined;
+          if (t >= 1) kept?.set({ page: target, moving: false });
         };
         step();
       },
@@ -79,7 +80,10 @@ export function SignInScreen() {
           offset.current = next * width;
           setPage(Number.isFinite(next) ? next : -1);
           // while it animates, the pager is on its way to the page it was sent to
-          if (animation.current === undefined && Number.isFinite(next)) kept?.set(Math.round(next));
+          if (animation.current === undefined && Number.isFinite(next)) {
+            const nearest = Math.round(next);
+            kept?.set({ page: nearest, moving: Math.abs(next - nearest) * width > 1 });
+          }
         }}
         extraPages={[
           <SignInSlide
