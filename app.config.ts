@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withInfoPlist, type ConfigPlugin } from 'expo/config-plugins';
+import { IOSConfig, withInfoPlist, withXcodeProject, type ConfigPlugin } from 'expo/config-plugins';
 
 import { isLocalHost, settingsFromEnv } from './src/core/settings_env';
 
@@ -214,6 +214,47 @@ function androidAbis(env: Env): string[] | undefined {
   return chosen;
 }
 
+const dsymUploadPhase = 'Upload debug symbols to Crashlytics';
+
+/**
+ * Crashlytics reads iOS crash reports with the app's dSYM, which the Release configuration
+ * writes and this phase of the app target uploads (Firebase's own run script, after the dSYM is
+ * made). The script phase of the Crashlytics pod runs before the app is linked, in the pod's
+ * folder, and finds none.
+ */
+const withCrashlyticsSymbols: ConfigPlugin = (config) =>
+  withXcodeProject(config, (xcode) => {
+    const project = xcode.modResults;
+    const { uuid, target } = IOSConfig.XcodeUtils.getApplicationNativeTarget({
+      project,
+      projectName: xcode.modRequest.projectName ?? '',
+    });
+    const configurations = IOSConfig.XcodeUtils.getBuildConfigurationsForListId(
+      project,
+      target.buildConfigurationList,
+    );
+    for (const [, configuration] of configurations) {
+      if (configuration.name === 'Release') {
+        configuration.buildSettings.DEBUG_INFORMATION_FORMAT = '"dwarf-with-dsym"';
+      }
+    }
+    if (project.buildPhaseObject('PBXShellScriptBuildPhase', dsymUploadPhase, uuid) === null) {
+      const dsym = '${DWARF_DSYM_FOLDER_PATH}/${DWARF_DSYM_FILE_NAME}';
+      project.addBuildPhase([], 'PBXShellScriptBuildPhase', dsymUploadPhase, uuid, {
+        shellPath: '/bin/sh',
+        shellScript: '"${PODS_ROOT}/FirebaseCrashlytics/run"',
+        inputPaths: [
+          dsym,
+          `${dsym}/Contents/Resources/DWARF/\${PRODUCT_NAME}`,
+          `${dsym}/Contents/Info.plist`,
+          '$(TARGET_BUILD_DIR)/$(UNLOCALIZED_RESOURCES_FOLDER_PATH)/GoogleService-Info.plist',
+          '$(TARGET_BUILD_DIR)/$(EXECUTABLE_PATH)',
+        ].map((path) => JSON.stringify(path)),
+      });
+    }
+    return xcode;
+  });
+
 const withMicrophoneText: ConfigPlugin = (config) =>
   withInfoPlist(config, (plist) => {
     plist.modResults.NSMicrophoneUsageDescription = microphoneText;
@@ -234,106 +275,115 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           '@react-native-firebase/crashlytics',
           ['@react-native-firebase/analytics', { ios: { withoutAdIdSupport: true } }],
         ];
+  const withSymbols: ConfigPlugin = firebase === undefined ? (c) => c : withCrashlyticsSymbols;
   // Its Info.plist change, made before the plugins' are added, is applied after theirs: the
   // camera and picker plugins remove the microphone text, as neither records sound.
-  return withMicrophoneText({
-    ...config,
-    name: 'Vesko',
-    slug: 'vesko',
-    version: '1.0.0',
-    orientation: 'portrait',
-    userInterfaceStyle: 'light',
-    icon: './assets/images/icon.png',
-    ios: {
-      bundleIdentifier: 'app.vesko.student',
-      buildNumber: '1',
-      supportsTablet: false,
-      icon: './assets/images/icon-ios.png',
-      googleServicesFile: firebase?.ios,
-      config: { usesNonExemptEncryption: false },
-    },
-    android: {
-      package: 'app.vesko.student',
-      versionCode: 1,
-      adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        monochromeImage: './assets/images/adaptive-icon-monochrome.png',
-        backgroundColor: brandColor,
+  return withSymbols(
+    withMicrophoneText({
+      ...config,
+      name: 'Vesko',
+      slug: 'vesko',
+      version: '1.0.0',
+      orientation: 'portrait',
+      userInterfaceStyle: 'light',
+      icon: './assets/images/icon.png',
+      ios: {
+        bundleIdentifier: 'app.vesko.student',
+        buildNumber: '1',
+        supportsTablet: false,
+        icon: './assets/images/icon-ios.png',
+        googleServicesFile: firebase?.ios,
+        config: { usesNonExemptEncryption: false },
       },
-      googleServicesFile: firebase?.android,
-      permissions: androidPermissions,
-      blockedPermissions: androidBlocked,
-    },
-    web: { bundler: 'metro' },
-    plugins: [
-      [
-        'expo-camera',
-        { cameraPermission: cameraText, microphonePermission: false, recordAudioAndroid: false },
-      ],
-      [
-        'expo-image-picker',
-        { photosPermission: photosText, cameraPermission: cameraText, microphonePermission: false },
-      ],
-      [
-        'expo-media-library',
-        {
-          photosPermission: photosText,
-          savePhotosPermission: savePhotosText,
-          granularPermissions: [],
-        },
-      ],
-      ['expo-secure-store', { faceIDPermission: false }],
-      [
-        'expo-notifications',
-        {
-          icon: './assets/images/notification-icon.png',
-          color: brandColor,
-          sounds: [],
-          // The app posts only local notifications, but the plugin's app delegate answers remote
-          // ones, which App Store review flags without the push entitlement: it stays, for the
-          // APNs environment of the build's provisioning profile.
-          mode: release ? 'production' : 'development',
-        },
-      ],
-      [
-        'expo-splash-screen',
-        {
-          image: './assets/images/splash-icon.png',
-          imageWidth: 200,
-          resizeMode: 'contain',
+      android: {
+        package: 'app.vesko.student',
+        versionCode: 1,
+        adaptiveIcon: {
+          foregroundImage: './assets/images/adaptive-icon.png',
+          monochromeImage: './assets/images/adaptive-icon-monochrome.png',
           backgroundColor: brandColor,
         },
-      ],
-      [
-        'expo-build-properties',
-        {
-          android: {
-            // R8 with the keep rules that the libraries ship in their archives; these are
-            // Crashlytics' own, for readable stack traces.
-            enableMinifyInReleaseBuilds: true,
-            enableShrinkResourcesInReleaseBuilds: true,
-            extraProguardRules: crashlyticsKeepRules,
-            buildArchs: androidAbis(process.env),
-            networkInspector: !release,
+        googleServicesFile: firebase?.android,
+        permissions: androidPermissions,
+        blockedPermissions: androidBlocked,
+      },
+      web: { bundler: 'metro' },
+      plugins: [
+        [
+          'expo-camera',
+          { cameraPermission: cameraText, microphonePermission: false, recordAudioAndroid: false },
+        ],
+        [
+          'expo-image-picker',
+          {
+            photosPermission: photosText,
+            cameraPermission: cameraText,
+            microphonePermission: false,
           },
-          // The Firebase pods need frameworks; React Native then builds from source.
-          ios: {
-            useFrameworks: 'static',
-            buildReactNativeFromSource: true,
-            forceStaticLinking: ['RNFBApp', 'RNFBCrashlytics', 'RNFBAnalytics'],
-            networkInspector: !release,
+        ],
+        [
+          'expo-media-library',
+          {
+            photosPermission: photosText,
+            savePhotosPermission: savePhotosText,
+            granularPermissions: [],
           },
-        },
+        ],
+        ['expo-secure-store', { faceIDPermission: false }],
+        [
+          'expo-notifications',
+          {
+            icon: './assets/images/notification-icon.png',
+            color: brandColor,
+            sounds: [],
+            // The app posts only local notifications, but the plugin's app delegate answers remote
+            // ones, which App Store review flags without the push entitlement: it stays, for the
+            // APNs environment of the build's provisioning profile.
+            mode: release ? 'production' : 'development',
+          },
+        ],
+        [
+          'expo-splash-screen',
+          {
+            image: './assets/images/splash-icon.png',
+            imageWidth: 200,
+            resizeMode: 'contain',
+            backgroundColor: brandColor,
+          },
+        ],
+        [
+          'expo-build-properties',
+          {
+            android: {
+              // R8 with the keep rules that the libraries ship in their archives; these are
+              // Crashlytics' own, for readable stack traces.
+              enableMinifyInReleaseBuilds: true,
+              enableShrinkResourcesInReleaseBuilds: true,
+              extraProguardRules: crashlyticsKeepRules,
+              buildArchs: androidAbis(process.env),
+              networkInspector: !release,
+            },
+            // The Firebase pods need frameworks; React Native then builds from source.
+            ios: {
+              useFrameworks: 'static',
+              buildReactNativeFromSource: true,
+              forceStaticLinking: ['RNFBApp', 'RNFBCrashlytics', 'RNFBAnalytics'],
+              networkInspector: !release,
+            },
+          },
+        ],
+        // Its launcher's URL scheme only serves development builds.
+        ...(release
+          ? [['expo-dev-client', { addGeneratedScheme: false }] as [string, unknown]]
+          : []),
+        ...firebasePlugins,
+        'expo-status-bar',
+        'expo-font',
+        'expo-image',
+        'expo-screen-orientation',
+        'expo-navigation-bar',
       ],
-      // Its launcher's URL scheme only serves development builds.
-      ...(release ? [['expo-dev-client', { addGeneratedScheme: false }] as [string, unknown]] : []),
-      ...firebasePlugins,
-      'expo-status-bar',
-      'expo-font',
-      'expo-image',
-      'expo-screen-orientation',
-      'expo-navigation-bar',
-    ],
-    extra: { settings },
-  });
+      extra: { settings },
+    }),
+  );
 };

@@ -1,8 +1,10 @@
-// The browser's QR decoder ships its WebAssembly with the app as an asset.
 const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getDatadogExpoConfig } = require('@datadog/mobile-react-native/metro');
 
-const config = getDefaultConfig(__dirname);
+// Expo's configuration, whose phone bundles also set the bundle's debug id at start (the one in
+// its source map), so that Datadog matches the errors it receives to the uploaded map.
+const config = getDatadogExpoConfig(__dirname);
+// The browser's QR decoder ships its WebAssembly with the app as an asset.
 config.resolver.assetExts.push('wasm');
 
 // In the browser the app's pictures and icons are the page's own SVG elements (see the file).

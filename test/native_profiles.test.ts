@@ -13,7 +13,23 @@ import { type Env, profile, releaseSettings, root } from './native_env';
 
 const run = promisify(execFile);
 
-const left = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo']);
+// What the copy leaves out: installed, generated or written by other runs meanwhile.
+const left = new Set([
+  'node_modules',
+  '.git',
+  '.expo',
+  'android',
+  'ios',
+  'dist',
+  'dist.next',
+  'web-build',
+  'coverage',
+  'tmp',
+  'test-results',
+  'playwright-report',
+  '.env',
+  '.env.local',
+]);
 
 /** Generates android/ and ios/ for the settings in a fresh copy of the project; returns it. */
 async function prebuild(env: Env): Promise<string> {
@@ -45,7 +61,9 @@ async function prebuild(env: Env): Promise<string> {
 interface Native {
   gradleProperties: Env;
   manifest: string;
+  appBuildGradle: string;
   proguardRules: string;
+  xcodeProject: string;
   infoPlist: string;
   podfileProperties: Env;
 }
@@ -61,7 +79,9 @@ function read(project: string): Native {
   return {
     gradleProperties,
     manifest: file('android/app/src/main/AndroidManifest.xml'),
+    appBuildGradle: file('android/app/build.gradle'),
     proguardRules: file('android/app/proguard-rules.pro'),
+    xcodeProject: file('ios/Vesko.xcodeproj/project.pbxproj'),
     infoPlist: file('ios/Vesko/Info.plist'),
     podfileProperties: JSON.parse(file('ios/Podfile.properties.json')) as Env,
   };
@@ -125,6 +145,42 @@ describe.each(['preview', 'production'])('the %s profile', (name) => {
     expect(rules).toContain('-keepattributes SourceFile,LineNumberTable');
     expect(rules).toContain('-keep public class * extends java.lang.Exception');
   });
+});
+
+/** The app target's build phases by name, and the build settings of its Release configuration. */
+function appTarget(pbxproj: string): { phases: string[]; release: string } {
+  const target =
+    /\/\* Vesko \*\/ = \{\s*isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([^)]*)\)/.exec(pbxproj);
+  const phases = [...(target?.[1] ?? '').matchAll(/\/\* (.+?) \*\//g)].map((match) => match[1]);
+  // the target's configurations carry its product name; the project's do not
+  const release = [
+    ...pbxproj.matchAll(/\/\* Release \*\/ = \{\s*isa = XCBuildConfiguration;[\s\S]*?\n\t\t\};/g),
+  ]
+    .map((match) => match[0])
+    .find((configuration) => configuration.includes('PRODUCT_NAME'));
+  return { phases: phases.filter((phase) => phase !== undefined), release: release ?? '' };
+}
+
+describe.each(['preview', 'production'])('crash reports of the %s profile', (name) => {
+  it('upload the iOS debug symbols from the app target, after the app is built', () => {
+    const { xcodeProject } = build(name);
+    const { phases, release } = appTarget(xcodeProject);
+    expect(phases.at(-1)).toBe('Upload debug symbols to Crashlytics');
+    expect(release).toContain('DEBUG_INFORMATION_FORMAT = "dwarf-with-dsym";');
+    expect(xcodeProject).toContain('shellScript = "\\"${PODS_ROOT}/FirebaseCrashlytics/run\\"";');
+  });
+
+  it("upload R8's mapping through the Crashlytics Gradle plugin of the Android app", () => {
+    expect(build(name).appBuildGradle).toContain("apply plugin: 'com.google.firebase.crashlytics'");
+  });
+});
+
+it('leaves Crashlytics out of a build without Firebase files', () => {
+  const native = build('development');
+  expect(appTarget(native.xcodeProject).phases).not.toContain(
+    'Upload debug symbols to Crashlytics',
+  );
+  expect(native.appBuildGradle).not.toContain('com.google.firebase.crashlytics');
 });
 
 it.each([

@@ -1,0 +1,51 @@
+/**
+ * The phone bundle as a release build embeds it (`expo export`, Hermes bytecode and its source
+ * map): Datadog reads the errors it receives by the bundle's debug id, which the bundle sets at
+ * start and its source map carries.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { root } from './native_env';
+
+const run = promisify(execFile);
+
+let output: string;
+let bundle: Buffer;
+let map: { debugId?: string };
+
+beforeAll(async () => {
+  output = mkdtempSync(join(tmpdir(), 'vesko-bundle-'));
+  await run(
+    join(root, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'android', '--source-maps', '--output-dir', output],
+    {
+      cwd: root,
+      env: {
+        NODE_ENV: 'production',
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+      },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+  const folder = join(output, '_expo/static/js/android');
+  const file = readdirSync(folder).find((name) => name.endsWith('.hbc'));
+  if (file === undefined) throw new Error(`no Hermes bundle in ${folder}`);
+  bundle = readFileSync(join(folder, file));
+  map = JSON.parse(readFileSync(join(folder, `${file}.map`), 'utf8')) as { debugId?: string };
+}, 240000);
+
+afterAll(() => rmSync(output, { recursive: true, force: true }));
+
+it("gives Datadog's SDK the debug id of the bundle's source map", () => {
+  expect(map.debugId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  // the global the SDK reads it from, and the id the bundle puts there
+  expect(bundle.includes('_datadogDebugIds')).toBe(true);
+  expect(bundle.includes(map.debugId ?? '')).toBe(true);
+});
