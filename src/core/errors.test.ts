@@ -1,4 +1,8 @@
-import { ApiError, AuthError, maskKeyQuery, type HttpResponse } from '@/core/errors';
+import axios from 'axios';
+
+import { ApiError, AuthError, failureReason, maskKeyQuery, type HttpResponse } from '@/core/errors';
+
+import { drop, hang, reply, TestHttpServer } from '../../test/http_server';
 
 describe('maskKeyQuery', () => {
   it.each([
@@ -93,5 +97,57 @@ describe('AuthError', () => {
     expect(error.message).toBe('firebase auth error');
     expect(String(error)).toBe('AuthError(message: firebase auth error)');
     expect(error.equals(new AuthError('firebase auth error'))).toBe(true);
+  });
+});
+
+describe('failureReason', () => {
+  const gone = { gone: 'this code has expired or was already used' };
+  const answered = (status: number) =>
+    ApiError.fromResponse('jwt', { status, data: '<html>…</html>', url: 'https://x.example/' });
+
+  it.each<[string, unknown, { gone?: string }, string]>([
+    ['a 404 with its meaning', answered(404), gone, gone.gone],
+    ['a 410 with its meaning', answered(410), gone, gone.gone],
+    ['a 404 without', answered(404), {}, 'the service does not know it'],
+    ['a 403', answered(403), gone, 'the service refused it'],
+    ['a 503', answered(503), gone, 'the service is busy, try again in a moment'],
+    ['a 429', answered(429), gone, 'the service is busy, try again in a moment'],
+    [
+      'a refused Firebase sign-in',
+      new AuthError('firebase auth error'),
+      gone,
+      'the account could not be signed in',
+    ],
+    ['anything else', new TypeError('expected a JSON object'), gone, 'something went wrong'],
+  ])('%s', (_case, error, texts, reason) => {
+    expect(failureReason(error, texts)).toBe(reason);
+  });
+
+  describe("of the HTTP client's own errors", () => {
+    let server: TestHttpServer;
+    beforeAll(async () => {
+      server = await TestHttpServer.start();
+      server.route('GET', '/gone', reply({ status: 410, text: 'used' }));
+      server.route('GET', '/drop', drop());
+      server.route('GET', '/hang', hang());
+    });
+    afterAll(() => server.close());
+
+    const failureOf = async (path: string) => {
+      try {
+        await axios.get(server.origin + path, { timeout: 200, validateStatus: (s) => s === 200 });
+      } catch (error) {
+        return error;
+      }
+      throw new Error('the call did not fail');
+    };
+
+    it.each([
+      ['an unaccepted status', '/gone', gone.gone],
+      ['a dropped connection', '/drop', 'the service could not be reached'],
+      ['no answer in time', '/hang', 'the service took too long to answer'],
+    ])('%s', async (_case, path, reason) => {
+      expect(failureReason(await failureOf(path), gone)).toBe(reason);
+    });
   });
 });

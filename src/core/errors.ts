@@ -103,3 +103,38 @@ export class AuthError extends Error {
     return `AuthError(message: ${this.message})`;
   }
 }
+
+function _isHttpClientError(error: unknown): boolean {
+  return (error as { isAxiosError?: unknown } | undefined)?.isAxiosError === true;
+}
+
+/** The HTTP status a failed call got, when it got an answer. */
+function _httpStatus(error: unknown): number | undefined {
+  if (error instanceof ApiError) return error.statusCode;
+  if (!_isHttpClientError(error)) return undefined;
+  const status = (error as { response?: { status?: unknown } }).response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/**
+ * Why a server call failed, in a few lower-case words for the student (the error itself is for
+ * the log); `gone` says what a 404 or 410 means for this call.
+ */
+export function failureReason(error: unknown, texts: { readonly gone?: string } = {}): string {
+  const status = _httpStatus(error);
+  if (status !== undefined) {
+    if (status === 404 || status === 410) return texts.gone ?? 'the service does not know it';
+    if (status === 408 || status === 429 || status >= 500) {
+      return 'the service is busy, try again in a moment';
+    }
+    return 'the service refused it';
+  }
+  if (_isHttpClientError(error)) {
+    const code = (error as { code?: unknown }).code;
+    return code === 'ECONNABORTED' || code === 'ETIMEDOUT'
+      ? 'the service took too long to answer'
+      : 'the service could not be reached';
+  }
+  if (error instanceof AuthError) return 'the account could not be signed in';
+  return 'something went wrong';
+}

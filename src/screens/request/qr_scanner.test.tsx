@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { authenticateWithQrCode } from '@/api/account';
 import { addLogListener } from '@/core/logging';
@@ -17,7 +18,7 @@ import {
   ScanHandler,
   type ScanHandlerDeps,
 } from '@/screens/request/qr_scanner';
-import { currentSnackForTests } from '@/screens/shared/snack';
+import { currentSnackForTests, SnackHost } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 import { studentWith } from '../../../test/fixtures';
@@ -238,28 +239,61 @@ describe('QRScanner', () => {
     expect(screen.getByTestId('loading-layer')).toBeTruthy();
   });
 
-  it('says why a sign-in failed, removes the spinner, and lets the same code be tried again', async () => {
-    const failure = ApiError.fromResponse('jwt', {
-      status: 500,
-      data: '<html><body>Server Error (500)</body></html>',
-      url: 'https://vesko.example/***',
-    });
-    jest.mocked(authenticateWithQrCode).mockRejectedValue(failure);
+  it.each([
+    [404, 'Sign in failed: this code has expired or was already used'],
+    [410, 'Sign in failed: this code has expired or was already used'],
+    [500, 'Sign in failed: the service is busy, try again in a moment'],
+  ])(
+    'says in short why a sign-in got %i, logs the error, removes the spinner and lets the same code be tried again',
+    async (status, text) => {
+      const failure = ApiError.fromResponse('jwt', {
+        status,
+        data: '<html><body>Server Error</body></html>',
+        url: 'https://vesko.example/***',
+      });
+      jest.mocked(authenticateWithQrCode).mockRejectedValue(failure);
+      const lines: string[] = [];
+      const stop = addLogListener((line) => lines.push(line));
+      camera.useFake(fakeCamera(true));
+      await render(<QRScanner />);
+
+      await scan('https://vesko.example/qr/token');
+      stop();
+
+      expect(screen.queryByTestId('loading-layer')).toBeNull();
+      expect(currentSnackForTests()?.text).toBe(text);
+      expect(lines).toContainEqual(
+        expect.stringContaining(`qr_scanner SEVERE: error ${String(failure)}\nstack `),
+      );
+      // the same code, chosen as a picture
+      await fireEvent.press(screen.getByRole('button', { name: 'Choose a picture of the code' }));
+      await act(async () => {});
+      expect(picked).toEqual(['blob:picture']);
+      expect(authenticateWithQrCode).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it('floats message bars above "Choose a picture of the code", and lets them down again when it goes', async () => {
     camera.useFake(fakeCamera(true));
-    await render(<QRScanner />);
-
-    await scan('https://vesko.example/qr/token');
-
-    expect(screen.queryByTestId('loading-layer')).toBeNull();
-    expect(currentSnackForTests()?.text).toBe(
-      'Sign in failed ApiError(statusCode: 500, responseText: <html><body>Server Error (500)' +
-        '</body></html>, requestName: jwt, url: https://vesko.example/***)',
+    await render(
+      <>
+        <QRScanner />
+        <SnackHost />
+      </>,
     );
-    // the same code, chosen as a picture
-    await fireEvent.press(screen.getByRole('button', { name: 'Choose a picture of the code' }));
-    await act(async () => {});
-    expect(picked).toEqual(['blob:picture']);
-    expect(authenticateWithQrCode).toHaveBeenCalledTimes(2);
+    const place = screen.getByTestId('qr-pick-picture-place');
+    await fireEvent(place, 'layout', {
+      nativeEvent: { layout: { x: 32, y: 700, width: 326, height: 56 } },
+    });
+    await scan('not a link');
+
+    const bottomOf = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(testID).props.style).bottom as number;
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+    expect(bottomOf('snack-host')).toBeGreaterThan(bottomOf('qr-pick-picture-place') + 56);
+
+    await screen.rerender(<SnackHost />);
+    expect(bottomOf('snack-host')).toBe(0);
   });
 
   it('the close control goes back', async () => {

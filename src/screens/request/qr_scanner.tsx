@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authenticateWithQrCode } from '@/api/account';
+import { failureReason } from '@/core/errors';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
 import type { AuthenticatedUser } from '@/core/records';
@@ -13,7 +14,7 @@ import { qrDecoder } from '@/platform/qr_decoder';
 import { systemSettings } from '@/platform/system_settings';
 import { CloseIcon } from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
-import { defaultSnackDurationMs, showErrorSnack } from '@/screens/shared/snack';
+import { defaultSnackDurationMs, showErrorSnack, useSnackClearance } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
@@ -24,6 +25,11 @@ const log = VeskoLogger.get('qr_scanner');
 /** Sign-in codes are links into the service: its origin and a slash, then anything. */
 export function qrCodePrefix(): string {
   return serviceOrigin() + '/';
+}
+
+/** What the student reads when signing in with a code failed; the log has the error itself. */
+export function signInFailureText(error: unknown): string {
+  return `Sign in failed: ${failureReason(error, { gone: 'this code has expired or was already used' })}`;
 }
 
 /** How long a code whose sign-in failed is left alone by the camera: its message is shown meanwhile. */
@@ -101,7 +107,7 @@ export function QRScanner() {
         authenticate: authenticateWithQrCode,
         setLoading,
         showInvalid: () => showErrorSnack('Invalid QR code', 1000),
-        showFailure: (error) => showErrorSnack(`Sign in failed ${String(error)}`),
+        showFailure: (error) => showErrorSnack(signInFailureText(error)),
         lightImpact: () =>
           void haptics()
             .lightImpact()
@@ -115,6 +121,10 @@ export function QRScanner() {
   );
   const [access, setAccess] = useState<CameraAccess | undefined>(undefined);
   const { QrScannerView, canPickFiles } = camera();
+  const pickBottom = Math.max(insets.bottom, 16) + 24;
+  const [pickHeight, setPickHeight] = useState<number | undefined>(undefined);
+  // Message bars float above the button, which stays free to tap while they show.
+  useSnackClearance(canPickFiles && pickHeight !== undefined ? pickBottom + pickHeight + 12 : 0);
 
   // The button has given the tap feedback.
   const pickPicture = async () => {
@@ -164,15 +174,20 @@ export function QRScanner() {
         </>
       )}
       {canPickFiles && (
-        <VeskoButton
-          label="Choose a picture of the code"
-          buttonColor="black"
-          padding={16}
-          fontSize={17}
-          onPressed={() => void pickPicture()}
-          testID="qr-pick-picture"
-          style={[styles.pick, { bottom: Math.max(insets.bottom, 16) + 24 }]}
-        />
+        <View
+          style={[styles.pick, { bottom: pickBottom }]}
+          onLayout={(event) => setPickHeight(event.nativeEvent.layout.height)}
+          testID="qr-pick-picture-place"
+        >
+          <VeskoButton
+            label="Choose a picture of the code"
+            buttonColor="black"
+            padding={16}
+            fontSize={17}
+            onPressed={() => void pickPicture()}
+            testID="qr-pick-picture"
+          />
+        </View>
       )}
       <Pressable
         onPress={() => {

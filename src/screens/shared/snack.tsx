@@ -17,6 +17,8 @@ export const defaultSnackDurationMs = 4000;
 
 let _nextId = 1;
 const _snack = new ValueStore<SnackMessage | undefined>(undefined);
+// How far above the bottom edge bars stay, so that they leave a screen's bottom control free.
+const _clearance = new ValueStore<number>(0);
 
 function _show(message: Omit<SnackMessage, 'id'>): void {
   _snack.set({ ...message, id: _nextId++ });
@@ -32,6 +34,17 @@ export function showSuccessSnack(): void {
   _show({ text: 'Photo saved', background: colors.accent, durationMs: defaultSnackDurationMs });
 }
 
+/**
+ * While the calling screen is shown, bars float `bottom` points above the bottom edge (0: on
+ * it), leaving what lies below free to tap.
+ */
+export function useSnackClearance(bottom: number): void {
+  useEffect(() => {
+    _clearance.set(bottom);
+    return () => _clearance.set(0);
+  }, [bottom]);
+}
+
 /** The bar now shown, if any (for tests and the host). */
 export function currentSnackForTests(): SnackMessage | undefined {
   return _snack.get();
@@ -40,6 +53,7 @@ export function currentSnackForTests(): SnackMessage | undefined {
 /** Shows the message bars; mounted once above every screen. */
 export function SnackHost() {
   const message = useValue(_snack);
+  const clearance = useValue(_clearance);
   const insets = useContext(SafeAreaInsetsContext);
 
   useEffect(() => {
@@ -51,8 +65,9 @@ export function SnackHost() {
   }, [message]);
 
   if (message === undefined) return null;
+  const floating = clearance > 0;
   return (
-    <View style={styles.host}>
+    <View style={[styles.host, { bottom: clearance }]} testID="snack-host">
       <View
         testID="snack"
         accessible
@@ -60,7 +75,11 @@ export function SnackHost() {
         accessibilityLiveRegion="polite"
         style={[
           styles.bar,
-          { backgroundColor: message.background, paddingBottom: 14 + (insets?.bottom ?? 0) },
+          floating && styles.floating,
+          {
+            backgroundColor: message.background,
+            paddingBottom: 14 + (floating ? 0 : (insets?.bottom ?? 0)),
+          },
         ]}
       >
         <Text style={[bodyText2Theme, styles.text]}>{message.text}</Text>
@@ -72,5 +91,6 @@ export function SnackHost() {
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'box-none' },
   bar: { paddingHorizontal: 16, paddingVertical: 14 },
+  floating: { marginHorizontal: 16, borderRadius: 10 },
   text: { color: colors.white, textAlign: 'center' },
 });
