@@ -6,21 +6,32 @@ import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
 import { cancelMatchingRequest } from '@/api/lesson_request';
+import { CameraRoute, PreviewRoute } from '@/app/deferred';
 import { connectNavigation } from '@/app/navigation';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import { followRoutes, NavigationService, type AppParamList } from '@/core/navigation_service';
+import {
+  followRoutes,
+  navigationService,
+  NavigationService,
+  type AppParamList,
+} from '@/core/navigation_service';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
 import { AppRoute, routeName } from '@/core/routes';
 import { boxStore } from '@/platform/box_store';
 import { browserHistory, type AppPages } from '@/platform/browser_history';
+import { camera } from '@/platform/camera';
 import { crashlytics } from '@/platform/crashlytics';
+import { haptics } from '@/platform/haptics';
+import { imageManipulator } from '@/platform/image_manipulator';
 import { MatchingScreen } from '@/screens/request/matching_screen';
 import { ActionSheetHost, showActionSheet } from '@/screens/shared/action_sheet';
 import { cacheService } from '@/storage/cache_service';
 
+import { FakeCameraController } from '../../test/fakes/camera_controller';
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { RecordingHaptics } from '../../test/fakes/haptics';
 import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
 import { student } from '../../test/fixtures';
 
@@ -51,8 +62,10 @@ beforeEach(() => {
 afterEach(() => crashlytics.useFake(undefined));
 
 /** A navigation service connected as start-up connects the app's, over a shown navigator. */
-async function connected(screens: Record<string, ComponentType> = {}): Promise<NavigationService> {
-  const navigation = new NavigationService();
+async function connected(
+  screens: Record<string, ComponentType> = {},
+  navigation = new NavigationService(),
+): Promise<NavigationService> {
   connectNavigation(navigation);
   await render(
     <>
@@ -203,5 +216,50 @@ describe('a sheet whose page is gone', () => {
     expect(screen.queryByText('Are you sure you want to cancel?')).toBeNull();
     expect(screen.queryByText('Yes, please cancel')).toBeNull();
     expect(cancelMatchingRequest).not.toHaveBeenCalled();
+  });
+});
+
+describe('the preview opened from the camera', () => {
+  beforeEach(() => {
+    camera.useFake({
+      openBackCamera: async () => new FakeCameraController(),
+      Preview: () => null,
+      QrScannerView: () => null,
+      canPickFiles: false,
+      pickImageFile: async () => undefined,
+    });
+    imageManipulator.useFake({
+      compressFile: async () => new Uint8Array([0xff, 0xd8]),
+      decodedSize: async () => ({ width: 1920, height: 1440 }),
+    });
+    haptics.useFake(new RecordingHaptics());
+  });
+
+  afterEach(() => {
+    camera.useFake(undefined);
+    imageManipulator.useFake(undefined);
+    haptics.useFake(undefined);
+    jest.restoreAllMocks();
+  });
+
+  it('leaves the navigation state plain data: the page names the photo, which it shows', async () => {
+    const warn = jest.spyOn(console, 'warn');
+    // the app's own service, the one the camera screen opens the preview with
+    const navigation = await connected(
+      { 'AppRoute.camera': CameraRoute, 'AppRoute.preview': PreviewRoute as ComponentType },
+      navigationService,
+    );
+    await act(() => navigation.restartNavigation(AppRoute.camera));
+    // the camera opens 400 ms after its screen starts
+    await act(() => new Promise((resolve) => setTimeout(resolve, 450)));
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Take picture' }));
+
+    expect(await screen.findByTestId('preview-photo')).toBeOnTheScreen();
+    const state = navigation.navigatorKey.getRootState()!;
+    expect(state.routes.map((page) => page.name)).toEqual(['AppRoute.camera', 'AppRoute.preview']);
+    expect(JSON.parse(JSON.stringify(state))).toEqual(state);
+    const warnings = warn.mock.calls.map((args) => String(args[0]));
+    expect(warnings.filter((text) => text.includes('Non-serializable'))).toEqual([]);
   });
 });

@@ -15,7 +15,6 @@ import {
   type AppParamList,
 } from '@/core/navigation_service';
 import { PresenceBroadcast, PresenceRequestStatus } from '@/core/presence';
-import { ImageWithDimensions } from '@/core/records';
 import { AppRoute, routeName } from '@/core/routes';
 
 import { student } from '../../test/fixtures';
@@ -76,7 +75,7 @@ function service(signedInLastRun: boolean): NavigationService {
   });
 }
 
-const photo = new ImageWithDimensions({ width: 3, height: 4, bytes: new Uint8Array([1]) });
+const photo = { photoId: 'photo-1' };
 
 function stack(navigation: NavigationService): string[] {
   return stackNames(navigation.navigatorKey.getRootState());
@@ -204,14 +203,14 @@ describe('NavigationService', () => {
   it('takes for each route exactly the parameters it is typed with', () => {
     const navigation = service(false);
 
-    navigation.navigateTo(AppRoute.preview, { image: photo });
+    navigation.navigateTo(AppRoute.preview, photo);
     navigation.navigateTo(AppRoute.qrScanner);
-    // @ts-expect-error the preview shows a photo
+    // @ts-expect-error the preview names its photo
     navigation.navigateTo(AppRoute.preview);
     // @ts-expect-error the details page is opened with the stars chosen, not a bare number
     navigation.navigateTo(AppRoute.ratingDetails, 2);
     // @ts-expect-error a page without parameters takes none
-    navigation.navigateTo(AppRoute.qrInfo, { image: photo });
+    navigation.navigateTo(AppRoute.qrInfo, photo);
 
     expect(told).toEqual([]);
   });
@@ -229,9 +228,9 @@ describe('NavigationService', () => {
     const navigation = await shown(service(false));
 
     await act(() => navigation.navigateTo(AppRoute.qrInfo));
-    await act(() => navigation.navigateTo(AppRoute.preview, { image: photo }));
+    await act(() => navigation.navigateTo(AppRoute.preview, photo));
     expect(stack(navigation)).toEqual(['AppRoute.signIn', 'AppRoute.qrInfo', 'AppRoute.preview']);
-    expect(navigation.navigatorKey.getCurrentRoute()?.params).toEqual({ image: photo });
+    expect(navigation.navigatorKey.getCurrentRoute()?.params).toEqual(photo);
     await act(() => navigation.navigateTo(AppRoute.ratingDetails, { rating: 3 }));
     expect(screen.getByTestId('page')).toHaveTextContent('AppRoute.ratingDetails {"rating":3}');
 
@@ -340,7 +339,7 @@ describe('followRoutes', () => {
     subscription = followRoutes(store, navigation);
     await dispatch(BlocEvent.setStoredData({ storedUser: student }));
     await dispatch(BlocEvent.setPresence(PresenceBroadcast.create()));
-    await act(() => navigation.navigateTo(AppRoute.preview, { image: photo }));
+    await act(() => navigation.navigateTo(AppRoute.preview, photo));
     lines = [];
 
     await dispatch(

@@ -9,12 +9,14 @@ import { distinctUntilChanged, filter, map, type Observable, type Subscription }
 
 import type { AppState } from '@/core/app_state';
 import { VeskoLogger } from '@/core/logging';
-import type { ImageWithDimensions } from '@/core/records';
 import { AppRoute, routeFromState, routeName, type RouteName } from '@/core/routes';
 
-/** What a secondary page is opened with; the routes not named here take nothing. */
+/**
+ * What a secondary page is opened with; the routes not named here take nothing. Plain data only,
+ * as the navigator's state is: the preview's photo is kept by the screens and named by its id.
+ */
 export interface AppRouteParams {
-  readonly preview: { readonly image: ImageWithDimensions };
+  readonly preview: { readonly photoId: string };
   readonly ratingDetails: { readonly rating: number };
 }
 

@@ -13,6 +13,7 @@ import { camera, type Camera } from '@/platform/camera';
 import { haptics } from '@/platform/haptics';
 import { imageManipulator, type ImageManipulator } from '@/platform/image_manipulator';
 import { CameraScreen, cameraLayout } from '@/screens/request/camera_screen';
+import { previewPhotoRegistry } from '@/screens/request/preview_photo_registry';
 import { SettingsScreen } from '@/screens/request/settings_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
@@ -94,8 +95,10 @@ describe('CameraScreen', () => {
     expect(navigate).toHaveBeenCalledTimes(1);
     const [route, params] = navigate.mock.calls[0]!;
     expect(route).toBe(AppRoute.preview);
-    expect(params).toEqual({ image: expect.any(ImageWithDimensions) });
-    expect(params).toMatchObject({ image: { width: 1920, height: 1440, bytes: jpeg } });
+    // the page is opened with plain data, the photo's id; the photo waits for it under that id
+    expect(params).toEqual({ photoId: expect.any(String) });
+    const photo = previewPhotoRegistry.photo((params as { photoId: string }).photoId);
+    expect(photo).toEqual(new ImageWithDimensions({ width: 1920, height: 1440, bytes: jpeg }));
     expect(lines).toContain('picture taken');
     expect(screen.queryByTestId('camera-shutter-busy')).toBeNull();
   });

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { navigationService } from '@/core/navigation_service';
 import { ImageWithDimensions } from '@/core/records';
+import { previewPhotoRegistry } from '@/screens/request/preview_photo_registry';
 import { PreviewScreen, previewLayout } from '@/screens/request/preview_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 
@@ -31,14 +32,18 @@ it.each([
   },
 );
 
-it('shows the photo; "Try again" goes back and "Select subject" slides the subject card up', async () => {
-  const goBack = jest.spyOn(navigationService, 'goBack').mockImplementation(() => {});
-  await render(
+function preview(photoId: string) {
+  return render(
     <PreviewScreen
-      route={{ key: 'preview', name: 'AppRoute.preview', params: { image: photo } }}
+      route={{ key: 'preview', name: 'AppRoute.preview', params: { photoId } }}
       SubjectCard={SelectSubjectScreen}
     />,
   );
+}
+
+it('shows the photo; "Try again" goes back and "Select subject" slides the subject card up', async () => {
+  const goBack = jest.spyOn(navigationService, 'goBack').mockImplementation(() => {});
+  await preview(previewPhotoRegistry.keep(photo));
   expect(screen.getByTestId('preview-photo').props.source).toEqual({
     uri: 'data:image/jpeg;base64,/9g=',
   });
@@ -49,4 +54,18 @@ it('shows the photo; "Try again" goes back and "Select subject" slides the subje
 
   await fireEvent.press(screen.getByText('Select subject'));
   expect(screen.getByText('Select a topic')).toBeTruthy();
+});
+
+it('goes back to the camera from a page whose photo a later one took the place of', async () => {
+  const goBack = jest.spyOn(navigationService, 'goBack').mockImplementation(() => {});
+  const earlier = previewPhotoRegistry.keep(photo);
+  const later = previewPhotoRegistry.keep(
+    new ImageWithDimensions({ width: 4, height: 3, bytes: new Uint8Array([0xff, 0xd9]) }),
+  );
+  expect(later).not.toBe(earlier);
+
+  await preview(earlier);
+
+  expect(screen.queryByTestId('preview-photo')).toBeNull();
+  expect(goBack).toHaveBeenCalledTimes(1);
 });

@@ -1,10 +1,11 @@
-import { useRef, type ComponentType, type RefObject } from 'react';
+import { useEffect, useRef, type ComponentType, type RefObject } from 'react';
 import { Image, StyleSheet, View, type TextInput } from 'react-native';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { navigationService, type AppScreenProps } from '@/core/navigation_service';
 import type { ImageWithDimensions } from '@/core/records';
+import { previewPhotoRegistry } from '@/screens/request/preview_photo_registry';
 import { CardView, easeOutCubic, useCardView } from '@/screens/shared/card_view';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { CameraIcon } from '@/screens/shared/icons';
@@ -36,7 +37,27 @@ export interface PreviewScreenProps extends AppScreenProps<'preview'> {
 }
 
 export function PreviewScreen({ route, SubjectCard }: PreviewScreenProps) {
-  const { image } = route.params;
+  const image = previewPhotoRegistry.photo(route.params.photoId);
+  return image === undefined ? (
+    <PhotoGone />
+  ) : (
+    <PhotoPreview image={image} SubjectCard={SubjectCard} />
+  );
+}
+
+// A page whose photo a later one took the place of has nothing to show: it leaves for the camera.
+function PhotoGone() {
+  useEffect(() => navigationService.goBack(), []);
+  return <View style={styles.page} testID="preview-screen" />;
+}
+
+function PhotoPreview({
+  image,
+  SubjectCard,
+}: {
+  readonly image: ImageWithDimensions;
+  readonly SubjectCard: ComponentType<SubjectCardProps>;
+}) {
   const { width, height } = useFrameSize();
   const insets = useSafeAreaInsets();
   const inputRef = useRef<TextInput | null>(null);

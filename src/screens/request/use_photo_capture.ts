@@ -7,6 +7,7 @@ import type { ImageWithDimensions } from '@/core/records';
 import { AppRoute } from '@/core/routes';
 import { camera } from '@/platform/camera';
 import type { CameraSession } from '@/screens/request/camera_session';
+import { previewPhotoRegistry } from '@/screens/request/preview_photo_registry';
 import {
   compressImageFromFilename,
   compressPicture,
@@ -30,7 +31,7 @@ export function usePhotoCapture(session: CameraSession): {
   const openPreview = (image: ImageWithDimensions) => {
     imageDisplayUri(image.bytes);
     log.info('picture taken');
-    navigationService.navigateTo(AppRoute.preview, { image });
+    navigationService.navigateTo(AppRoute.preview, { photoId: previewPhotoRegistry.keep(image) });
   };
 
   const takePicture = async () => {
