@@ -219,8 +219,8 @@ const dsymUploadPhase = 'Upload debug symbols to Crashlytics';
 /**
  * Crashlytics reads iOS crash reports with the app's dSYM, which the Release configuration
  * writes and this phase of the app target uploads (Firebase's own run script, after the dSYM is
- * made). The script phase of the Crashlytics pod runs before the app is linked, in the pod's
- * folder, and finds none.
+ * made). The Crashlytics pod's own script phase runs with the pod's target, before the app and
+ * its dSYM are built.
  */
 const withCrashlyticsSymbols: ConfigPlugin = (config) =>
   withXcodeProject(config, (xcode) => {
