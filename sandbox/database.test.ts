@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
+import { connectAuthEmulator, getAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   getDatabase,
@@ -70,6 +70,8 @@ beforeAll(async () => {
 afterAll(async () => {
   goOffline(db);
   goOffline(anonymous);
+  // Deleting the app leaves the signed-in user's token refresh timer running; signing out ends it.
+  await signOut(getAuth(app));
   await deleteApp(app);
   await deleteApp(anonymousApp);
   await sandbox.close();
