@@ -164,7 +164,16 @@ async function main(): Promise<void> {
     stopping = true;
     await Promise.all([...children].map(stopChild));
     await sandbox?.close();
-    if (mode === 'build') rmSync(NEXT_PREVIEW_DIR, { recursive: true, force: true });
+    if (mode === 'build') {
+      try {
+        // a build stopped halfway may still have a process writing into it for a moment
+        rmSync(NEXT_PREVIEW_DIR, { recursive: true, force: true, maxRetries: 5 });
+      } catch (error) {
+        process.stderr.write(
+          `the unfinished build stays in ${NEXT_PREVIEW_DIR}: ${String(error)}\n`,
+        );
+      }
+    }
     process.exit(code);
   };
   shutdown = stop;
