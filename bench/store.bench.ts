@@ -32,6 +32,8 @@ function withSink(sink: RemoteLogSink | undefined, run: () => void): void {
   }
 }
 
+// Ids sort in the order the messages were made, as the database's push keys do; the store keeps
+// the chat in that order.
 function chatBatches(batches: number, perBatch: number): BlocEvent[] {
   const events: BlocEvent[] = [];
   for (let b = 0; b < batches; b++) {
@@ -40,7 +42,7 @@ function chatBatches(batches: number, perBatch: number): BlocEvent[] {
       const n = b * perBatch + i;
       messages.push(
         new FirebaseTextMessage({
-          id: `m${n}`,
+          id: `-K${String(n).padStart(6, '0')}`,
           authorId: n % 2,
           createdAt: n,
           text: `message ${n}`,
@@ -81,6 +83,17 @@ export async function run(): Promise<void> {
     'chat ingest, 20,000 messages in 200 events vs 10,000 in 100 (linear growth is about 2)',
     largeMs,
     smallMs,
+  );
+  // Each batch older than all before it: every one lands ahead of the chat, which is copied.
+  const [newestFirstMs, inOrderMs] = await pairedMedianMs(
+    () => throughBloc([...large].reverse()),
+    () => throughBloc(large),
+    11,
+  );
+  report(
+    'chat ingest, 20,000 messages in 200 events, newest batch first vs in order',
+    newestFirstMs,
+    inOrderMs,
   );
 
   const toggles: BlocEvent[] = [];

@@ -3,6 +3,8 @@
  * signed-in student reach only their own paths, and the Auth emulator that accepts the custom
  * tokens "/me/" hands out. Firebase user ids are the students' ids in decimal.
  */
+import { randomInt } from 'node:crypto';
+
 import {
   killAuthEmulator,
   readLog,
@@ -111,14 +113,27 @@ export const STUDENT_RULES: Rules = {
   },
 };
 
-// Push-style keys: they sort in the order they were made.
+// Keys as the database's clients push them: the time in eight characters of this alphabet, then
+// twelve random ones counted up within a millisecond, so that they sort in the order they were
+// made among the app's own.
+const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 let lastKeyTime = 0;
-let keyCounter = 0;
+const lastRandom: number[] = [];
 export function nextKey(): string {
   const now = Date.now();
-  keyCounter = now === lastKeyTime ? keyCounter + 1 : 0;
+  if (now === lastKeyTime) {
+    let i = 11;
+    while (i >= 0 && lastRandom[i] === 63) lastRandom[i--] = 0;
+    if (i >= 0) lastRandom[i] = (lastRandom[i] as number) + 1;
+  } else {
+    for (let i = 0; i < 12; i++) lastRandom[i] = randomInt(64);
+  }
   lastKeyTime = now;
-  return `-S${now.toString(36).padStart(9, '0')}${keyCounter.toString(36).padStart(4, '0')}`;
+  let time = '';
+  for (let i = 0, rest = now; i < 8; i++, rest = Math.floor(rest / 64)) {
+    time = PUSH_CHARS.charAt(rest % 64) + time;
+  }
+  return time + lastRandom.map((n) => PUSH_CHARS.charAt(n)).join('');
 }
 
 export interface SandboxDatabase {

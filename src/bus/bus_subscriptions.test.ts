@@ -76,9 +76,9 @@ describe('chat', () => {
     expect(batches).toBeGreaterThanOrEqual(1);
     expect(batches).toBeLessThanOrEqual(5);
 
-    bus.db.seed(['app', lessonId, 'chat', 'later'], message('late', 2_000_000));
+    bus.db.seed(['app', lessonId, 'chat', 'later'], message('m2000000', 2_000_000));
     await bus.until(() => appStateBloc.state.chatMessages.length === 5001, 'a later message');
-    expect(appStateBloc.state.chatMessages.last?.id).toBe('late');
+    expect(appStateBloc.state.chatMessages.last?.id).toBe('m2000000');
     expect(bus.uncaught).toEqual([]);
   });
 

@@ -178,7 +178,7 @@ describe('BlocEvent', () => {
 });
 
 describe('reductions', () => {
-  it('appends only chat messages with unknown ids', () => {
+  it('takes in only chat messages with ids it does not know, also within one batch', () => {
     const state = reduceAll([
       BlocEvent.addChatMessages([text('a'), text('b')]),
       BlocEvent.addChatMessages([
@@ -192,10 +192,47 @@ describe('reductions', () => {
       ['a', 'hi'],
       ['b', 'hi'],
       ['c', 'hi'],
-      ['c', 'twin'],
       [undefined, 'hi'],
     ]);
     expect([...state.knownMessageIds].sort()).toEqual(['a', 'b', 'c']);
+  });
+
+  // Push keys sort by the time they were made; the database may deliver them in another order
+  // (a write of this device shows before the chat's first load brings the older ones).
+  it.each([
+    ['in order', [['-K1', '-K2'], ['-K3']], ['-K1', '-K2', '-K3']],
+    [
+      'older ones after newer',
+      [
+        ['-K4', '-K5', '-K6'],
+        ['-K1', '-K2', '-K3'],
+      ],
+      ['-K1', '-K2', '-K3', '-K4', '-K5', '-K6'],
+    ],
+    [
+      'interleaved',
+      [
+        ['-K2', '-K4'],
+        ['-K5', '-K1', '-K3'],
+      ],
+      ['-K1', '-K2', '-K3', '-K4', '-K5'],
+    ],
+    ['out of order within a batch', [['-K3', '-K1', '-K2']], ['-K1', '-K2', '-K3']],
+  ])('shows the chat in key order, %s', (_case, batches, shown) => {
+    const state = reduceAll(
+      batches.map((ids) => BlocEvent.addChatMessages(ids.map((id) => text(id)))),
+    );
+    expect(state.chatMessages.map((m) => m.id)).toEqual(shown);
+  });
+
+  it('puts a message without an id after its batch, and keeps it after the one before it', () => {
+    const state = reduceAll([
+      BlocEvent.addChatMessages([text('-K1'), text(undefined, 'no id'), text('-K4')]),
+      BlocEvent.addChatMessages([text('-K2'), text('-K5')]),
+    ]);
+    expect(
+      state.chatMessages.map((m) => ((m as FirebaseTextMessage).text === 'no id' ? '?' : m.id)),
+    ).toEqual(['-K1', '-K2', '-K4', '?', '-K5']);
   });
 
   it('leaves the state before a chat batch untouched', () => {

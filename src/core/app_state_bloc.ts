@@ -11,7 +11,7 @@ import {
 import type { BlocEvent, BlocEventOf } from '@/core/bloc_event';
 import { VeskoLogger } from '@/core/logging';
 import type { PresenceRequest } from '@/core/presence';
-import { TimeTrackingState } from '@/core/records';
+import { TimeTrackingState, type FirebaseMessage } from '@/core/records';
 
 export interface Transition {
   readonly currentState: AppState;
@@ -71,15 +71,26 @@ function reducePresence(state: AppState, event: BlocEventOf<'setPresence'>): App
   });
 }
 
+const _messageKey = (message: FirebaseMessage) => message.id;
+
+/**
+ * Takes in the messages whose id is new, also within the batch, in the chat's order: by key, the
+ * id, as the database makes keys that sort by the time they were made, whatever order they arrive in.
+ */
 function reduceChatMessages(state: AppState, event: BlocEventOf<'addChatMessages'>): AppState {
   const known = state.knownMessageIds;
-  const fresh = event.messages.filter(
-    (message) => message.id === undefined || !known.has(message.id),
-  );
-  const ids: string[] = [];
-  for (const message of event.messages) if (message.id !== undefined) ids.push(message.id);
+  const ids = new Set<string>();
+  const fresh: FirebaseMessage[] = [];
+  for (const message of event.messages) {
+    const id = message.id;
+    if (id !== undefined) {
+      if (known.has(id) || ids.has(id)) continue;
+      ids.add(id);
+    }
+    fresh.push(message);
+  }
   return state.copyWith({
-    chatMessages: state.chatMessages.concat(fresh),
+    chatMessages: state.chatMessages.insertInOrder(fresh, _messageKey),
     knownMessageIds: known.addAll(ids),
   });
 }

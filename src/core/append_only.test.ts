@@ -19,6 +19,17 @@ describe('AppendOnlyList', () => {
     expect(AppendOnlyList.empty<string>().length).toBe(0);
   });
 
+  it('places items by key and leaves the older views as they were', () => {
+    const key = (item: string) => item;
+    const a = AppendOnlyList.of(['b', 'd']);
+    const appended = a.insertInOrder(['e', 'f'], key);
+    const inside = appended.insertInOrder(['c', 'a'], key);
+    expect(inside.toArray()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+    expect(appended.toArray()).toEqual(['b', 'd', 'e', 'f']);
+    expect(a.toArray()).toEqual(['b', 'd']);
+    expect(appended.insertInOrder([], key)).toBe(appended);
+  });
+
   it('compares element by element', () => {
     expect(AppendOnlyList.of([1, 2]).equals(AppendOnlyList.of([1, 2]))).toBe(true);
     expect(AppendOnlyList.of([1, 2]).equals(AppendOnlyList.of([2, 1]))).toBe(false);

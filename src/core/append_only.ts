@@ -46,6 +46,71 @@ export class AppendOnlyList<T> implements Iterable<T> {
     return new AppendOnlyList(backing, backing.length);
   }
 
+  /**
+   * A new list with `items` placed among this list's elements in the order of `keyOf`, this
+   * list being in that order already. An element without a key counts as having the key of the
+   * nearest keyed element before it: it stays after that one. Each keyed item goes after every
+   * element whose key is not greater than its own; items without a key go last, in the order
+   * given. Items that come after every element, the usual case, are appended without copying.
+   */
+  insertInOrder(items: readonly T[], keyOf: (item: T) => string | undefined): AppendOnlyList<T> {
+    if (items.length === 0) return this;
+    const keyed: { item: T; key: string }[] = [];
+    const unkeyed: T[] = [];
+    let sorted = true;
+    for (const item of items) {
+      const key = keyOf(item);
+      if (key === undefined) {
+        unkeyed.push(item);
+        continue;
+      }
+      const previous = keyed[keyed.length - 1];
+      if (previous !== undefined && key < previous.key) sorted = false;
+      keyed.push({ item, key });
+    }
+    // sort is stable: items of equal keys keep the order given
+    if (!sorted) keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const first = keyed[0];
+    if (
+      first === undefined ||
+      this.length === 0 ||
+      first.key >= this.keyAt(this.length - 1, keyOf)
+    ) {
+      return this.concat([...keyed.map(({ item }) => item), ...unkeyed]);
+    }
+    const merged: T[] = [];
+    let copied = 0;
+    for (const { item, key } of keyed) {
+      const at = this.after(key, copied, keyOf);
+      for (; copied < at; copied++) merged.push(this.backing[copied] as T);
+      merged.push(item);
+    }
+    for (; copied < this.length; copied++) merged.push(this.backing[copied] as T);
+    for (const item of unkeyed) merged.push(item);
+    return new AppendOnlyList(merged, merged.length);
+  }
+
+  /** The key that element `index` counts as having; the empty text before any keyed element. */
+  private keyAt(index: number, keyOf: (item: T) => string | undefined): string {
+    for (let i = index; i >= 0; i--) {
+      const key = keyOf(this.backing[i] as T);
+      if (key !== undefined) return key;
+    }
+    return '';
+  }
+
+  /** The first index from `from` on whose element counts as having a key greater than `key`. */
+  private after(key: string, from: number, keyOf: (item: T) => string | undefined): number {
+    let low = from;
+    let high = this.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this.keyAt(middle, keyOf) <= key) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
   toArray(): T[] {
     return this.backing.slice(0, this.length);
   }

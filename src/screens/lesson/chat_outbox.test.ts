@@ -43,7 +43,13 @@ it.each([
     ['c'],
     ['a', 'c', 'b'],
   ],
-  ['outbox messages keep the order they were made in', ['a'], ['d', 'c'], ['a', 'd', 'c']],
+  [
+    'outbox messages take their places by key among the chat’s',
+    ['b', 'd', 'f'],
+    ['a', 'c', 'e', 'g'],
+    ['a', 'b', 'c', 'd', 'e', 'f', 'g'],
+  ],
+  ['outbox messages are in key order among themselves', ['a'], ['d', 'c'], ['a', 'c', 'd']],
 ])('%s', (_case, chat, kept, shown) => {
   const merged = mergeChatWithOutbox(
     chat.map((id) => delivered(id)),
@@ -81,14 +87,14 @@ it("leaves out another lesson's messages and those the student deleted, also fro
 it('shows texts and formulas as the messages they will be, by the student', () => {
   const [text, formula] = mergeChatWithOutbox(
     [],
-    view([entry('t', { text: 'hi' }), entry('f', { kind: 'latex', text: 'x^2' })]),
+    view([entry('f', { text: 'hi' }), entry('t', { kind: 'latex', text: 'x^2' })]),
     lessonId,
     noPreview,
   ).messages;
   expect(text).toBeInstanceOf(FirebaseTextMessage);
-  expect(text).toMatchObject({ id: 't', authorId: 31, text: 'hi' });
+  expect(text).toMatchObject({ id: 'f', authorId: 31, text: 'hi' });
   expect(formula).toBeInstanceOf(FirebaseLatexMessage);
-  expect(formula).toMatchObject({ id: 'f', text: 'x^2' });
+  expect(formula).toMatchObject({ id: 't', text: 'x^2' });
 });
 
 it('shows a picture from its copy on the device, at the size taken, until it is uploaded', () => {

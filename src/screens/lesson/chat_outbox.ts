@@ -24,8 +24,9 @@ export interface ChatWithOutbox {
 /**
  * The chat stream of the lesson merged with its outbox by message key: a message in both is
  * shown once, where the stream has it, and stays marked until the outbox lets it go; the
- * outbox's other messages follow in the order they were made. Messages the student deleted are
- * left out, also where the stream still holds a copy. `localUri` gives a kept picture's copy.
+ * outbox's other messages take their places by key among the stream's, which is in key order.
+ * Messages the student deleted are left out, also where the stream still holds a copy.
+ * `localUri` gives a kept picture's copy.
  */
 export function mergeChatWithOutbox(
   chat: readonly FirebaseMessage[],
@@ -46,21 +47,24 @@ export function mergeChatWithOutbox(
     );
   }
   const inChat = new Set<string>();
+  for (const message of chat) if (message.id !== undefined) inChat.add(message.id);
+  const waiting = entries
+    .filter((entry) => !inChat.has(entry.key))
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
+  const asMessage = (entry: OutboxEntry) => outboxEntryMessage(entry, Number.MAX_SAFE_INTEGER);
   const messages: FirebaseMessage[] = [];
+  let next = 0;
   for (const message of chat) {
-    if (message.id !== undefined) {
-      if (outbox.withdrawn.has(message.id)) continue;
-      inChat.add(message.id);
+    const id = message.id;
+    if (id !== undefined) {
+      if (outbox.withdrawn.has(id)) continue;
+      for (; next < waiting.length && (waiting[next] as OutboxEntry).key < id; next++)
+        messages.push(asMessage(waiting[next] as OutboxEntry));
     }
     messages.push(message);
   }
-  for (const entry of entries) {
-    if (!inChat.has(entry.key))
-      messages.push(
-        // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
-        outboxEntryMessage(entry, Number.MAX_SAFE_INTEGER),
-      );
-  }
+  for (; next < waiting.length; next++) messages.push(asMessage(waiting[next] as OutboxEntry));
   return { messages, undelivered };
 }
 
