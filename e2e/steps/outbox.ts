@@ -1,7 +1,8 @@
 /**
- * The chat's outbox in the browser: a text sent while the page cannot reach the database
- * survives a reload and arrives once; a picture the upload service refuses waits for a tap;
- * a text still unsent when the lesson ends is counted.
+ * The chat's outbox in the browser: texts sent while the page cannot reach the database survive
+ * a reload and arrive once, below the lesson's earlier messages; two tabs share what is kept
+ * without losing or doubling a message; a picture the upload service turns down says why, one
+ * it fails waits for a tap; a text still unsent when the lesson ends is counted.
  */
 import type { Page } from 'playwright-core';
 
@@ -9,7 +10,14 @@ import type { Road, RoadStep } from '../road';
 import { endLesson, sendText, waitingRoom } from './lesson';
 import { onCameraScreen, requestTutor } from './request';
 
-const KEPT = 'Sent while the database was out of reach';
+const BEFORE = 'A lesson message from before the cut';
+const KEPT = [
+  'Sent while the database was out of reach',
+  'The second one sent out of reach',
+  'And a third out of reach',
+];
+const CUT_OFF_TAB = 'Kept by the tab that is cut off';
+const OTHER_TAB = 'Sent from the tab that is online';
 const LEFT_BEHIND = 'Still on its way when the lesson ended';
 
 /** Holds the page's way to the database shut (its socket and the SDK's long-polling fallback). */
@@ -53,8 +61,69 @@ async function copiesInDatabase(road: Road, text: string): Promise<number> {
   ).length;
 }
 
-async function copiesOnScreen(road: Road, text: string): Promise<number> {
-  return road.app.getByText(text, { exact: true }).filter({ visible: true }).count();
+async function copiesOnScreen(text: string, page: Page): Promise<number> {
+  return page.getByText(text, { exact: true }).filter({ visible: true }).count();
+}
+
+/** Each text once in the database and once on the page. */
+async function deliveredOnce(road: Road, texts: readonly string[], page: Page): Promise<void> {
+  for (const text of texts) {
+    const [stored, shown] = [await copiesInDatabase(road, text), await copiesOnScreen(text, page)];
+    if (stored !== 1 || shown !== 1)
+      throw new Error(`"${text}": ${stored} copies in the database, ${shown} on the screen`);
+  }
+}
+
+/** Fails unless the texts stand on the page from top to bottom in this order. */
+async function inOrderOnScreen(texts: readonly string[], page: Page): Promise<void> {
+  const tops: number[] = [];
+  for (const text of texts) {
+    const box = await page.getByText(text).filter({ visible: true }).first().boundingBox();
+    tops.push(box?.y ?? Number.NaN);
+  }
+  if (!tops.every((top, i) => i === 0 || top > (tops[i - 1] as number)))
+    throw new Error(
+      `out of order on the screen: ${texts.map((t, i) => `${t} at ${tops[i]}`).join(', ')}`,
+    );
+}
+
+async function sendTextIn(page: Page, text: string): Promise<void> {
+  const input = page.getByPlaceholder(/^Message/);
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/**
+ * A second tab of the app, cut off from the database, keeps a text while the first sends one:
+ * the first delivers both and the second, still cut off, shows its own as on its way; reloaded
+ * with its database back, it shows each once.
+ */
+async function twoTabs(road: Road): Promise<void> {
+  const second = await road.app.context().newPage();
+  try {
+    const gate = await databaseGate(second);
+    await second.goto(road.app.url());
+    await road.see('End Lesson', 30_000, second);
+    await sendTextIn(second, CUT_OFF_TAB);
+    await road.see(CUT_OFF_TAB, 15_000, second);
+    await sendText(road, OTHER_TAB);
+    await road.see(CUT_OFF_TAB, 30_000);
+    await road.see(OTHER_TAB);
+    await road.gone('Sending…', 30_000);
+    await deliveredOnce(road, [CUT_OFF_TAB, OTHER_TAB], road.app);
+    await road.see('Sending…', 15_000, second);
+    if ((await copiesOnScreen(CUT_OFF_TAB, second)) !== 1)
+      throw new Error('the tab cut off no longer shows its text');
+    await road.screen('outbox-two-tabs');
+
+    gate.open();
+    await second.reload();
+    await road.see(OTHER_TAB, 30_000, second);
+    await road.gone('Sending…', 30_000, second);
+    await deliveredOnce(road, [CUT_OFF_TAB, OTHER_TAB], second);
+  } finally {
+    await second.close();
+  }
 }
 
 export const outboxStep: RoadStep = {
@@ -62,6 +131,8 @@ export const outboxStep: RoadStep = {
   async run(road) {
     await requestTutor(road, { pickFile: road.photoPng });
     await waitingRoom(road, false);
+    road.sandbox.hooks.tutorWrites(BEFORE);
+    await road.see(BEFORE, 30_000);
 
     // The database goes out of reach of the page, the rest of the service stays.
     const gate = await databaseGate(road.app);
@@ -69,35 +140,50 @@ export const outboxStep: RoadStep = {
       road.offline = true;
       await road.app.reload();
       await road.see('End Lesson', 30_000);
-      await sendText(road, KEPT);
+      for (const text of KEPT) {
+        await sendText(road, text);
+        await road.see(text);
+      }
       await road.see('Sending…');
       await road.app.reload();
-      await road.see(KEPT, 30_000);
+      await road.see(KEPT[2]!, 30_000);
       await road.see('Sending…');
       await road.screen('outbox-sending-after-reload');
-      if ((await copiesInDatabase(road, KEPT)) !== 0)
-        throw new Error('the text reached the database while it was out of reach');
+      for (const text of KEPT) {
+        if ((await copiesInDatabase(road, text)) !== 0)
+          throw new Error(`"${text}" reached the database while it was out of reach`);
+      }
 
       gate.open();
       road.offline = false;
       await road.gone('Sending…', 90_000);
-      await road.see(KEPT);
-      if ((await copiesOnScreen(road, KEPT)) !== 1)
-        throw new Error(`the text shows ${await copiesOnScreen(road, KEPT)} times`);
-      if ((await copiesInDatabase(road, KEPT)) !== 1)
-        throw new Error(`the database holds ${await copiesInDatabase(road, KEPT)} copies`);
+      await deliveredOnce(road, KEPT, road.app);
+      // in the order they were sent, below what the lesson held before
+      await inOrderOnScreen(["Hi Sam, I'm Ada.", BEFORE, ...KEPT], road.app);
       await road.screen('outbox-delivered');
 
-      // The upload service refuses the picture: it waits, marked, for a tap. (The browser
-      // logs the refusal; it is counted with the errors of the run's cuts on purpose.)
+      await twoTabs(road);
+
+      // The upload service turns a picture down for good: it says why, and a tap offers to
+      // delete it. (The browser logs the refusals; they are counted with the errors of the
+      // run's cuts on purpose.)
       road.offline = true;
       await road.app.route('**/api/v1/upload-image/', (route) =>
         route.fulfill({ status: 413, body: 'too large' }),
       );
-      const chooser = road.app.waitForEvent('filechooser');
-      await road.tap('Attach a photo');
-      await road.tap('Choose from gallery');
-      await (await chooser).setFiles(road.photoPng);
+      await attachPhoto(road);
+      await road.see('Not sent: too large', 30_000);
+      await road.screen('outbox-picture-refused');
+      await road.tap('Not sent: too large');
+      await road.tap('Delete message');
+      await road.gone('Not sent: too large');
+
+      // It fails there: it waits, marked, for a tap, which sends it.
+      await road.app.unroute('**/api/v1/upload-image/');
+      await road.app.route('**/api/v1/upload-image/', (route) =>
+        route.fulfill({ status: 503, body: 'try again later' }),
+      );
+      await attachPhoto(road);
       await road.see('Not sent. Tap to retry', 30_000);
       await road.screen('outbox-picture-not-sent');
       await road.app.unroute('**/api/v1/upload-image/');
@@ -131,3 +217,10 @@ export const outboxStep: RoadStep = {
     }
   },
 };
+
+async function attachPhoto(road: Road): Promise<void> {
+  const chooser = road.app.waitForEvent('filechooser');
+  await road.tap('Attach a photo');
+  await road.tap('Choose from gallery');
+  await (await chooser).setFiles(road.photoPng);
+}

@@ -5,11 +5,13 @@ import type { AppStateBloc } from '@/core/app_state_bloc';
 import type { Json } from '@/core/record';
 import { ImageWithDimensions } from '@/core/records';
 import { boxStore } from '@/platform/box_store';
-import { OutboxStore, type OutboxEntry } from '@/storage/outbox_store';
+import { OutboxEntry, OutboxStore } from '@/storage/outbox_store';
 
 import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
 import { startFirebaseServer, type Rules, type TestDatabase } from '../../test/firebase_server';
-import { drop, reply, TestHttpServer } from '../../test/http_server';
+import { delayed, drop, reply, TestHttpServer } from '../../test/http_server';
+import { nextKey } from '../../sandbox/database';
+import { TcpGate } from '../../test/tcp_gate';
 
 const lessonId = 4021;
 const studentId = 31;
@@ -35,6 +37,8 @@ interface AppRun {
   readonly outbox: typeof OutboxModule;
   readonly bloc: AppStateBloc;
   readonly undelivered: number[];
+  /** What the run logged, as "logger: message". */
+  readonly logs: string[];
   /** Plays the presence server: the lesson ends. */
   endLesson(): void;
   /** The app stops at once: what only its memory held is gone. */
@@ -70,7 +74,16 @@ function loadModules() {
   };
 }
 
-async function launch(): Promise<AppRun> {
+interface LaunchOptions {
+  /** The device's files; another copy of the app (a browser tab) shares them. */
+  readonly files?: MemoryBoxStore;
+  /** The way to the database of this run alone. */
+  readonly gate?: TcpGate;
+  /** Follows the lesson's chat into the store, as the bus does. */
+  readonly chat?: boolean;
+}
+
+async function launch(options: LaunchOptions = {}): Promise<AppRun> {
   let loaded: ReturnType<typeof loadModules> | undefined;
   jest.isolateModules(() => {
     loaded = loadModules();
@@ -90,18 +103,26 @@ async function launch(): Promise<AppRun> {
     PresenceLesson,
     AuthenticatedUser,
     databaseConnectionSubscription,
+    chatSubscription,
+    defaultBusTimings,
     setConsoleEnabled,
     setLogLevel,
+    addLogListener,
     outbox,
   } = loaded!;
   // quiet, as the test setup keeps the first load
   setConsoleEnabled(process.env.VESKO_TEST_LOGS === '1');
   if (process.env.VESKO_TEST_LOGS !== '1') setLogLevel('silent');
-  boxStore.useFake(files);
+  boxStore.useFake(options.files ?? files);
   appInfo.useFake({ version: '1.0.0', buildNumber: '7', os: 'ios' });
   secureStorage.useFake(createMemorySecureStorage());
   overrideSettingsForTests({ serviceHost: service.host, serviceSecure: false });
-  await connectApp(database);
+  const gate = options.gate;
+  await connectApp(
+    gate === undefined
+      ? database
+      : { ...database, url: database.url.replace(`:${database.port}`, `:${gate.port}`) },
+  );
   appStateBloc.setStateForTests(
     AppState.initial.copyWith({
       apiUser: new AuthenticatedUser({
@@ -118,17 +139,26 @@ async function launch(): Promise<AppRun> {
     }),
   );
   const undelivered: number[] = [];
+  const logs: string[] = [];
+  const stopLogging = addLogListener((_line, logger, _level, message) =>
+    logs.push(`${logger}: ${message}`),
+  );
   const subscriptions: Subscription[] = [
     databaseConnectionSubscription(),
     outbox.startOutbox((count) => undelivered.push(count), { uploadRetryMs: 50 }),
+    ...(options.chat === true
+      ? [chatSubscription({ ...defaultBusTimings, retryDelayMs: 50 })]
+      : []),
   ];
   const run: AppRun = {
     outbox,
     bloc: appStateBloc,
     undelivered,
+    logs,
     endLesson: () => appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create({}))),
     async close() {
       for (const subscription of subscriptions) subscription.unsubscribe();
+      stopLogging();
       await disconnectApp();
     },
   };
@@ -248,6 +278,37 @@ describe('a text sent while the database is away', () => {
     expect(files.data.get('outbox_v1')?.size).toBe(1);
   });
 
+  it('shows below the messages the lesson had before, once its chat is back after a restart', async () => {
+    const earlier = [nextKey(), nextKey()];
+    for (const [i, key] of earlier.entries()) {
+      database.seed(['app', lessonId, 'chat', key], {
+        id: key,
+        authorId: 900,
+        createdAt: Date.now() - 1000 + i,
+        text: `lesson message ${i + 1}`,
+        type: 'text',
+      });
+    }
+    const first = await launch();
+    await connected(first);
+    await stopDatabase();
+    await disconnected(first);
+    for (const text of ['first', 'second', 'third']) await first.outbox.queueTextMessage(text);
+    const kept = entries(first).map((entry) => entry.key);
+    await first.close();
+
+    const second = await launch({ chat: true });
+    await restartDatabase();
+    await until(
+      () => second.bloc.state.chatMessages.length === 5 && entries(second).length === 0,
+      'chat loaded and outbox empty',
+    );
+    expect(second.bloc.state.chatMessages.map((message) => message.id)).toEqual([
+      ...earlier,
+      ...kept,
+    ]);
+  });
+
   it('is let go without a second write when the database already has it', async () => {
     const first = await launch();
     await connected(first);
@@ -268,28 +329,91 @@ describe('a text sent while the database is away', () => {
   });
 });
 
-describe('a refused write', () => {
-  it('shows as failed, and a retry sends it', async () => {
+// As the service's: a text or formula holds at most 10,000 characters.
+const cappedRules: Rules = {
+  '.read': true,
+  app: {
+    $lessonId: {
+      chat: {
+        $message: {
+          '.write': '!data.exists()',
+          text: { '.validate': 'newData.isString() && newData.val().length <= 10000' },
+        },
+      },
+    },
+  },
+};
+
+const tooLong = 'x'.repeat(10_503);
+
+describe('a write refused for good', () => {
+  it('says the database did not allow it, and a retry does not send it', async () => {
     database.setRules({ '.read': true, '.write': false });
     const app = await launch();
     await connected(app);
-    await app.outbox.queueTextMessage('refused at first');
-    await until(() => entries(app)[0]?.state === 'failed', 'failed');
-    expect(await chat()).toEqual([]);
+    await app.outbox.queueTextMessage('not allowed');
+    await until(() => entries(app)[0]?.state === 'refused', 'refused');
+    expect(entries(app)[0]?.refusal).toBe('not allowed');
 
     database.setRules(chatRules);
     await app.outbox.retryOutboxMessage(entries(app)[0]!.key);
-    expect(entries(app)[0]?.state).toBe('pending');
-    await emptied(app);
-    expect((await chat()).map(([, value]) => value['text'])).toEqual(['refused at first']);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(entries(app)[0]?.state).toBe('refused');
+    expect(await chat()).toEqual([]);
   });
 
-  it('stays failed after a restart, and deleting it removes it from the device', async () => {
+  it('of a text longer than the chat takes says it is too long, and it is never written', async () => {
+    database.setRules(cappedRules);
+    const app = await launch();
+    await connected(app);
+    await app.outbox.queueTextMessage(tooLong);
+    expect(entries(app).map((entry) => [entry.state, entry.refusal])).toEqual([
+      ['refused', 'too long'],
+    ]);
+
+    await app.outbox.retryOutboxMessage(entries(app)[0]!.key);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(entries(app)[0]?.state).toBe('refused');
+    expect(app.logs.filter((line) => line.includes('message send failed'))).toEqual([]);
+    expect(await chat()).toEqual([]);
+  });
+
+  it('of a too long text kept as failed before says so at the next try, without a write', async () => {
+    database.setRules(cappedRules);
+    boxStore.useFake(files);
+    try {
+      await (
+        await OutboxStore.open()
+      ).saveEntries([
+        new OutboxEntry({
+          key: '-Kept-before',
+          lessonId,
+          authorId: studentId,
+          kind: 'text',
+          text: tooLong,
+          state: 'failed',
+        }),
+      ]);
+    } finally {
+      boxStore.useFake(undefined);
+    }
+    const app = await launch();
+    await connected(app);
+    await until(() => entries(app).length === 1, 'outbox loaded');
+
+    await app.outbox.retryOutboxMessage('-Kept-before');
+    await until(() => entries(app)[0]?.state === 'refused', 'refused');
+    expect(entries(app)[0]?.refusal).toBe('too long');
+    expect(app.logs.filter((line) => line.includes('message send failed'))).toEqual([]);
+    expect(await chat()).toEqual([]);
+  });
+
+  it('stays refused after a restart, and deleting it removes it from the device', async () => {
     database.setRules({ '.read': true, '.write': false });
     const first = await launch();
     await connected(first);
     await first.outbox.queueTextMessage('never sent');
-    await until(() => entries(first)[0]?.state === 'failed', 'failed');
+    await until(() => entries(first)[0]?.state === 'refused', 'refused');
     await first.close();
     database.setRules(chatRules);
 
@@ -298,7 +422,9 @@ describe('a refused write', () => {
     await until(() => entries(second).length === 1, 'outbox loaded');
     // not sent again by itself
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(entries(second)[0]?.state).toBe('failed');
+    expect(entries(second).map((entry) => [entry.state, entry.refusal])).toEqual([
+      ['refused', 'not allowed'],
+    ]);
     expect(await chat()).toEqual([]);
 
     const key = entries(second)[0]!.key;
@@ -322,8 +448,8 @@ describe('a picture', () => {
     await app.outbox.queueImageMessage(new ImageWithDimensions(picture));
   }
 
-  it('refused by the upload service shows as failed, keeps its bytes, and a retry sends it', async () => {
-    service.route('POST', '/api/v1/upload-image/', reply({ status: 413, text: 'too large' }));
+  it('failed at the upload service shows as failed, keeps its bytes, and a retry sends it', async () => {
+    service.route('POST', '/api/v1/upload-image/', reply({ status: 503, text: 'try later' }));
     const app = await launch();
     await connected(app);
     await queuePicture(app);
@@ -354,6 +480,52 @@ describe('a picture', () => {
     // nothing of the picture is left on the device
     expect(files.data.get('outbox_v1')?.size).toBe(1);
     expect(app.outbox.outboxPicture(key)).toBeUndefined();
+  });
+
+  it.each([
+    ['413 with a plain text', reply({ status: 413, text: 'too large' }), 'too large'],
+    [
+      '400 with a detail',
+      reply({ status: 400, json: { detail: 'not a picture' } }),
+      'not a picture',
+    ],
+    ['413 with nothing said', reply({ status: 413, text: '' }), 'too large'],
+    [
+      '422 with a page',
+      reply({ status: 422, text: '<html><p>no</p></html>' }),
+      'refused by the service',
+    ],
+  ])(
+    'turned down by the upload service (%s) is refused with its reason, and not tried again',
+    async (_case, answer, reason) => {
+      service.route('POST', '/api/v1/upload-image/', answer);
+      const app = await launch();
+      await connected(app);
+      await queuePicture(app);
+      await until(() => entries(app)[0]?.state === 'refused', 'refused');
+      expect(entries(app)[0]?.refusal).toBe(reason);
+
+      await app.outbox.retryOutboxMessage(entries(app)[0]!.key);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(entries(app)[0]?.state).toBe('refused');
+      expect(service.requests).toHaveLength(1);
+      expect(await chat()).toEqual([]);
+    },
+  );
+
+  it('goes before a text sent after it, however long its upload takes', async () => {
+    service.route('POST', '/api/v1/upload-image/', delayed(400, reply({ json: uploaded })));
+    const app = await launch();
+    await connected(app);
+    await queuePicture(app);
+    await app.outbox.queueTextMessage('sent after the picture');
+    const [pictureKey, textKey] = entries(app).map((entry) => entry.key);
+    await emptied(app);
+
+    const children = await chat();
+    expect(children.map(([key]) => key)).toEqual([pictureKey, textKey]);
+    const [picture, text] = children.map(([, value]) => value['createdAt'] as number);
+    expect(picture).toBeLessThanOrEqual(text!);
   });
 
   it('waits while the upload service cannot be reached, and is sent once it can', async () => {
@@ -387,6 +559,118 @@ describe('a picture', () => {
     await emptied(second);
     expect(service.requests).toHaveLength(1);
     expect((await chat()).map(([, value]) => value['url'])).toEqual([uploaded.url]);
+  });
+});
+
+describe('two tabs over the same device files', () => {
+  let gate: TcpGate;
+
+  beforeEach(async () => {
+    gate = await TcpGate.start(database.port);
+  });
+
+  afterEach(async () => {
+    await gate.close();
+  });
+
+  const chatTexts = async () => (await chat()).map(([, value]) => value['text'] ?? value['url']);
+  const sentBy = (run: AppRun) => run.logs.filter((line) => line === 'outbox: message sent');
+
+  it('delivers a text kept by the tab cut off from the database, once, while that tab still shows it', async () => {
+    const a = await launch();
+    const tabB = files.anotherCopy();
+    const b = await launch({ files: tabB, gate });
+    await connected(a);
+    await connected(b);
+    gate.shut();
+    await disconnected(b);
+
+    await b.outbox.queueTextMessage('B1');
+    await a.outbox.queueTextMessage('A2');
+    await until(async () => (await chat()).length === 2, 'both delivered');
+    // keys made in two tabs in one millisecond may sort either way
+    expect((await chatTexts()).sort()).toEqual(['A2', 'B1']);
+    // delivered by the other tab: on their way still, as the tab cut off sees them
+    expect(
+      entries(b)
+        .map((entry) => [entry.text, entry.state])
+        .sort(),
+    ).toEqual([
+      ['A2', 'pending'],
+      ['B1', 'pending'],
+    ]);
+    await emptied(a);
+
+    // the tab cut off reloads, and its database returns
+    await b.close();
+    gate.open();
+    const reloaded = await launch({ files: tabB, gate });
+    await connected(reloaded);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(entries(reloaded)).toEqual([]);
+    expect((await chatTexts()).sort()).toEqual(['A2', 'B1']);
+    expect([a, b, reloaded].flatMap((run) => run.undelivered)).toEqual([]);
+  });
+
+  it('uploads and delivers a picture kept by the tab cut off from the database', async () => {
+    service.route('POST', '/api/v1/upload-image/', reply({ json: uploaded }));
+    const a = await launch();
+    const b = await launch({ files: files.anotherCopy(), gate });
+    await connected(a);
+    await connected(b);
+    gate.shut();
+    await disconnected(b);
+    await b.outbox.queueImageMessage(new ImageWithDimensions({ width: 4, height: 3, bytes: jpeg }));
+
+    await until(async () => (await chat()).length === 1, 'delivered by the other tab');
+    await emptied(a);
+    expect(await chatTexts()).toEqual([uploaded.url]);
+    expect(new Uint8Array(service.requests[0]!.body)).toEqual(jpeg);
+    expect(files.data.get('outbox_v1')?.size).toBe(1);
+  });
+
+  it('does not write again a text the other tab delivered, and its chat shows it once', async () => {
+    // a database that would take a second write: the tab itself must not make it
+    database.setRules({ '.read': true, '.write': true });
+    const tabB = files.anotherCopy();
+    const b = await launch({ files: tabB, gate, chat: true });
+    await connected(b);
+    gate.shut();
+    await disconnected(b);
+    await b.outbox.queueTextMessage('T3');
+    const key = entries(b)[0]!.key;
+
+    // the other tab (re)loads, and delivers what is kept
+    await launch();
+    await until(async () => (await chat()).length === 1, 'delivered by the other tab');
+    const delivered = await chat();
+
+    gate.open();
+    await connected(b);
+    await until(
+      () => b.bloc.state.chatMessages.length > 0 && entries(b).length === 0,
+      'in the chat of the tab',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(b.bloc.state.chatMessages.map((message) => message.id)).toEqual([key]);
+    expect(await chat()).toEqual(delivered);
+    expect(sentBy(b)).toEqual([]);
+  });
+
+  it('sends a text once when both tabs can send it', async () => {
+    database.setRules({ '.read': true, '.write': true });
+    const a = await launch({ chat: true });
+    const b = await launch({ files: files.anotherCopy(), chat: true });
+    await connected(a);
+    await connected(b);
+    await b.outbox.queueTextMessage('once');
+    await until(async () => (await chat()).length === 1, 'delivered');
+    await emptied(a);
+    await emptied(b);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(await chatTexts()).toEqual(['once']);
+    expect([...sentBy(a), ...sentBy(b)]).toHaveLength(1);
   });
 });
 

@@ -2,8 +2,13 @@
  * The lesson chat's outbox: a message the student sends is kept on the device under the key of
  * its chat child, made when it is sent, until the database confirms the write. Writing it again
  * therefore writes the same child, and a child that is already there counts as delivered.
- * Kept messages go out in the order they were made whenever the database is usable and their
- * lesson is running; when that lesson is over, those still unsent are dropped and counted.
+ * Kept messages go out in the order of their keys (the order they were made) whenever the
+ * database is usable and their lesson is running: one made after a picture waits for its
+ * upload. When that lesson is over, those still unsent are dropped and counted.
+ *
+ * Other copies of the app (browser tabs) may keep messages in the same box: every change reads
+ * the kept list again under the box's lock, each message is sent under a lock of its own, and
+ * a change made elsewhere is shown, and sent from here when this copy can.
  */
 import { isAxiosError } from 'axios';
 import {
@@ -18,7 +23,9 @@ import { isLatexText, uploadChatImage } from '@/api/lesson';
 import { pushChild, readOnce, setValue, type DatabasePath } from '@/bus/firebase';
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
+import { ApiError } from '@/core/errors';
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { isJsonObject } from '@/core/record';
 import type { ImageWithDimensions } from '@/core/records';
 import {
   OutboxEntry,
@@ -31,7 +38,7 @@ import {
 
 /** What the chat shows of the outbox. */
 export interface OutboxView {
-  /** Kept messages of every lesson, in the order they were made. */
+  /** Kept messages of every lesson, in the order of their keys. */
   readonly entries: readonly OutboxEntry[];
   /** Messages the student deleted in this run; a copy of one in the chat stream stays hidden. */
   readonly withdrawn: ReadonlySet<string>;
@@ -44,22 +51,30 @@ export interface OutboxOptions {
 
 export const defaultUploadRetryMs = 5000;
 
+/** The longest text or formula the chat takes. */
+const _maxTextLength = 10_000;
+
 const log = VeskoLogger.get('outbox');
 
 const _view = new BehaviorSubject<OutboxView>({ entries: [], withdrawn: new Set() });
 let _opening: Promise<OutboxStore> | undefined;
-// Pictures not yet delivered, kept in memory for their preview.
+// The entries as the device kept them when this copy of the app last looked.
+let _kept: readonly OutboxEntry[] = [];
+// Messages on their way that another copy of the app took out of the box: it delivered them,
+// or dropped them at the end of their lesson. Shown as on their way until this copy's chat has
+// them or their lesson is over, so that a copy cut off from the database does not lose sight of them.
+const _departed = new Map<string, OutboxEntry>();
+// Pictures not yet uploaded, kept in memory for their preview.
 const _pictures = new Map<string, Uint8Array>();
-// Keys whose upload or write runs in this process.
+// Keys whose upload or write runs in this copy of the app.
 const _busy = new Set<string>();
-// Keys made in this process and not tried yet: they cannot be in the database already.
-const _untried = new Set<string>();
-let _changes: Promise<void> = Promise.resolve();
 let _flushing = false;
 let _flushAgain = false;
 let _retryTimer: ReturnType<typeof setTimeout> | undefined;
 let _uploadRetryMs = defaultUploadRetryMs;
 
+const _listLock = 'entries';
+const _sendLock = (key: string) => `send:${key}`;
 const _chatPath = (lessonId: number): DatabasePath => ['app', lessonId, 'chat'];
 
 /** The outbox now and after every change. */
@@ -76,15 +91,64 @@ export function outboxPicture(key: string): Uint8Array | undefined {
   return _pictures.get(key);
 }
 
+function _sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry.equals(b[i]));
+}
+
+const _byKey = (a: OutboxEntry, b: OutboxEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
+function _publish(): void {
+  const entries = _departed.size === 0 ? _kept : [..._kept, ..._departed.values()].sort(_byKey);
+  if (!_sameEntries(entries, _view.value.entries)) _view.next({ ..._view.value, entries });
+}
+
+/** Notes the messages on their way that another copy of the app took out since this one looked. */
+function _noteDeparted(kept: readonly OutboxEntry[]): void {
+  const present = new Set(kept.map((entry) => entry.key));
+  for (const previous of _kept) {
+    if (previous.state === OutboxState.pending && !present.has(previous.key))
+      _departed.set(previous.key, previous);
+  }
+  for (const key of present) _departed.delete(key);
+}
+
+/**
+ * Shows the kept entries, with the preview of each picture not yet uploaded. `own` says that
+ * this copy of the app made the change from the list it read (so nothing departed meanwhile).
+ */
+function _show(store: OutboxStore, entries: readonly OutboxEntry[], own = false): void {
+  if (!own) _noteDeparted(entries);
+  _kept = entries;
+  const waiting = new Set<string>();
+  for (const entry of [...entries, ..._departed.values()]) {
+    if (entry.kind !== OutboxKind.picture || entry.upload !== undefined) continue;
+    waiting.add(entry.key);
+    if (!_pictures.has(entry.key)) {
+      const bytes = store.picture(entry.key);
+      if (bytes !== undefined) _pictures.set(entry.key, bytes);
+    }
+  }
+  for (const key of _pictures.keys()) if (!waiting.has(key)) _pictures.delete(key);
+  _publish();
+}
+
+/** Lets go of departed messages that this copy's chat now has, or whose lesson is over. */
+function _forgetDeparted(state: AppState): void {
+  if (_departed.size === 0) return;
+  for (const [key, entry] of _departed) {
+    const over = state.presenceSeen && state.presenceLesson?.id !== entry.lessonId;
+    if (over || state.knownMessageIds.has(key)) {
+      _departed.delete(key);
+      _pictures.delete(key);
+    }
+  }
+  _publish();
+}
+
 function _open(): Promise<OutboxStore> {
   _opening ??= OutboxStore.open().then(
     (store) => {
-      const entries = store.entries();
-      for (const entry of entries) {
-        const bytes = entry.upload === undefined ? store.picture(entry.key) : undefined;
-        if (bytes !== undefined) _pictures.set(entry.key, bytes);
-      }
-      _view.next({ ..._view.value, entries });
+      _show(store, store.entries());
       return store;
     },
     (error: unknown) => {
@@ -95,51 +159,76 @@ function _open(): Promise<OutboxStore> {
   return _opening;
 }
 
-/**
- * Applies a change to the entry list, one change at a time: keeps the new list, then shows it.
- * A list that cannot be kept fails the change and leaves the outbox as it was.
- */
-function _change<T>(
-  step: (entries: readonly OutboxEntry[]) => { entries: readonly OutboxEntry[]; result: T },
-): Promise<T> {
-  const run = _changes.then(async () => {
-    const store = await _open();
-    const { entries, result } = step(_view.value.entries);
-    if (entries !== _view.value.entries) {
-      await store.saveEntries(entries);
-      _view.next({ ..._view.value, entries });
-    }
-    return result;
-  });
-  _changes = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+/** Shows what the device keeps now, as another copy of the app may have changed it. */
+async function _reload(): Promise<OutboxStore> {
+  const store = await _open();
+  _show(store, store.entries());
+  return store;
 }
 
-function _replace(key: string, update: (entry: OutboxEntry) => OutboxEntry): Promise<void> {
+/**
+ * Applies a change to the kept entries as the device holds them now, under the box's lock so
+ * that no other copy of the app changes them in between; keeps the new list, then shows it.
+ * A list that cannot be kept fails the change and leaves the outbox as it was.
+ */
+async function _change<T>(
+  step: (entries: readonly OutboxEntry[]) => { entries: readonly OutboxEntry[]; result: T },
+): Promise<T> {
+  const store = await _open();
+  return store.exclusive(_listLock, async () => {
+    const kept = store.entries();
+    const { entries, result } = step(kept);
+    if (entries !== kept) await store.saveEntries(entries);
+    _noteDeparted(kept);
+    _show(store, entries, true);
+    return result;
+  });
+}
+
+/** Changes the kept entry of `key`, if it is still kept; resolves with it as changed. */
+function _replace(
+  key: string,
+  update: (entry: OutboxEntry) => OutboxEntry,
+): Promise<OutboxEntry | undefined> {
   return _change((entries) => {
     const index = entries.findIndex((entry) => entry.key === key);
     if (index < 0) return { entries, result: undefined };
+    const entry = entries[index] as OutboxEntry;
+    const changed = update(entry);
+    if (changed === entry) return { entries, result: entry };
     const next = [...entries];
-    next[index] = update(entries[index] as OutboxEntry);
-    return { entries: next, result: undefined };
+    next[index] = changed;
+    return { entries: next, result: changed };
   });
 }
 
-async function _remove(keys: ReadonlySet<string>): Promise<void> {
+function _settle(key: string, state: OutboxState, refusal?: string): Promise<unknown> {
+  return _replace(key, (kept) => kept.copyWith({ state, refusal }));
+}
+
+async function _remove(
+  keys: ReadonlySet<string>,
+  only: (entry: OutboxEntry) => boolean = () => true,
+): Promise<void> {
   await _change((entries) => {
-    const next = entries.filter((entry) => !keys.has(entry.key));
+    const next = entries.filter((entry) => !(keys.has(entry.key) && only(entry)));
     return { entries: next.length === entries.length ? entries : next, result: undefined };
   });
   const store = await _open();
   for (const key of keys) {
+    if (_view.value.entries.some((entry) => entry.key === key)) continue;
     _pictures.delete(key);
     await store.deletePicture(key).catch((error: unknown) => {
       log.severe(failureMessage(`outbox picture ${key} not deleted`, error));
     });
   }
+}
+
+/** `entries` with `entry` in its place by key. */
+function _withEntry(entries: readonly OutboxEntry[], entry: OutboxEntry): readonly OutboxEntry[] {
+  let at = entries.length;
+  while (at > 0 && (entries[at - 1] as OutboxEntry).key > entry.key) at -= 1;
+  return [...entries.slice(0, at), entry, ...entries.slice(at)];
 }
 
 function _newKey(state: AppState): { key: string; lessonId: number; authorId: number } | undefined {
@@ -149,9 +238,20 @@ function _newKey(state: AppState): { key: string; lessonId: number; authorId: nu
   return { key, lessonId: presenceLesson.id, authorId: apiUser.id };
 }
 
+/** Why the chat would turn the entry down whatever happens, if it would. */
+function _refusalOf(entry: OutboxEntry): string | undefined {
+  return entry.text.length > _maxTextLength ? 'too long' : undefined;
+}
+
+async function _queue(entry: OutboxEntry): Promise<void> {
+  await _change((entries) => ({ entries: _withEntry(entries, entry), result: undefined }));
+  _flush();
+}
+
 /**
  * Keeps a text for the running lesson's chat and starts sending it; resolves once it is kept.
- * Fails when it cannot be kept; does nothing without a signed-in student or a running lesson.
+ * A text longer than the chat takes is kept as refused. Fails when it cannot be kept; does
+ * nothing without a signed-in student or a running lesson.
  */
 export async function queueTextMessage(text: string): Promise<void> {
   await _open();
@@ -164,9 +264,10 @@ export async function queueTextMessage(text: string): Promise<void> {
     text: latex ? text.slice(2, -2) : text,
     state: OutboxState.pending,
   });
-  _untried.add(entry.key);
-  await _change((entries) => ({ entries: [...entries, entry], result: undefined }));
-  _flush();
+  const refusal = _refusalOf(entry);
+  await _queue(
+    refusal === undefined ? entry : entry.copyWith({ state: OutboxState.refused, refusal }),
+  );
 }
 
 /**
@@ -186,18 +287,16 @@ export async function queueImageMessage(image: ImageWithDimensions): Promise<voi
   });
   await store.savePicture(entry.key, image.bytes);
   _pictures.set(entry.key, image.bytes);
-  _untried.add(entry.key);
   try {
-    await _change((entries) => ({ entries: [...entries, entry], result: undefined }));
+    await _queue(entry);
   } catch (error) {
     _pictures.delete(entry.key);
     await store.deletePicture(entry.key).catch(() => {});
     throw error;
   }
-  _flush();
 }
 
-/** Sends a message that failed once more. */
+/** Sends a message that failed once more; one refused for good stays as it is. */
 export async function retryOutboxMessage(key: string): Promise<void> {
   await _replace(key, (entry) =>
     entry.state === OutboxState.failed ? entry.copyWith({ state: OutboxState.pending }) : entry,
@@ -205,12 +304,16 @@ export async function retryOutboxMessage(key: string): Promise<void> {
   _flush();
 }
 
-/** Deletes a message that failed; one still on its way stays. */
+/** Deletes a message that failed or was refused; one still on its way stays. */
 export async function deleteOutboxMessage(key: string): Promise<void> {
   const entry = _view.value.entries.find((candidate) => candidate.key === key);
-  if (entry === undefined || entry.state !== OutboxState.failed || _busy.has(key)) return;
+  if (entry === undefined || entry.state === OutboxState.pending || _busy.has(key)) return;
   _view.next({ ..._view.value, withdrawn: new Set([..._view.value.withdrawn, key]) });
-  await _remove(new Set([key]));
+  const store = await _open();
+  // Another copy of the app may be sending it again: it is deleted only once that has ended.
+  await store.exclusive(_sendLock(key), () =>
+    _remove(new Set([key]), (kept) => kept.state !== OutboxState.pending),
+  );
 }
 
 function _ready(state: AppState): boolean {
@@ -243,17 +346,21 @@ function _flush(): void {
     });
 }
 
+/**
+ * How far sending one message got: `sent` once its write is on its way (the messages after it
+ * may follow), `settled` when there is nothing more to do for it now, `wait` when it cannot go
+ * yet, so neither can the messages made after it.
+ */
+type Progress = 'sent' | 'settled' | 'wait';
+
 async function _flushOnce(): Promise<void> {
-  await _open();
+  const store = await _open();
   for (const entry of _view.value.entries) {
+    // A message that waits for the student holds up nothing.
     if (entry.state !== OutboxState.pending || _busy.has(entry.key)) continue;
-    const state = appStateBloc.state;
-    if (!_running(state, entry)) continue;
-    if (entry.kind === OutboxKind.picture && entry.upload === undefined) {
-      void _upload(entry);
-    } else if (_ready(state)) {
-      await _write(entry);
-    }
+    if (_departed.has(entry.key)) continue;
+    if (!_running(appStateBloc.state, entry)) continue;
+    if ((await _send(store, entry)) === 'wait') return;
   }
 }
 
@@ -262,48 +369,93 @@ async function _inDatabase(path: DatabasePath): Promise<boolean> {
 }
 
 /**
- * Writes the message into its chat child; resolves once the write is handed to the database,
- * and settles the entry when the database answers. The database's rules refuse to write a
+ * Sends one message under its own lock, which it holds until the database has answered, so that
+ * no other copy of the app sends it meanwhile; resolves with how far it got. The message is
+ * taken as the device keeps it then: another copy may have delivered it already.
+ */
+function _send(store: OutboxStore, entry: OutboxEntry): Promise<Progress> {
+  const { key } = entry;
+  return new Promise<Progress>((progress) => {
+    store
+      .exclusive(_sendLock(key), async () => {
+        const kept = store.entries().find((candidate) => candidate.key === key);
+        if (kept?.state !== OutboxState.pending) {
+          await _reload();
+          return;
+        }
+        _busy.add(key);
+        try {
+          await _deliver(store, kept, progress);
+        } finally {
+          _busy.delete(key);
+        }
+      })
+      .catch((error: unknown) => {
+        // The chat could not be read: the message stays pending for the next round.
+        log.severe(failureMessage(`outbox check of ${key} failed`, error));
+        progress('wait');
+      })
+      .finally(() => progress('settled'));
+  });
+}
+
+/**
+ * Uploads the message's picture if it has one not yet uploaded, then writes the message into
+ * its chat child unless the database has it already; tells `progress` once the write is on its
+ * way, and settles the entry when the database answers. The database's rules refuse to write a
  * child twice, so a refused write whose child is there was delivered before.
  */
-function _write(entry: OutboxEntry): Promise<void> {
-  const { key } = entry;
-  const path = [..._chatPath(entry.lessonId), key];
-  _busy.add(key);
-  let handedOver: () => void = () => {};
-  const issued = new Promise<void>((resolve) => (handedOver = resolve));
-  void (async () => {
-    try {
-      if (!_untried.delete(key) && (await _inDatabase(path))) {
-        log.info(`message ${key} was delivered before`);
-        await _remove(new Set([key]));
-        return;
-      }
-      if (entry.kind === OutboxKind.picture && entry.upload === undefined)
-        throw new Error(`picture ${key} is not uploaded`);
-      const written = setValue(path, outboxEntryMessage(entry, 0).toJson());
-      handedOver();
-      try {
-        await written;
-        log.info('message sent');
-        await _remove(new Set([key]));
-      } catch (error) {
-        if (await _inDatabase(path).catch(() => false)) {
-          await _remove(new Set([key]));
-        } else {
-          log.severe(failureMessage('message send failed', error));
-          await _replace(key, (kept) => kept.copyWith({ state: OutboxState.failed }));
-        }
-      }
-    } catch (error) {
-      // The chat could not be read: the message stays pending for the next round.
-      log.severe(failureMessage(`outbox check of ${key} failed`, error));
-    } finally {
-      handedOver();
-      _busy.delete(key);
+async function _deliver(
+  store: OutboxStore,
+  kept: OutboxEntry,
+  progress: (how: Progress) => void,
+): Promise<void> {
+  const { key } = kept;
+  const refusal = _refusalOf(kept);
+  if (refusal !== undefined) {
+    log.severe(`message ${key} refused: ${refusal}`);
+    await _settle(key, OutboxState.refused, refusal);
+    return;
+  }
+  let entry = kept;
+  if (entry.kind === OutboxKind.picture && entry.upload === undefined) {
+    const uploaded = await _upload(store, entry);
+    if (!(uploaded instanceof OutboxEntry)) {
+      progress(uploaded);
+      return;
     }
-  })();
-  return issued;
+    entry = uploaded;
+  }
+  const state = appStateBloc.state;
+  if (!_ready(state) || !_running(state, entry)) {
+    progress('wait');
+    return;
+  }
+  const path = [..._chatPath(entry.lessonId), key];
+  if (await _inDatabase(path)) {
+    log.info(`message ${key} was delivered before`);
+    await _remove(new Set([key]));
+    return;
+  }
+  const written = setValue(path, outboxEntryMessage(entry, 0).toJson());
+  progress('sent');
+  try {
+    await written;
+    log.info('message sent');
+    await _remove(new Set([key]));
+  } catch (error) {
+    if (await _inDatabase(path).catch(() => false)) {
+      await _remove(new Set([key]));
+      return;
+    }
+    log.severe(failureMessage('message send failed', error));
+    const refused = _isPermissionDenied(error);
+    await _settle(
+      key,
+      refused ? OutboxState.refused : OutboxState.failed,
+      refused ? 'not allowed' : undefined,
+    );
+  }
 }
 
 /** A failure that another try may mend: the service was not reached or did not answer. */
@@ -311,18 +463,48 @@ function _isTransient(error: unknown): boolean {
   return isAxiosError(error) && error.response === undefined;
 }
 
-async function _upload(entry: OutboxEntry): Promise<void> {
-  const { key } = entry;
-  _busy.add(key);
-  let uploaded = false;
+function _isPermissionDenied(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
+}
+
+// Statuses with which the service turns a picture down whatever is tried again.
+const _refusingStatuses: ReadonlySet<number> = new Set([400, 403, 413, 415, 422]);
+
+/** What the service said when it turned the picture down for good; none for another failure. */
+function _uploadRefusal(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || !_refusingStatuses.has(error.statusCode)) return undefined;
+  const text = error.responseText.trim();
+  let said: string | undefined;
   try {
-    const bytes = _pictures.get(key);
-    if (bytes === undefined) throw new Error(`the picture of ${key} is gone`);
-    const upload = await uploadChatImage(bytes);
-    await _replace(key, (kept) => kept.copyWith({ upload }));
-    const store = await _open();
-    await store.deletePicture(key).catch(() => {});
-    uploaded = true;
+    const json: unknown = JSON.parse(text);
+    if (isJsonObject(json)) {
+      const detail = json['detail'] ?? json['error'];
+      if (typeof detail === 'string') said = detail.trim();
+    }
+  } catch {
+    // a plain text answer, or a page: a short line without markup is the reason as it is
+    if (text.length <= 120 && !/[<>{}\n]/.test(text)) said = text;
+  }
+  if (said !== undefined && said !== '') return said;
+  return error.statusCode === 413 ? 'too large' : 'refused by the service';
+}
+
+/**
+ * Uploads the entry's picture and keeps the answer; resolves with the entry as kept then. When
+ * the service could not be reached the entry stays pending and is tried again later (`wait`);
+ * when the service failed or refused it, it waits for the student or is refused (`settled`).
+ */
+async function _upload(store: OutboxStore, entry: OutboxEntry): Promise<OutboxEntry | Progress> {
+  const { key } = entry;
+  const bytes = _pictures.get(key) ?? store.picture(key);
+  if (bytes === undefined) {
+    log.severe(`the picture of ${key} is gone`);
+    await _settle(key, OutboxState.refused, 'the picture is gone');
+    return 'settled';
+  }
+  let upload;
+  try {
+    upload = await uploadChatImage(bytes);
   } catch (error) {
     if (_isTransient(error)) {
       log.severe(failureMessage('picture upload failed, will retry', error));
@@ -330,14 +512,17 @@ async function _upload(entry: OutboxEntry): Promise<void> {
         _retryTimer = undefined;
         _flush();
       }, _uploadRetryMs);
-    } else {
-      log.severe(failureMessage('picture upload failed', error));
-      await _replace(key, (kept) => kept.copyWith({ state: OutboxState.failed })).catch(() => {});
+      return 'wait';
     }
-  } finally {
-    _busy.delete(key);
+    log.severe(failureMessage('picture upload failed', error));
+    const refusal = _uploadRefusal(error);
+    await _settle(key, refusal === undefined ? OutboxState.failed : OutboxState.refused, refusal);
+    return 'settled';
   }
-  if (uploaded) _flush();
+  const uploaded = await _replace(key, (kept) => kept.copyWith({ upload }));
+  await store.deletePicture(key).catch(() => {});
+  // gone meanwhile: its lesson is over
+  return uploaded ?? 'settled';
 }
 
 /** Drops the messages of lessons that are over; returns how many there were. */
@@ -359,7 +544,7 @@ function _dropEnded(state: AppState): Promise<number> {
 /**
  * Loads the kept messages and, from then on, sends them whenever the database becomes usable
  * or their lesson is running, and drops those of a lesson that is over, telling
- * `onUndelivered` how many were dropped.
+ * `onUndelivered` how many were dropped. What another copy of the app keeps is shown and sent too.
  */
 export function startOutbox(
   onUndelivered: (count: number) => void,
@@ -391,7 +576,33 @@ export function startOutbox(
         (error: unknown) => log.severe(failureMessage('outbox failed', error)),
       );
     });
+  subscription.add(
+    appStateBloc.replayStream
+      .pipe(
+        distinctUntilChanged(
+          (a, b) =>
+            a.knownMessageIds === b.knownMessageIds &&
+            a.presenceLesson === b.presenceLesson &&
+            a.presenceSeen === b.presenceSeen,
+        ),
+      )
+      .subscribe(_forgetDeparted),
+  );
+  let stopWatching: (() => void) | undefined;
+  _open().then(
+    (store) => {
+      if (subscription.closed) return;
+      stopWatching = store.watch(() => {
+        void _reload().then(
+          () => _flush(),
+          (error: unknown) => log.severe(failureMessage('outbox reload failed', error)),
+        );
+      });
+    },
+    (error: unknown) => log.severe(failureMessage('outbox failed', error)),
+  );
   subscription.add(() => {
+    stopWatching?.();
     if (_retryTimer !== undefined) clearTimeout(_retryTimer);
     _retryTimer = undefined;
   });

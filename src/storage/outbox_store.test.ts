@@ -1,5 +1,6 @@
 import { ImageUploadApiResponse } from '@/core/records';
 import { boxStore } from '@/platform/box_store';
+import { BinaryWriter } from '@/storage/box';
 import { OutboxEntry, OutboxPictureSize, OutboxStore, outboxBoxName } from '@/storage/outbox_store';
 
 import { MemoryBoxStore } from '../../test/fakes/memory_box_store';
@@ -24,6 +25,7 @@ const text = new OutboxEntry({
   state: 'pending',
 });
 const formula = text.copyWith({ key: '-Nabd', kind: 'latex', text: 'x^2', state: 'failed' });
+const refused = text.copyWith({ key: '-Nabg', state: 'refused', refusal: 'too long' });
 const picture = new OutboxEntry({
   key: '-Nabe',
   lessonId: 4021,
@@ -46,12 +48,34 @@ const uploadedPicture = picture.copyWith({
 });
 
 it('keeps the entries in their order, every field, across a restart', async () => {
-  const entries = [text, formula, picture, uploadedPicture];
+  const entries = [text, formula, picture, uploadedPicture, refused];
   await (await OutboxStore.open()).saveEntries(entries);
 
   const reopened = (await OutboxStore.open()).entries();
-  expect(reopened).toHaveLength(4);
+  expect(reopened).toHaveLength(5);
   reopened.forEach((entry, i) => expect(entry.equals(entries[i])).toBe(true));
+});
+
+it('reads the entries as an earlier version kept them, without refusals', async () => {
+  // an adapted value (tag 5) of type id 1: one failed text
+  const writer = new BinaryWriter();
+  writer.writeByte(5);
+  writer.writeUint32(1);
+  writer.writeInt(1);
+  writer.writeString(formula.key);
+  writer.writeInt(formula.lessonId);
+  writer.writeInt(formula.authorId);
+  writer.writeByte(1); // latex
+  writer.writeByte(1); // failed
+  writer.writeString(formula.text);
+  writer.writeBool(false);
+  writer.writeBool(false);
+  const box = await files.open(outboxBoxName);
+  box.set('entries', writer.toBytes());
+
+  const [kept, ...rest] = (await OutboxStore.open()).entries();
+  expect(rest).toEqual([]);
+  expect(kept?.equals(formula)).toBe(true);
 });
 
 it('keeps a picture apart from the entries until it is deleted', async () => {

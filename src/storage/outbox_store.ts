@@ -25,7 +25,7 @@ import {
   ImageUploadApiResponse,
   type FirebaseMessage,
 } from '@/core/records';
-import { boxStore } from '@/platform/box_store';
+import { boxStore, type BoxStore } from '@/platform/box_store';
 import {
   Boxes,
   type BinaryReader,
@@ -44,8 +44,15 @@ export const OutboxKind = defineEnum('OutboxKind', {
 });
 export type OutboxKind = EnumMember<typeof OutboxKind>;
 
-/** `pending` waits for the database (or the upload); `failed` waits for the student. */
-export const OutboxState = defineEnum('OutboxState', { pending: 'pending', failed: 'failed' });
+/**
+ * `pending` waits for the database (or the upload); `failed` waits for the student to try again;
+ * `refused` was turned down for good (too long, not allowed) and waits only to be deleted.
+ */
+export const OutboxState = defineEnum('OutboxState', {
+  pending: 'pending',
+  failed: 'failed',
+  refused: 'refused',
+});
 export type OutboxState = EnumMember<typeof OutboxState>;
 
 export class OutboxPictureSize extends defineRecord('OutboxPictureSize', {
@@ -65,6 +72,8 @@ export class OutboxEntry extends defineRecord('OutboxEntry', {
   /** The size of the picture as taken, until the upload answers with its own. */
   picture: opt(nested(OutboxPictureSize)),
   upload: opt(nested(ImageUploadApiResponse)),
+  /** Why a `refused` message was turned down, as the student is told. */
+  refusal: opt(str),
 }) {}
 
 export class OutboxEntryList extends defineRecord('OutboxEntryList', {
@@ -77,7 +86,11 @@ export class OutboxPicture extends defineRecord('OutboxPicture', {
 }) {}
 
 const _kinds: readonly OutboxKind[] = [OutboxKind.text, OutboxKind.latex, OutboxKind.picture];
-const _states: readonly OutboxState[] = [OutboxState.pending, OutboxState.failed];
+const _states: readonly OutboxState[] = [
+  OutboxState.pending,
+  OutboxState.failed,
+  OutboxState.refused,
+];
 
 function _indexIn<T>(values: readonly T[], value: T): number {
   const index = values.indexOf(value);
@@ -112,52 +125,62 @@ function _readUpload(reader: BinaryReader): ImageUploadApiResponse {
 }
 
 /**
- * Lays the entries out as their count, then per entry: key, lesson id, author id, kind and
- * state (one byte each, their place in the tables above), text, then the picture's size and the
- * upload's answer, each after a flag that says whether it is there.
+ * The entry list's layout: the entries' count, then per entry: key, lesson id, author id, kind
+ * and state (one byte each, their place in the tables above), text, then the picture's size,
+ * the upload's answer and (from type id 3 on) the refusal, each after a flag that says whether
+ * it is there. Type id 1, without refusals, is only read: it is what earlier versions kept.
  */
-export const OutboxEntryListAdapter: TypeAdapter<OutboxEntryList> = {
-  typeId: 1,
-  handles: (value): value is OutboxEntryList => value instanceof OutboxEntryList,
-  write(writer, value) {
-    writer.writeInt(value.entries.length);
-    for (const entry of value.entries) {
-      writer.writeString(entry.key);
-      writer.writeInt(entry.lessonId);
-      writer.writeInt(entry.authorId);
-      writer.writeByte(_indexIn(_kinds, entry.kind));
-      writer.writeByte(_indexIn(_states, entry.state));
-      writer.writeString(entry.text);
-      writer.writeBool(entry.picture !== undefined);
-      if (entry.picture !== undefined) {
-        writer.writeInt(entry.picture.width);
-        writer.writeInt(entry.picture.height);
+function _entryListAdapter(typeId: number, withRefusal: boolean): TypeAdapter<OutboxEntryList> {
+  return {
+    typeId,
+    handles: (value): value is OutboxEntryList => withRefusal && value instanceof OutboxEntryList,
+    write(writer, value) {
+      writer.writeInt(value.entries.length);
+      for (const entry of value.entries) {
+        writer.writeString(entry.key);
+        writer.writeInt(entry.lessonId);
+        writer.writeInt(entry.authorId);
+        writer.writeByte(_indexIn(_kinds, entry.kind));
+        writer.writeByte(_indexIn(_states, entry.state));
+        writer.writeString(entry.text);
+        writer.writeBool(entry.picture !== undefined);
+        if (entry.picture !== undefined) {
+          writer.writeInt(entry.picture.width);
+          writer.writeInt(entry.picture.height);
+        }
+        writer.writeBool(entry.upload !== undefined);
+        if (entry.upload !== undefined) _writeUpload(writer, entry.upload);
+        if (!withRefusal) continue;
+        writer.writeBool(entry.refusal !== undefined);
+        if (entry.refusal !== undefined) writer.writeString(entry.refusal);
       }
-      writer.writeBool(entry.upload !== undefined);
-      if (entry.upload !== undefined) _writeUpload(writer, entry.upload);
-    }
-  },
-  read(reader) {
-    const count = reader.readInt();
-    const entries: OutboxEntry[] = [];
-    for (let i = 0; i < count; i++) {
-      const key = reader.readString();
-      const lessonId = reader.readInt();
-      const authorId = reader.readInt();
-      const kind = _at(_kinds, reader.readByte(), 'outbox kind');
-      const state = _at(_states, reader.readByte(), 'outbox state');
-      const text = reader.readString();
-      const picture = reader.readBool()
-        ? new OutboxPictureSize({ width: reader.readInt(), height: reader.readInt() })
-        : undefined;
-      const upload = reader.readBool() ? _readUpload(reader) : undefined;
-      entries.push(
-        new OutboxEntry({ key, lessonId, authorId, kind, text, state, picture, upload }),
-      );
-    }
-    return new OutboxEntryList({ entries });
-  },
-};
+    },
+    read(reader) {
+      const count = reader.readInt();
+      const entries: OutboxEntry[] = [];
+      for (let i = 0; i < count; i++) {
+        const key = reader.readString();
+        const lessonId = reader.readInt();
+        const authorId = reader.readInt();
+        const kind = _at(_kinds, reader.readByte(), 'outbox kind');
+        const state = _at(_states, reader.readByte(), 'outbox state');
+        const text = reader.readString();
+        const picture = reader.readBool()
+          ? new OutboxPictureSize({ width: reader.readInt(), height: reader.readInt() })
+          : undefined;
+        const upload = reader.readBool() ? _readUpload(reader) : undefined;
+        const refusal = withRefusal && reader.readBool() ? reader.readString() : undefined;
+        entries.push(
+          new OutboxEntry({ key, lessonId, authorId, kind, text, state, picture, upload, refusal }),
+        );
+      }
+      return new OutboxEntryList({ entries });
+    },
+  };
+}
+
+export const OutboxEntryListAdapter = _entryListAdapter(3, true);
+const _entryListV1Adapter = _entryListAdapter(1, false);
 
 /** The bytes' count, then the bytes. */
 export const OutboxPictureAdapter: TypeAdapter<OutboxPicture> = {
@@ -183,17 +206,33 @@ const log = VeskoLogger.get('outbox');
 
 /**
  * The outbox box, opened over the device's box store. The entry list is one value, rewritten
- * on each change; pictures are values of their own, read only when needed.
+ * on each change; pictures are values of their own, read only when needed. Other copies of the
+ * app (browser tabs) may share the box: a change reads the list again under `exclusive`.
  */
 export class OutboxStore {
-  private constructor(private readonly box: Box<OutboxEntryList | OutboxPicture>) {}
+  private constructor(
+    private readonly files: BoxStore,
+    private readonly box: Box<OutboxEntryList | OutboxPicture>,
+  ) {}
 
   static async open(): Promise<OutboxStore> {
-    const boxes = new Boxes(boxStore());
+    const files = boxStore();
+    const boxes = new Boxes(files);
     boxes.registerAdapter(OutboxEntryListAdapter);
+    boxes.registerAdapter(_entryListV1Adapter);
     boxes.registerAdapter(OutboxPictureAdapter);
     await boxes.init();
-    return new OutboxStore(await boxes.openBox(outboxBoxName));
+    return new OutboxStore(files, await boxes.openBox(outboxBoxName));
+  }
+
+  /** Calls `onChange` after another copy of the app changed the outbox; returns the stop. */
+  watch(onChange: () => void): () => void {
+    return this.files.watch(outboxBoxName, onChange);
+  }
+
+  /** Runs `task` while no other task under `name` runs, in this or another copy of the app. */
+  exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+    return this.files.exclusive(`${outboxBoxName}:${name}`, task);
   }
 
   /** The kept entries in the order they were made; an unreadable list reads as empty, and is logged. */

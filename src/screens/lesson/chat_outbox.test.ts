@@ -61,16 +61,21 @@ it.each([
   expect([...merged.undelivered.keys()]).toEqual(kept);
 });
 
-it('marks each undelivered message with its state, and only those', () => {
+it('marks each undelivered message with its state, and a refused one with why, and only those', () => {
   const merged = mergeChatWithOutbox(
     [delivered('a'), delivered('b')],
-    view([entry('b', { state: 'failed' }), entry('c')]),
+    view([
+      entry('b', { state: 'failed' }),
+      entry('c'),
+      entry('d', { state: 'refused', refusal: 'too long' }),
+    ]),
     lessonId,
     noPreview,
   );
   expect(Object.fromEntries(merged.undelivered)).toEqual({
     b: { state: 'failed' },
     c: { state: 'pending' },
+    d: { state: 'refused', refusal: 'too long' },
   });
 });
 

@@ -10,6 +10,8 @@ import {
 /** How a message not yet delivered shows: its state, and a picture's copy on the device. */
 export interface UndeliveredMark {
   readonly state: OutboxState;
+  /** Why a `refused` message was turned down. */
+  readonly refusal?: string;
   /** The picture as taken, shown in place of the message's own address while it is on its way. */
   readonly localUri?: string;
 }
@@ -41,10 +43,11 @@ export function mergeChatWithOutbox(
   const undelivered = new Map<string, UndeliveredMark>();
   for (const entry of entries) {
     const uri = entry.kind === OutboxKind.picture ? localUri(entry) : undefined;
-    undelivered.set(
-      entry.key,
-      uri === undefined ? { state: entry.state } : { state: entry.state, localUri: uri },
-    );
+    undelivered.set(entry.key, {
+      state: entry.state,
+      ...(entry.refusal === undefined ? {} : { refusal: entry.refusal }),
+      ...(uri === undefined ? {} : { localUri: uri }),
+    });
   }
   const inChat = new Set<string>();
   for (const message of chat) if (message.id !== undefined) inChat.add(message.id);

@@ -324,6 +324,27 @@ describe('messages on their way', () => {
     expect(haptics.calls).toEqual(['selectionClick', 'selectionClick']);
   });
 
+  it.each([
+    ['too long', 'Not sent: too long'],
+    ['not a picture', 'Not sent: not a picture'],
+  ])(
+    'says why a message refused for good was not sent (%s), and a tap only offers to delete it',
+    async (refusal, said) => {
+      const { retried, deleted } = await renderGroup(
+        own,
+        '',
+        new Map([['s2', { state: 'refused', refusal }]]),
+      );
+      expect(screen.getByText(said)).toBeOnTheScreen();
+      expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
+      expect(screen.queryByText('Sending…')).toBeNull();
+
+      await fireEvent.press(screen.getByRole('button', { name: said }));
+      expect(retried).toEqual([]);
+      expect(deleted).toEqual(['s2']);
+    },
+  );
+
   it('shows a picture on its way from the copy on the device, and does not open it', async () => {
     const { opened } = await renderGroup(
       [picture('', studentId)],

@@ -167,18 +167,24 @@ const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps)
     </View>
   );
   const id = message.id;
+  // A message refused for good says why, and a tap only offers to delete it.
+  const refused = undelivered?.state === 'refused';
+  const notSent = refused
+    ? `Not sent: ${undelivered?.refusal ?? 'refused'}`
+    : 'Not sent. Tap to retry';
   return (
     <View style={[align, !isLast && styles.spaced]}>
-      {undelivered?.state === 'failed' && id !== undefined ? (
+      {(undelivered?.state === 'failed' || refused) && id !== undefined ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Not sent. Tap to retry"
-          accessibilityHint="Long press to delete it"
+          accessibilityLabel={notSent}
+          accessibilityHint={refused ? 'Tap or long press to delete it' : 'Long press to delete it'}
           testID="message-not-sent"
           style={align}
           onPress={() => {
             tapFeedback();
-            undeliveredActions?.onRetry(id);
+            if (refused) undeliveredActions?.onDelete(id);
+            else undeliveredActions?.onRetry(id);
           }}
           onLongPress={() => {
             tapFeedback();
@@ -186,9 +192,7 @@ const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps)
           }}
         >
           {body}
-          <Text style={[text.bodyText1, styles.mark, { color: palette.error }]}>
-            Not sent. Tap to retry
-          </Text>
+          <Text style={[text.bodyText1, styles.mark, { color: palette.error }]}>{notSent}</Text>
         </Pressable>
       ) : (
         body
@@ -440,7 +444,7 @@ const styles = StyleSheet.create({
   pictureMine: { marginRight: 1 },
   pictureOther: { marginLeft: 1 },
   fill: { width: '100%', height: '100%' },
-  // "Seen", "Sending…" and "Not sent. Tap to retry" stand in the same place under a message.
+  // "Seen", "Sending…" and "Not sent…" stand in the same place under a message.
   mark: { fontSize: 13 * 0.9, marginTop: 4, marginRight: 8, alignSelf: 'flex-end' },
   undelivered: { opacity: 0.55 },
 });
