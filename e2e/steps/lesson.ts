@@ -40,6 +40,9 @@ export const lessonSteps: RoadStep[] = [
         .waitFor({ timeout: 15_000 });
       await road.screen('lesson-text-and-formula');
 
+      // A caption typed before the photo is sent with Enter once the picker has closed.
+      const caption = 'Here is my working so far';
+      await road.app.getByPlaceholder(/^Message/).fill(caption);
       const pictures = road.app.getByRole('button', { name: 'Open picture' });
       const before = await pictures.count();
       const chooser = road.app.waitForEvent('filechooser');
@@ -48,6 +51,9 @@ export const lessonSteps: RoadStep[] = [
       await road.screen('attach-sheet');
       await road.tap('Choose from gallery');
       await (await chooser).setFiles(road.photoPng);
+      await road.gone('Choose from gallery');
+      await road.app.keyboard.press('Enter');
+      await inChat(road, caption);
       await pictures.nth(before).waitFor({ timeout: 30_000 });
       await road.app.getByTestId('message-seen').first().waitFor({ timeout: 30_000 });
       await road.screen('lesson-picture-seen');
@@ -127,6 +133,16 @@ export async function sendText(road: Road, text: string): Promise<void> {
   const input = road.app.getByPlaceholder(/^Message/);
   await input.fill(text);
   await input.press('Enter');
+}
+
+/** Waits for a text in the chat, not in the field (a text area's text is its text content too). */
+async function inChat(road: Road, text: string): Promise<void> {
+  await road.app
+    .getByTestId('lesson-chat')
+    .getByText(text)
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout: 15_000 });
 }
 
 export async function endLesson(road: Road): Promise<void> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { endLesson } from '@/api/lesson';
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -423,6 +424,32 @@ describe('photos', () => {
     await fireEvent.press(screen.getByTestId('lesson-attach'));
     await fireEvent.press(await screen.findByText('Choose from gallery'));
   }
+
+  it.each([
+    ['a photo is picked', 'file:///photo.jpg'],
+    ['the picker is cancelled', undefined],
+  ])('the focus is back in the message field once %s', async (_case, picked) => {
+    // The field's focus, as the test renderer's text field takes it.
+    const focus = jest.mocked(TextInput.prototype.focus);
+    const fieldFocused = () =>
+      focus.mock.contexts.filter((field) => (field as TextInput).props.testID === 'lesson-input')
+        .length;
+    let focusedWhilePicking = -1;
+    imagePicker.useFake({
+      pickImage: async () => {
+        focusedWhilePicking = fieldFocused();
+        return picked;
+      },
+    });
+    fakeCompression();
+    sendImage.mockReturnValue(new Promise(() => {}));
+    await renderScreen(lessonSpace, lessonState());
+    await attachFromGallery();
+    await waitFor(() => expect(fieldFocused()).toBe(1));
+    expect(focusedWhilePicking).toBe(0);
+    // Not held back until the picture is on its way.
+    if (picked !== undefined) expect(screen.getByTestId('loading-layer')).toBeOnTheScreen();
+  });
 
   it('a photo that cannot be kept is reported as not sent', async () => {
     fakePicker('file:///photo.jpg');

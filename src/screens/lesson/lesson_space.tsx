@@ -39,6 +39,7 @@ import { useLessonEnd } from '@/screens/lesson/use_lesson_end';
 import { useMessageDraft, type MessageDraft } from '@/screens/lesson/use_message_draft';
 import { usePictureSend } from '@/screens/lesson/use_picture_send';
 import { showActionSheet } from '@/screens/shared/action_sheet';
+import { sheetStore } from '@/screens/shared/action_sheet_store';
 import {
   CardView,
   mainScaffoldColor,
@@ -83,6 +84,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   const inputRef = useRef<TextInput>(null);
   const listRef = useRef<FlatList<ChatItem>>(null);
   const lessonRef = useRef<View>(null);
+  const focusOwed = useRef(false);
   const { Target } = blur();
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
   const { value, undelivered } = useLessonChat();
@@ -115,6 +117,19 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
     if (draft.send()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
   };
 
+  const _focusField = () => {
+    // A browser's sheet holds the focus while it slides away and then gives it back to the
+    // camera button: a picker that closed before that sends it on from there.
+    focusOwed.current = Platform.OS === 'web' && sheetStore.get().shown !== undefined;
+    inputRef.current?.focus();
+  };
+
+  const _onCameraFocus = () => {
+    if (!focusOwed.current) return;
+    focusOwed.current = false;
+    inputRef.current?.focus();
+  };
+
   const _showAttachmentDialog = async () => {
     tapFeedback();
     const source = await showActionSheet<ImageSource>('Cancel', [
@@ -123,7 +138,9 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
     ]);
     if (source === undefined) return;
     inputRef.current?.blur();
-    await picture.pickAndSend(source);
+    // Back in the field the student can type on, or send with Enter, while the picture goes out;
+    // a browser would otherwise leave the focus on the camera button.
+    await picture.pickAndSend(source, _focusField);
   };
 
   const _endLesson = () => {
@@ -154,6 +171,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
           tutorShortName={value.tutorShortName}
           onSend={_send}
           onAttach={() => void _showAttachmentDialog()}
+          onAttachFocus={_onCameraFocus}
         />
       </Target>
       {value.activityState === 'paused' && (
@@ -297,12 +315,14 @@ function InputRow({
   tutorShortName,
   onSend,
   onAttach,
+  onAttachFocus,
 }: {
   readonly inputRef: RefObject<TextInput | null>;
   readonly draft: MessageDraft;
   readonly tutorShortName: string;
   readonly onSend: () => void;
   readonly onAttach: () => void;
+  readonly onAttachFocus: () => void;
 }) {
   const palette = usePalette();
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
@@ -323,6 +343,7 @@ function InputRow({
     <View style={[styles.inputRow, { paddingBottom: Math.max(insets.bottom, 8) }]}>
       <Pressable
         onPress={onAttach}
+        onFocus={onAttachFocus}
         accessibilityRole="button"
         accessibilityLabel="Attach a photo"
         testID="lesson-attach"

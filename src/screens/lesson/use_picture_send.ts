@@ -14,8 +14,11 @@ const log = VeskoLogger.get('lesson_space');
 export interface PictureSend {
   /** Set while a picked picture is compressed and handed to the outbox. */
   readonly sending: boolean;
-  /** Picks a picture from `source`, compresses it and sends it; a failure is shown as a snack. */
-  readonly pickAndSend: (source: ImageSource) => Promise<void>;
+  /**
+   * Picks a picture from `source`, compresses it and sends it; a failure is shown as a snack.
+   * `onPickerClosed` runs as soon as the picker is gone, whether a picture was picked or not.
+   */
+  readonly pickAndSend: (source: ImageSource, onPickerClosed?: () => void) => Promise<void>;
 }
 
 /** Sending a photo from the camera or the gallery into the chat. */
@@ -23,10 +26,15 @@ export function usePictureSend(): PictureSend {
   const { busy, isMounted, run, clear } = useBusy();
 
   const pickAndSend = useCallback(
-    async (source: ImageSource) => {
+    async (source: ImageSource, onPickerClosed?: () => void) => {
       // Leaving the app for the picker is not leaving the lesson.
       appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
-      const path = await imagePicker().pickImage(source);
+      let path: string | undefined;
+      try {
+        path = await imagePicker().pickImage(source);
+      } finally {
+        onPickerClosed?.();
+      }
       log.info(`ImagePicker ${String(path)}`);
       if (path === undefined || !isMounted()) return;
       try {
