@@ -40,6 +40,8 @@ export const lessonSteps: RoadStep[] = [
         .waitFor({ timeout: 15_000 });
       await road.screen('lesson-text-and-formula');
 
+      await nearTheLimit(road);
+
       // A caption typed before the photo is sent with Enter once the picker has closed.
       const caption = 'Here is my working so far';
       await road.app.getByPlaceholder(/^Message/).fill(caption);
@@ -143,6 +145,22 @@ async function inChat(road: Road, text: string): Promise<void> {
     .filter({ visible: true })
     .first()
     .waitFor({ timeout: 15_000 });
+}
+
+/** Near the service's limit the field counts the characters, and takes no more than the limit. */
+async function nearTheLimit(road: Road): Promise<void> {
+  const input = road.app.getByPlaceholder(/^Message/);
+  await input.fill('x '.repeat(4_806));
+  const counter = road.app.getByTestId('lesson-input-counter');
+  await road.app.getByLabel('9,612 of 10,000 characters').waitFor();
+  await road.screen('lesson-message-counter');
+  // As a paste or a keyboard's suggestion puts it in.
+  await road.app.keyboard.insertText('y'.repeat(600));
+  const length = (await input.inputValue()).length;
+  if (length !== 10_000) throw new Error(`the field took ${length} characters`);
+  if ((await counter.textContent()) !== '10,000 / 10,000')
+    throw new Error(`the counter reads ${await counter.textContent()}`);
+  await input.fill('');
 }
 
 export async function endLesson(road: Road): Promise<void> {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { endLesson } from '@/api/lesson';
@@ -146,6 +146,42 @@ describe('sending text', () => {
     } finally {
       Platform.OS = os;
     }
+  });
+
+  it('counts no characters below 9,500', async () => {
+    await renderScreen(lessonSpace, lessonState());
+    await fireEvent.changeText(screen.getByTestId('lesson-input'), 'x'.repeat(9_499));
+    expect(screen.queryByTestId('lesson-input-counter')).toBeNull();
+  });
+
+  it.each([
+    [9_500, '9,500 / 10,000', '9,500 of 10,000 characters'],
+    [9_612, '9,612 / 10,000', '9,612 of 10,000 characters'],
+    [10_000, '10,000 / 10,000', '10,000 of 10,000 characters'],
+  ])('a text of %i characters shows the quiet counter "%s"', async (length, counter, label) => {
+    await renderScreen(lessonSpace, lessonState());
+    await fireEvent.changeText(screen.getByTestId('lesson-input'), 'x'.repeat(length));
+    const shown = screen.getByLabelText(label);
+    expect(shown).toHaveTextContent(counter);
+    expect(shown).toHaveStyle({ color: colors.secondaryText, fontSize: 13 });
+  });
+
+  it('takes no more of a pasted text than the service does, and sends that', async () => {
+    sendText.mockReturnValue(new Promise(() => {}));
+    await renderScreen(lessonSpace, lessonState());
+    const words = 'word '.repeat(2_010); // 10,050 characters
+    await userEvent.paste(screen.getByTestId('lesson-input'), words);
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue(words.slice(0, 10_000));
+    expect(screen.getByTestId('lesson-input-counter')).toHaveTextContent('10,000 / 10,000');
+    await fireEvent(screen.getByTestId('lesson-input'), 'submitEditing');
+    expect(sendText).toHaveBeenCalledWith(words.slice(0, 10_000).trim());
+  });
+
+  it('cuts a pasted text at the limit between characters, not inside one', async () => {
+    await renderScreen(lessonSpace, lessonState());
+    // 9,999 letters, then a character written as two halves
+    await userEvent.paste(screen.getByTestId('lesson-input'), `${'x'.repeat(9_999)}😀`);
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('x'.repeat(9_999));
   });
 
   it('neither sends nor clears a text of blanks', async () => {

@@ -36,7 +36,11 @@ import { undeliveredActions } from '@/screens/lesson/undelivered_actions';
 import { useIdleNoticeAllowed } from '@/screens/lesson/use_idle_notice';
 import { useLessonChat } from '@/screens/lesson/use_lesson_chat';
 import { useLessonEnd } from '@/screens/lesson/use_lesson_end';
-import { useMessageDraft, type MessageDraft } from '@/screens/lesson/use_message_draft';
+import {
+  messageTextLimit,
+  useMessageDraft,
+  type MessageDraft,
+} from '@/screens/lesson/use_message_draft';
 import { usePictureSend } from '@/screens/lesson/use_picture_send';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import { sheetStore } from '@/screens/shared/action_sheet_store';
@@ -76,6 +80,9 @@ const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 // The pause layer's light blur of the lesson under its translucent white.
 const _pauseSigma = 3;
+
+// How long a text is before the field counts its characters.
+const _counterFrom = 9_500;
 
 const _subjectName = (state: AppState) => state.presenceLesson?.subject.name ?? '';
 
@@ -308,7 +315,10 @@ function ChatList({
   );
 }
 
-/** The camera icon and the message field, whose keyboard action sends. */
+/**
+ * The camera icon and the message field, whose keyboard action sends; near the service's limit
+ * a counter under the field tells how much of it is used.
+ */
 function InputRow({
   inputRef,
   draft,
@@ -325,6 +335,7 @@ function InputRow({
   readonly onAttachFocus: () => void;
 }) {
   const palette = usePalette();
+  const textStyles = useTextStyles();
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
 
   // A browser's multi-line field only submits on Enter when it also gives up the focus;
@@ -339,38 +350,51 @@ function InputRow({
     onSend();
   };
 
+  const count = draft.text.length;
   return (
-    <View style={[styles.inputRow, { paddingBottom: Math.max(insets.bottom, 8) }]}>
-      <Pressable
-        onPress={onAttach}
-        onFocus={onAttachFocus}
-        accessibilityRole="button"
-        accessibilityLabel="Attach a photo"
-        testID="lesson-attach"
-        style={styles.camera}
-      >
-        <CameraIcon color={colors.mutedIcon} size={28} />
-      </Pressable>
-      <TextInput
-        ref={inputRef}
-        value={draft.text}
-        onChangeText={draft.setText}
-        onSubmitEditing={onSend}
-        onKeyPress={Platform.OS === 'web' ? sendOnEnter : undefined}
-        submitBehavior="submit"
-        returnKeyType="send"
-        enterKeyHint="send"
-        multiline
-        // the browser's text area would start two lines high
-        numberOfLines={Platform.OS === 'web' ? 1 : undefined}
-        autoCorrect
-        spellCheck
-        placeholder={`Message ${tutorShortName}`}
-        placeholderTextColor={palette.secondaryText}
-        style={[bodyText2Theme, styles.input, Platform.OS === 'web' && styles.webInput]}
-        accessibilityLabel="Message"
-        testID="lesson-input"
-      />
+    <View style={[styles.inputBar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+      <View style={styles.inputRow}>
+        <Pressable
+          onPress={onAttach}
+          onFocus={onAttachFocus}
+          accessibilityRole="button"
+          accessibilityLabel="Attach a photo"
+          testID="lesson-attach"
+          style={styles.camera}
+        >
+          <CameraIcon color={colors.mutedIcon} size={28} />
+        </Pressable>
+        <TextInput
+          ref={inputRef}
+          value={draft.text}
+          onChangeText={draft.setText}
+          onSubmitEditing={onSend}
+          onKeyPress={Platform.OS === 'web' ? sendOnEnter : undefined}
+          submitBehavior="submit"
+          returnKeyType="send"
+          enterKeyHint="send"
+          multiline
+          // the browser's text area would start two lines high
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+          maxLength={messageTextLimit}
+          autoCorrect
+          spellCheck
+          placeholder={`Message ${tutorShortName}`}
+          placeholderTextColor={palette.secondaryText}
+          style={[bodyText2Theme, styles.input, Platform.OS === 'web' && styles.webInput]}
+          accessibilityLabel="Message"
+          testID="lesson-input"
+        />
+      </View>
+      {count >= _counterFrom && (
+        <Text
+          style={[textStyles.bodyText1, styles.counter]}
+          accessibilityLabel={`${_grouped(count)} of ${_grouped(messageTextLimit)} characters`}
+          testID="lesson-input-counter"
+        >
+          {`${_grouped(count)} / ${_grouped(messageTextLimit)}`}
+        </Text>
+      )}
     </View>
   );
 }
@@ -432,6 +456,11 @@ function PicturePreview({
   );
 }
 
+/** A count with a comma between each three digits, as the app's English writes it: 10,000. */
+function _grouped(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   header: {
@@ -449,13 +478,10 @@ const styles = StyleSheet.create({
   },
   chat: { flex: 1, backgroundColor: colors.chatBackground },
   idle: { textAlign: 'center', paddingVertical: 10 },
-  inputRow: {
-    flexDirection: 'row',
-    alignItems: 'flex-end',
-    paddingTop: 8,
-    paddingRight: 8,
-    backgroundColor: colors.white,
-  },
+  inputBar: { paddingTop: 8, paddingRight: 8, backgroundColor: colors.white },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  // under the end of the field's text
+  counter: { textAlign: 'right', paddingTop: 4, paddingRight: 14 },
   camera: { paddingHorizontal: 10, paddingVertical: 8 },
   input: {
     flex: 1,

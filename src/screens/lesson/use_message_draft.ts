@@ -7,9 +7,13 @@ import { useMounted } from '@/screens/shared/use_mounted';
 
 const log = VeskoLogger.get('lesson_space');
 
+/** The longest message text the service takes. */
+export const messageTextLimit = 10_000;
+
 export interface MessageDraft {
   /** The text in the field. */
   readonly text: string;
+  /** Takes the field's text, cut at `messageTextLimit`. */
   readonly setText: (text: string) => void;
   /**
    * Sends the trimmed text and empties the field at once; false, and the field left as it is,
@@ -26,7 +30,8 @@ export function useMessageDraft(): MessageDraft {
   const [text, setTextState] = useState('');
   const current = useRef('');
   const isMounted = useMounted();
-  const setText = useCallback((next: string) => {
+  const setText = useCallback((typed: string) => {
+    const next = _withinLimit(typed);
     current.current = next;
     setTextState(next);
   }, []);
@@ -47,4 +52,13 @@ export function useMessageDraft(): MessageDraft {
   }, [isMounted, setText]);
 
   return useMemo(() => ({ text, setText, send }), [text, setText, send]);
+}
+
+// The field stops at the limit itself; this holds a pasted text to it wherever a field would not.
+function _withinLimit(text: string): string {
+  if (text.length <= messageTextLimit) return text;
+  const cut = text.slice(0, messageTextLimit);
+  // Half a pair of surrogates is not a character.
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
