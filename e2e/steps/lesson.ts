@@ -40,6 +40,7 @@ export const lessonSteps: RoadStep[] = [
         .waitFor({ timeout: 15_000 });
       await road.screen('lesson-text-and-formula');
 
+      await growingField(road);
       await nearTheLimit(road);
 
       // A caption typed before the photo is sent with Enter once the picker has closed.
@@ -145,6 +146,46 @@ async function inChat(road: Road, text: string): Promise<void> {
     .filter({ visible: true })
     .first()
     .waitFor({ timeout: 15_000 });
+}
+
+/** The message field grows with its lines up to 400 points, and is one line high again once sent. */
+async function growingField(road: Road): Promise<void> {
+  const input = road.app.getByPlaceholder(/^Message/);
+  const height = async () => Math.round((await input.boundingBox())?.height ?? 0);
+  await input.click();
+  const oneLine = await height();
+  await road.app.keyboard.type('Step 1: move the 4 over');
+  for (let line = 2; line <= 4; line++) {
+    await road.app.keyboard.press('Shift+Enter');
+    await road.app.keyboard.type(
+      `Step ${line}: divide both sides by the same number, then check it`,
+    );
+  }
+  const fourLines = await height();
+  if (fourLines < oneLine * 3)
+    throw new Error(`four typed lines leave the field ${fourLines} high (one line: ${oneLine})`);
+  await road.screen('lesson-message-lines');
+  for (let line = 5; line <= 30; line++) {
+    await road.app.keyboard.press('Shift+Enter');
+    await road.app.keyboard.type(`Step ${line}`);
+  }
+  const thirtyLines = await height();
+  if (thirtyLines !== 400) throw new Error(`thirty lines leave the field ${thirtyLines} high`);
+  await road.app.keyboard.press('Enter');
+  await inChat(road, 'Step 30');
+  await road.app.waitForFunction(
+    (high) => {
+      const field = document.querySelector('[data-testid="lesson-input"]');
+      return field instanceof HTMLElement && Math.round(field.offsetHeight) === high;
+    },
+    oneLine,
+    { timeout: 5_000 },
+  );
+  Object.assign(road.figures, {
+    messageFieldOneLinePx: oneLine,
+    messageFieldFourLinesPx: fourLines,
+    messageFieldThirtyLinesPx: thirtyLines,
+  });
 }
 
 /** Near the service's limit the field counts the characters, and takes no more than the limit. */

@@ -42,6 +42,7 @@ import {
   type MessageDraft,
 } from '@/screens/lesson/use_message_draft';
 import { usePictureSend } from '@/screens/lesson/use_picture_send';
+import { useTextAreaHeight } from '@/screens/lesson/use_text_area_height';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import { sheetStore } from '@/screens/shared/action_sheet_store';
 import {
@@ -337,6 +338,7 @@ function InputRow({
   const palette = usePalette();
   const textStyles = useTextStyles();
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
+  const height = useTextAreaHeight(inputRef, draft.text);
 
   // A browser's multi-line field only submits on Enter when it also gives up the focus;
   // Enter sends and keeps the field focused, Shift+Enter starts a new line.
@@ -370,6 +372,7 @@ function InputRow({
           onChangeText={draft.setText}
           onSubmitEditing={onSend}
           onKeyPress={Platform.OS === 'web' ? sendOnEnter : undefined}
+          onLayout={height.onLayout}
           submitBehavior="submit"
           returnKeyType="send"
           enterKeyHint="send"
