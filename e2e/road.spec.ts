@@ -11,6 +11,7 @@ import { browserFigures } from './processes';
 import type { RoadStep } from './road';
 import { browserHistoryStep } from './steps/browser_history';
 import { databaseRestartStep } from './steps/database_restart';
+import { firstPageStep } from './steps/first_page';
 import { lessonSteps } from './steps/lesson';
 import { outboxStep } from './steps/outbox';
 import { outcomeSteps } from './steps/outcomes';
@@ -25,6 +26,7 @@ test('cold-load', async ({ sandbox, out }) => {
 
 /** The road, in the order a student walks it: each step starts where the one before ended. */
 const road: RoadStep[] = [
+  firstPageStep,
   signInStep,
   ...lessonSteps,
   ...outcomeSteps,
