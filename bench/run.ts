@@ -13,6 +13,11 @@ async function main(): Promise<void> {
     const mod = (await import(join(__dirname, file))) as { run(): Promise<void> | void };
     await mod.run();
   }
+  // The phone's start-up builds and boots bundles: slower than the rest, and named on its own.
+  if (only === undefined || 'phone_start'.includes(only)) {
+    console.log('\n# phone_start');
+    await (await import('./phone_start')).run();
+  }
 }
 
 main().then(
