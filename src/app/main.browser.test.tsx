@@ -41,7 +41,7 @@ beforeEach(() => {
   jest.spyOn(cacheService, 'init').mockResolvedValue(undefined);
 });
 
-it('in the browser, draws the first screen before Firebase starts, and starts the bus after it', async () => {
+it('draws the first screen before Firebase starts, and starts the bus after it', async () => {
   const order: string[] = [];
   // what the student already sees when Firebase starts
   jest
@@ -53,15 +53,15 @@ it('in the browser, draws the first screen before Firebase starts, and starts th
   jest.mocked(initBus).mockImplementation(async () => void order.push('bus'));
 
   await render(<RootHost />);
-  await act(() => main(true));
+  await act(() => main());
 
   await waitFor(() => expect(order).toContain('bus'));
   expect(order).toEqual(['firebase, shown', 'bus']);
 });
 
-it('in the browser, starts Firebase only once the root view has been drawn', async () => {
+it('starts Firebase only once the root view has been drawn', async () => {
   jest.mocked(initFirebase).mockClear();
-  await act(() => main(true));
+  await act(() => main());
   // frames pass while the platform has not drawn the root view yet
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(initFirebase).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { retryOwedLogout } from '@/api/account';
 import { main } from '@/app/main';
@@ -105,13 +105,13 @@ async function started(): Promise<void> {
   await screen.findByTestId('route-signIn');
 }
 
-it('brings the services up in order, each awaited, and shows the root view last', async () => {
+it('brings the services up in order, each awaited, shows the root view, then starts Firebase', async () => {
   await started();
+  await waitFor(() => expect(order).toContain('firebase'));
 
   expect(order).toEqual([
     // the launch screen stays up until the root view is laid out
     'splashScreen.keep',
-    'firebase',
     // the test platform is iOS
     'intercom.initialize abcd1234 ios_sdk-ios-key',
     'errorHooks.onFrameworkError',
@@ -124,6 +124,7 @@ it('brings the services up in order, each awaited, and shows the root view last'
     'cacheService.init',
     'fonts',
     'crashlytics.setCustomKey route AppRoute.signIn',
+    'firebase',
   ]);
   expect(datadogFake.setups).toEqual([
     {
@@ -321,7 +322,8 @@ it('asks the service to end a session an earlier sign-out left open, without wai
 
   await started();
 
-  expect(retryOwedLogout).toHaveBeenCalledTimes(1);
+  // after the first frame, with Firebase
+  await waitFor(() => expect(retryOwedLogout).toHaveBeenCalledTimes(1));
 });
 
 it('logs a failing retry of an owed logout and starts all the same', async () => {
@@ -330,7 +332,9 @@ it('logs a failing retry of an owed logout and starts all the same', async () =>
 
   await started();
 
-  expect(lines).toEqual([
-    expect.stringMatching(/^SEVERE: owed logout failed Error: Network Error\nstack /),
-  ]);
+  await waitFor(() =>
+    expect(lines).toEqual([
+      expect.stringMatching(/^SEVERE: owed logout failed Error: Network Error\nstack /),
+    ]),
+  );
 });

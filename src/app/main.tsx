@@ -65,7 +65,7 @@ function _afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-async function bootstrap(realtimeAfterFirstFrame: boolean): Promise<void> {
+async function bootstrap(): Promise<void> {
   // Each step is on its own: a device service that fails must not keep the root view away.
   await startService('notifications', () =>
     notifications().initialize({
@@ -84,7 +84,6 @@ async function bootstrap(realtimeAfterFirstFrame: boolean): Promise<void> {
   } catch (error) {
     log.severe(failureMessage('CacheService failed', error));
   }
-  if (!realtimeAfterFirstFrame) retryOwedLogout();
   const handle = analytics();
   await startService('fonts', loadThemeFonts);
   connectNavigation();
@@ -92,21 +91,19 @@ async function bootstrap(realtimeAfterFirstFrame: boolean): Promise<void> {
     .setCustomKey('route', navigationService.initialRoute)
     .catch(() => {});
   const drawn = showRootView(<Vesko analytics={handle} />);
-  if (realtimeAfterFirstFrame) {
-    // From the frame after the first screen's: its code must not arrive while that screen renders.
-    const firebase = drawn.then(_afterFirstFrame).then(startFirebase);
-    setFirebaseStart(firebase);
-    void firebase.then(retryOwedLogout);
-  }
+  // From the frame after the first screen's: its code must not arrive while that screen renders.
+  const firebase = drawn.then(_afterFirstFrame).then(startFirebase);
+  setFirebaseStart(firebase);
+  void firebase.then(retryOwedLogout);
 }
 
 /**
  * Brings the outside services up in order, each awaited, then shows the root view. Errors that
- * escape from here on, or that nobody handles later, are recorded in Crashlytics. The browser
- * draws its first screen before it fetches the realtime code and starts Firebase; phones carry
- * that code in their one bundle and start Firebase first.
+ * escape from here on, or that nobody handles later, are recorded in Crashlytics. The first
+ * screen is drawn before the realtime code is asked for and Firebase starts: the browser fetches
+ * that code then, and a phone evaluates it then, although its one bundle carries it.
  */
-export async function main(realtimeAfterFirstFrame = Platform.OS === 'web'): Promise<void> {
+export async function main(): Promise<void> {
   // Through the seam on each new logger, so that a replaced remote log service is the one used.
   setRemoteLogSink({ logger: (loggerName) => remoteLog().logger(loggerName) });
   // The launch screen stays up through start-up; the root view takes it away once laid out.
@@ -114,11 +111,6 @@ export async function main(realtimeAfterFirstFrame = Platform.OS === 'web'): Pro
     .keep()
     .catch((error: unknown) => log.severe(failureMessage('splash screen failed', error)));
   const s = settings();
-  if (!realtimeAfterFirstFrame) {
-    const firebase = startFirebase();
-    setFirebaseStart(firebase);
-    await firebase;
-  }
   await startService('Intercom', () =>
     intercom().initialize(
       s.intercomAppId,
@@ -137,7 +129,7 @@ export async function main(realtimeAfterFirstFrame = Platform.OS === 'web'): Pro
   errorHooks().onAsyncError(recordError);
   setUncaughtErrorHandler(recordError);
   try {
-    await bootstrap(realtimeAfterFirstFrame);
+    await bootstrap();
   } catch (error) {
     recordError(error);
   }
