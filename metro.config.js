@@ -21,14 +21,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-// The browser's first chunk evaluates a module when it is first used rather than when it is
-// imported, so what the first screen does not reach on its way up waits. Inline requires work on
-// the CommonJS form of the imports, without Metro's own import support (measured: about a tenth
-// off the first screen at 4x CPU; neither alone gained as much).
+// Every bundle evaluates a module when it is first used rather than when it is imported, so what
+// the first screen does not reach on its way up waits: the browser's first chunk, and a phone's
+// one bundle, which holds every screen. Inline requires work on the CommonJS form of the imports,
+// without Metro's own import support (measured in the browser: about a tenth off the first screen
+// at 4x CPU; neither alone gained as much).
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
   const base = (await getTransformOptions?.(entryPoints, options, getDependenciesOf)) ?? {};
-  if (options.platform !== 'web') return base;
   const transform = { ...base.transform, experimentalImportSupport: false, inlineRequires: true };
   return { ...base, transform };
 };

@@ -49,6 +49,21 @@ it('asks again for code that failed to arrive', async () => {
   expect(load).toHaveBeenCalledTimes(2);
 });
 
+it('evaluates no other screen when the routes are set up, and the likely next ones when asked', async () => {
+  // a fresh copy of the routes, as at start (the test platform is a phone)
+  let routes!: typeof import('@/app/route_screens');
+  let start!: typeof import('@/app/realtime_start');
+  jest.isolateModules(() => {
+    routes = jest.requireActual<typeof routes>('@/app/route_screens');
+    start = jest.requireActual<typeof start>('@/app/realtime_start');
+  });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(start.arrivedCode.get()).toBeUndefined();
+
+  await act(() => routes.preloadNextScreens('signIn'));
+  expect(start.arrivedCode.get()).toBeDefined();
+});
+
 it('gives every route but welcome a screen, and names only routes with one as likely next', () => {
   const withScreen = AppRoute.members.filter((route) => routeScreens[route] !== undefined);
   expect(withScreen).toEqual(AppRoute.members.filter((route) => route !== 'welcome'));

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
@@ -147,12 +147,6 @@ function _screenOf<R extends AppRoute>(route: R): RouteScreen<R> | undefined {
   return (lazyScreens[route] as LazyScreen<R> | undefined)?.Screen;
 }
 
-// Phones carry every screen in their one bundle: asking for all at once costs nothing there and
-// spares each first visit the placeholder.
-if (Platform.OS !== 'web') {
-  for (const screen of Object.values(lazyScreens)) screen.preload().catch(() => undefined);
-}
-
 function _routeScreens(): { readonly [R in AppRoute]: RouteScreen<R> | undefined } {
   const table: Partial<Record<AppRoute, RouteScreen<AppRoute>>> = {};
   for (const route of AppRoute.members) {
@@ -165,7 +159,8 @@ function _routeScreens(): { readonly [R in AppRoute]: RouteScreen<R> | undefined
 /**
  * The screen of each route; a route without one (welcome) gets no page. Only the first screens
  * (sign-in and the loading view) come with the app's first chunk; every other one is fetched
- * when first needed, or ahead of time once the screen before it is idle.
+ * when first needed, or ahead of time once the screen before it is idle. Phones too: their one
+ * bundle holds every screen, but evaluating them all would hold up the first one.
  */
 export const routeScreens = _routeScreens();
 
