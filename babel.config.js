@@ -29,8 +29,10 @@ module.exports = function (api) {
   api.cache(true);
   // Jest sets NODE_ENV to "test"; the bundler never does.
   const inJest = process.env.NODE_ENV === 'test';
-  // Web builds narrow the named imports of a few large packages to the files that define them.
-  const config = { presets: ['babel-preset-expo'], plugins: [narrowImports] };
+  // Every bundle narrows the named imports of a few large packages to the files that define them:
+  // without tree shaking, an import of the package's index brings all of it.
+  const narrowed = [narrowImports, { platforms: ['web', 'android', 'ios'] }];
+  const config = { presets: ['babel-preset-expo'], plugins: [narrowed] };
   if (inJest) config.overrides = [{ test: _appSource, plugins: [importAsRequire] }];
   return config;
 };
