@@ -29,8 +29,7 @@ import {
   type DataSnapshot,
   type Query,
 } from 'firebase/database';
-import { Observable } from 'rxjs';
-import { map } from 'rxjs/operators';
+import { map, Observable } from 'rxjs';
 
 import type { Json } from '@/core/record';
 import { settings } from '@/core/settings';
