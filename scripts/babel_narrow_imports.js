@@ -22,15 +22,12 @@ function _packageEntry(name, fromDir) {
 
 const _isFile = (file) => fs.existsSync(file) && fs.statSync(file).isFile();
 
-// As the bundler resolves: the file named, its platform's variant (a phone's also the native
-// one), then the folder's index.
+// As the bundler resolves: the file named, its platform's variant, then the folder's index.
 function _resolve(specifier, fromFile, platform) {
   if (!specifier.startsWith('.')) return _packageEntry(specifier, path.dirname(fromFile));
   const base = path.resolve(path.dirname(fromFile), specifier);
-  const variants = platform === 'web' ? [platform] : [platform, 'native'];
-  const candidates = [base, ...variants.map((variant) => `${base}.${variant}.js`), `${base}.js`];
-  candidates.push(...variants.map((variant) => path.join(base, `index.${variant}.js`)));
-  candidates.push(path.join(base, 'index.js'));
+  const candidates = [base, `${base}.${platform}.js`, `${base}.js`];
+  candidates.push(path.join(base, `index.${platform}.js`), path.join(base, 'index.js'));
   return candidates.find(_isFile);
 }
 

@@ -1,20 +1,24 @@
 import { transformSync } from '@babel/core';
 import path from 'node:path';
 
+import projectBabel from '../babel.config.js';
 import narrowImports from '../scripts/babel_narrow_imports';
 
 const root = path.join(__dirname, '..');
 const app = path.join(root, 'src', 'app', 'example.ts');
 const modules = path.join(root, 'node_modules');
 
-/** The import sources of `code` as a web (or other platform's) build gets them, from node_modules. */
-function imports(code: string, platform = 'web'): string[] {
+/**
+ * The import sources of `code` as a web (or other platform's) build gets them, from node_modules,
+ * with the plugin's own settings or those given.
+ */
+function imports(code: string, platform = 'web', options?: object): string[] {
   const out = transformSync(code, {
     filename: app,
     babelrc: false,
     configFile: false,
     caller: { name: 'metro', platform } as never,
-    plugins: [narrowImports],
+    plugins: [options === undefined ? narrowImports : [narrowImports, options]],
     parserOpts: { plugins: ['typescript'] },
   });
   return [...(out?.code ?? '').matchAll(/import (.*) from ["']([^"']+)["']/g)].map(
@@ -60,6 +64,20 @@ it.each([
   expect(imports(code)).toEqual(expected);
 });
 
-it('leaves the phones’ builds as they are', () => {
+it('by default narrows the browser’s build only', () => {
   expect(imports("import { map } from 'rxjs';", 'android')).toEqual(['{ map } from rxjs']);
+});
+
+// the project's Babel settings, as the bundler loads them
+const projectConfig = (projectBabel as (api: unknown) => { plugins: unknown[] })({
+  cache: () => {},
+});
+const projectNarrowing = projectConfig.plugins.find(
+  (plugin) => Array.isArray(plugin) && plugin[0] === narrowImports,
+) as [typeof narrowImports, object] | undefined;
+
+it.each(['web', 'android', 'ios'])('narrows the imports of the %s bundle', (platform) => {
+  expect(imports("import { map } from 'rxjs';", platform, projectNarrowing?.[1])).toEqual([
+    '{ map } from rxjs/dist/esm5/internal/operators/map.js',
+  ]);
 });
