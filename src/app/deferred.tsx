@@ -1,7 +1,8 @@
 // Everything the first screen does not need: the navigator, the realtime code (Firebase, the
 // presence connection with its schema, the HTTP client), the other screens and the hosts of
 // sheets and the overlay.
-// The browser fetches it as one chunk once the first screen is up. One chunk, not one per screen:
+// The browser fetches it as one chunk once the first screen is up; a phone carries it in its one
+// bundle and evaluates each part when it is first used. One chunk, not one per screen:
 // the web export moves every module two chunks share into a common chunk that the page loads up
 // front, which would bring reanimated, gesture-handler, Firebase, axios and the parts of React
 // Native Web that React Navigation shares with the screens back before the first screen.

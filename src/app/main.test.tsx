@@ -99,6 +99,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// Firebase and the owed logout come with the deferred code, which Jest loads whole on first use.
+const deferredCodeWait = { timeout: 10000 };
+
 async function started(): Promise<void> {
   await render(<RootHost />);
   await act(() => main());
@@ -107,7 +110,7 @@ async function started(): Promise<void> {
 
 it('brings the services up in order, each awaited, shows the root view, then starts Firebase', async () => {
   await started();
-  await waitFor(() => expect(order).toContain('firebase'));
+  await waitFor(() => expect(order).toContain('firebase'), deferredCodeWait);
 
   expect(order).toEqual([
     // the launch screen stays up until the root view is laid out
@@ -323,7 +326,7 @@ it('asks the service to end a session an earlier sign-out left open, without wai
   await started();
 
   // after the first frame, with Firebase
-  await waitFor(() => expect(retryOwedLogout).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(retryOwedLogout).toHaveBeenCalledTimes(1), deferredCodeWait);
 });
 
 it('logs a failing retry of an owed logout and starts all the same', async () => {
@@ -332,9 +335,11 @@ it('logs a failing retry of an owed logout and starts all the same', async () =>
 
   await started();
 
-  await waitFor(() =>
-    expect(lines).toEqual([
-      expect.stringMatching(/^SEVERE: owed logout failed Error: Network Error\nstack /),
-    ]),
+  await waitFor(
+    () =>
+      expect(lines).toEqual([
+        expect.stringMatching(/^SEVERE: owed logout failed Error: Network Error\nstack /),
+      ]),
+    deferredCodeWait,
   );
 });
