@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { TextInput } from 'react-native';
+import { AppState as NativeAppState, TextInput, type AppStateStatus } from 'react-native';
 
 import { endLesson } from '@/api/lesson';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
+import { PresenceBroadcast, PresenceLesson } from '@/core/presence';
 import {
   FirebaseImageMessage,
   FirebaseTextMessage,
@@ -15,6 +16,7 @@ import {
 } from '@/core/records';
 import { AppendOnlyList } from '@/core/append_only';
 import { blur } from '@/platform/blur';
+import { boxStore } from '@/platform/box_store';
 import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { mediaLibrary } from '@/platform/media_library';
@@ -22,12 +24,15 @@ import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { idleNoticeDelayMs } from '@/screens/lesson/use_idle_notice';
+import { draftKeepDelayMs } from '@/screens/lesson/use_message_draft';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { currentSnackForTests } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
 import { RecordingBlur } from '../../../test/fakes/blur';
+import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
 import type { FakeOutbox } from '../../../test/fakes/outbox';
+import { lessonInitWith } from '../../../test/fixtures';
 import {
   renderScreen,
   restoreDevices,
@@ -76,8 +81,19 @@ async function submit(typed: string): Promise<void> {
   await fireEvent(screen.getByTestId('lesson-input'), 'submitEditing');
 }
 
+// What the app hears of its going to the background and back.
+let lifecycle: ((status: AppStateStatus) => void)[];
+let files: MemoryBoxStore;
+
 beforeEach(() => {
   jest.resetAllMocks();
+  lifecycle = [];
+  jest.spyOn(NativeAppState, 'addEventListener').mockImplementation((_type, listener) => {
+    lifecycle.push(listener);
+    return { remove: () => void lifecycle.splice(lifecycle.indexOf(listener), 1) };
+  });
+  files = new MemoryBoxStore();
+  boxStore.useFake(files);
   for (const call of [
     outbox.queueTextMessage,
     outbox.queueImageMessage,
@@ -90,6 +106,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreDevices();
+  boxStore.useFake(undefined);
   imagePicker.useFake(undefined);
   mediaLibrary.useFake(undefined);
   imageManipulator.useFake(undefined);
@@ -210,6 +227,111 @@ describe('sending text', () => {
     await act(async () => fail(new Error('offline')));
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('second');
     expect(currentSnackForTests()?.text).toBe('Message not sent Error: offline');
+  });
+});
+
+/** Box files that open only once released, as a slow device's. */
+class SlowBoxStore extends MemoryBoxStore {
+  release!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.release = resolve));
+
+  override async open(name: string) {
+    await this.released;
+    return super.open(name);
+  }
+}
+
+describe('the draft', () => {
+  const typed = 'my answer is x = 3, because 2x + 1 ';
+
+  async function type(text: string) {
+    await fireEvent.changeText(screen.getByTestId('lesson-input'), text);
+  }
+
+  async function wait(ms: number) {
+    await act(async () => jest.advanceTimersByTime(ms));
+  }
+
+  async function toBackground() {
+    await act(async () => lifecycle.forEach((listener) => listener('background')));
+  }
+
+  /**
+   * The app is killed: the device's files stay as they are now, whatever the closing screen
+   * still writes. The app then opens the lesson again over them (or over `reopened`).
+   */
+  async function killAndReopen(state = lessonState(), reopened?: MemoryBoxStore) {
+    const disk = reopened ?? new MemoryBoxStore();
+    for (const [name, entries] of files.data) disk.data.set(name, new Map(entries));
+    await screen.unmount();
+    files = disk;
+    boxStore.useFake(disk);
+    await renderScreen(lessonSpace, state);
+  }
+
+  it.each([
+    ['a pause in typing', 'back', () => wait(draftKeepDelayMs)],
+    ['no pause yet', 'not back', () => wait(draftKeepDelayMs - 1)],
+    ['the app going to the background', 'back', toBackground],
+  ])(
+    'after %s, the draft is %s when the killed app opens the lesson',
+    async (_case, back, then) => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      await renderScreen(lessonSpace, lessonState());
+      await type(typed);
+      await then();
+      await killAndReopen();
+      expect(screen.getByTestId('lesson-input')).toHaveDisplayValue(back === 'back' ? typed : '');
+    },
+  );
+
+  it('leaves the field to what the student types before the kept draft is read', async () => {
+    await renderScreen(lessonSpace, lessonState());
+    await type('the old words');
+    await toBackground();
+    const slow = new SlowBoxStore();
+    await killAndReopen(lessonState(), slow);
+    await type('new words');
+    await act(async () => slow.release());
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('new words');
+    await toBackground();
+    await killAndReopen();
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('new words');
+  });
+
+  it('forgets a sent text at once', async () => {
+    sendText.mockReturnValue(new Promise(() => {}));
+    await renderScreen(lessonSpace, lessonState());
+    await type(typed);
+    await toBackground();
+    await fireEvent(screen.getByTestId('lesson-input'), 'submitEditing');
+    expect(sendText).toHaveBeenCalledWith(typed.trim());
+    await killAndReopen();
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
+  });
+
+  it('forgets it, and empties the field, when the lesson is over', async () => {
+    await renderScreen(lessonSpace, lessonState());
+    await type(typed);
+    await toBackground();
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.setPresence(PresenceBroadcast.create()));
+      await appStateBloc.settled();
+    });
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
+    await killAndReopen();
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
+  });
+
+  it('shows none of another lesson, and lets it go', async () => {
+    await renderScreen(lessonSpace, lessonState());
+    await type(typed);
+    await toBackground();
+    const next = PresenceLesson.create(lessonInitWith({ Id: runningLesson().id + 1 }));
+    await killAndReopen(lessonState().copyWith({ presenceLesson: next }));
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
+    await killAndReopen();
+    expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
   });
 });
 
