@@ -17,6 +17,7 @@ import { outboxStep } from './steps/outbox';
 import { outcomeSteps } from './steps/outcomes';
 import { signInStep } from './steps/sign_in';
 import { signOutStep } from './steps/sign_out';
+import { tabletStep } from './steps/tablet';
 
 // Cold loads first, while nothing else runs (bench/browser.ts); the road does not wait on them.
 test('cold-load', async ({ sandbox, out }) => {
@@ -29,6 +30,7 @@ const road: RoadStep[] = [
   firstPageStep,
   signInStep,
   ...lessonSteps,
+  tabletStep,
   ...outcomeSteps,
   databaseRestartStep,
   outboxStep,

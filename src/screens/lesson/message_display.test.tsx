@@ -17,6 +17,7 @@ import { urlLauncher } from '@/platform/url_launcher';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { shownTextLength } from '@/screens/lesson/lesson_messages';
 import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
+import { frameSize } from '@/screens/shared/use_frame_size';
 
 import {
   renderScreen,
@@ -192,7 +193,7 @@ describe('message kinds', () => {
 });
 
 describe('bubbles fit their content', () => {
-  const { width } = Dimensions.get('window');
+  const { width } = frameSize(Dimensions.get('window'));
 
   it.each([
     ['the tutor’s text', text('t', 'x'.repeat(300)), false, 'message-text'],

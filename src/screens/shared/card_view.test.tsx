@@ -17,6 +17,7 @@ import {
   type CardController,
   type CardGeometry,
 } from '@/screens/shared/card_view';
+import { frameSize } from '@/screens/shared/use_frame_size';
 
 const phone: CardGeometry = { height: 844, width: 390, top: 47, ios: true };
 const android: CardGeometry = { ...phone, ios: false };
@@ -191,7 +192,7 @@ describe('CardView', () => {
   });
 
   it('closes on a drag longer than half the width, not on one of exactly half', async () => {
-    const half = Dimensions.get('window').width / 2;
+    const half = frameSize(Dimensions.get('window')).width / 2;
     await render(<Screen />);
     await act(async () => card.openModal());
     await act(async () => {
