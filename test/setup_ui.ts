@@ -18,6 +18,10 @@ jest.mock('expo-blur', () => {
   const { View } = require('react-native');
   return { BlurView: View, BlurTargetView: View };
 });
+// Its native bindings are missing under Jest; the library's own stand-ins are plain views.
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };

@@ -11,12 +11,14 @@ import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { blur, rootBlurTarget } from '@/platform/blur';
 import { crashlytics } from '@/platform/crashlytics';
+import { keyboard } from '@/platform/keyboard';
 import { notifications } from '@/platform/notifications';
 import { splashScreen } from '@/platform/splash_screen';
 
 import { RecordingAnalytics } from '../../test/fakes/analytics';
 import { RecordingBlur } from '../../test/fakes/blur';
 import { RecordingCrashlytics } from '../../test/fakes/crashlytics';
+import { RecordingKeyboard } from '../../test/fakes/keyboard';
 import { RecordingNotifications } from '../../test/fakes/notifications';
 import { RecordingSplashScreen } from '../../test/fakes/splash_screen';
 
@@ -125,6 +127,17 @@ it('reports each page that comes on top to Analytics under its route name', asyn
     { kind: 'logScreenView', screenName: 'AppRoute.qrInfo' },
     { kind: 'logScreenView', screenName: 'AppRoute.signIn' },
   ]);
+});
+
+it('follows the keyboard around all its pages', async () => {
+  keyboard.useFake(new RecordingKeyboard());
+  try {
+    await showApp();
+    const followed = screen.getByTestId('keyboard-provider');
+    expect(within(followed).getByTestId('route-signIn')).toBeOnTheScreen();
+  } finally {
+    keyboard.useFake(undefined);
+  }
 });
 
 it('asks for notification permission once, on iOS (the test platform)', async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { AppState as NativeAppState, TextInput, type AppStateStatus } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { endLesson } from '@/api/lesson';
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -19,6 +20,7 @@ import { blur } from '@/platform/blur';
 import { boxStore } from '@/platform/box_store';
 import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
+import { keyboard } from '@/platform/keyboard';
 import { mediaLibrary } from '@/platform/media_library';
 import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
@@ -31,6 +33,7 @@ import { colors } from '@/screens/shared/theme';
 
 import { RecordingBlur } from '../../../test/fakes/blur';
 import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
+import { RecordingKeyboard } from '../../../test/fakes/keyboard';
 import type { FakeOutbox } from '../../../test/fakes/outbox';
 import { lessonInitWith } from '../../../test/fixtures';
 import {
@@ -107,6 +110,7 @@ beforeEach(() => {
 afterEach(() => {
   restoreDevices();
   boxStore.useFake(undefined);
+  keyboard.useFake(undefined);
   imagePicker.useFake(undefined);
   mediaLibrary.useFake(undefined);
   imageManipulator.useFake(undefined);
@@ -333,6 +337,36 @@ describe('the draft', () => {
     await killAndReopen();
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('');
   });
+});
+
+describe('the keyboard', () => {
+  it.each([
+    [0, 0],
+    [34, 26],
+    [48, 40],
+  ])(
+    'over a bottom safe area of %i points, the field and the newest messages rise by the keyboard less %i',
+    async (bottom, offset) => {
+      const recording = new RecordingKeyboard();
+      keyboard.useFake(recording);
+      await renderScreen(
+        <SafeAreaInsetsContext.Provider value={{ top: 47, bottom, left: 0, right: 0 }}>
+          {lessonSpace}
+        </SafeAreaInsetsContext.Provider>,
+        lessonState([text('t1', tutorId)]),
+      );
+      const composer = screen.getByTestId('lesson-composer');
+      expect(within(composer).getByTestId('lesson-input')).toBeOnTheScreen();
+      expect(within(composer).getByTestId('lesson-attach')).toBeOnTheScreen();
+      expect(recording.stickyOffsets.get('lesson-composer')).toBe(offset);
+      // the field's 8 points above the keyboard, or above the screen's bottom
+      expect(within(composer).getByTestId('lesson-bar')).toHaveStyle({
+        paddingBottom: offset + 8,
+      });
+      expect(within(screen.getByTestId('lesson-chat')).getByText('text t1')).toBeOnTheScreen();
+      expect(recording.chatOffsets.get('lesson-chat')).toBe(offset);
+    },
+  );
 });
 
 describe('messages on their way', () => {

@@ -9,7 +9,6 @@ import {
 } from 'react';
 import {
   FlatList,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   StyleSheet,
@@ -18,6 +17,7 @@ import {
   View,
   type ListRenderItem,
   type NativeSyntheticEvent,
+  type ScrollViewProps,
   type TextInputKeyPressEventData,
 } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
@@ -28,6 +28,7 @@ import { useAppState } from '@/core/use_app_state';
 import { blur } from '@/platform/blur';
 import { haptics } from '@/platform/haptics';
 import type { ImageSource } from '@/platform/image_picker';
+import { keyboard } from '@/platform/keyboard';
 import { chatItems, type ChatItem } from '@/screens/lesson/chat_items';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
@@ -85,6 +86,9 @@ const _pauseSigma = 3;
 // How long a text is before the field counts its characters.
 const _counterFrom = 9_500;
 
+// Between the field's bar and the keyboard, or the bottom of a screen without a safe area.
+const _fieldGap = 8;
+
 const _subjectName = (state: AppState) => state.presenceLesson?.subject.name ?? '';
 
 /** The running lesson: the chat, sending texts and photos, the tutor's profile and ending. */
@@ -94,6 +98,9 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   const lessonRef = useRef<View>(null);
   const focusOwed = useRef(false);
   const { Target } = blur();
+  const { StickyView } = keyboard();
+  const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
+  const keyboardOffset = _keyboardOffset(insets.bottom);
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
   const { value, undelivered } = useLessonChat();
   const draft = useMessageDraft();
@@ -157,11 +164,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   };
 
   const buildMainContent = () => (
-    <KeyboardAvoidingView
-      style={styles.page}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="lesson-space"
-    >
+    <View style={styles.page} testID="lesson-space">
       {/* what the pause layer blurs */}
       <Target ref={lessonRef} style={styles.page}>
         <LessonHeader progress={card.progress} onTutorInfo={_showTutorInfo} onEnd={_endLesson} />
@@ -170,23 +173,27 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
           value={value}
           undelivered={undelivered}
           showIdle={idleAllowed && value.activityState === 'idle'}
+          keyboardOffset={keyboardOffset}
           onImageTap={onImageTap}
           onTouch={() => inputRef.current?.blur()}
         />
-        <InputRow
-          inputRef={inputRef}
-          draft={draft}
-          tutorShortName={value.tutorShortName}
-          onSend={_send}
-          onAttach={() => void _showAttachmentDialog()}
-          onAttachFocus={_onCameraFocus}
-        />
+        <StickyView offset={keyboardOffset} style={styles.composer} testID="lesson-composer">
+          <InputRow
+            inputRef={inputRef}
+            draft={draft}
+            tutorShortName={value.tutorShortName}
+            bottomInset={insets.bottom}
+            onSend={_send}
+            onAttach={() => void _showAttachmentDialog()}
+            onAttachFocus={_onCameraFocus}
+          />
+        </StickyView>
       </Target>
       {value.activityState === 'paused' && (
         <PauseLayer target={lessonRef} tutorShortName={value.tutorShortName} onLeave={_endLesson} />
       )}
       {(picture.sending || lessonEnd.ending) && <LoadingLayer blocking />}
-    </KeyboardAvoidingView>
+    </View>
   );
 
   const buildModal = () =>
@@ -260,12 +267,16 @@ function LessonHeader({
   );
 }
 
-/** The chat, newest at the bottom, with the idle notice below the newest group. */
+/**
+ * The chat, newest at the bottom, with the idle notice below the newest group. Its newest
+ * messages rise with the keyboard.
+ */
 function ChatList({
   listRef,
   value,
   undelivered,
   showIdle,
+  keyboardOffset,
   onImageTap,
   onTouch,
 }: {
@@ -273,10 +284,12 @@ function ChatList({
   readonly value: MessagesValue;
   readonly undelivered: ReadonlyMap<string, UndeliveredMark>;
   readonly showIdle: boolean;
+  readonly keyboardOffset: number;
   readonly onImageTap: OnImageTap;
   readonly onTouch: () => void;
 }) {
   const textStyles = useTextStyles();
+  const { ChatScrollView } = keyboard();
   const items = useMemo(() => chatItems(value, showIdle), [value, showIdle]);
   const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item }) =>
@@ -295,6 +308,10 @@ function ChatList({
       ),
     [onImageTap, value.seenMessageId, value.tutorShortName, textStyles.bodyText1, undelivered],
   );
+  const renderScrollComponent = useCallback(
+    (props: ScrollViewProps) => <ChatScrollView {...props} offset={keyboardOffset} />,
+    [ChatScrollView, keyboardOffset],
+  );
   return (
     <View style={styles.chat} onTouchStart={onTouch}>
       <FlatList
@@ -303,6 +320,7 @@ function ChatList({
         data={items}
         keyExtractor={(item) => item.key}
         renderItem={renderItem}
+        renderScrollComponent={renderScrollComponent}
         initialNumToRender={12}
         maxToRenderPerBatch={8}
         windowSize={7}
@@ -324,6 +342,7 @@ function InputRow({
   inputRef,
   draft,
   tutorShortName,
+  bottomInset,
   onSend,
   onAttach,
   onAttachFocus,
@@ -331,13 +350,13 @@ function InputRow({
   readonly inputRef: RefObject<TextInput | null>;
   readonly draft: MessageDraft;
   readonly tutorShortName: string;
+  readonly bottomInset: number;
   readonly onSend: () => void;
   readonly onAttach: () => void;
   readonly onAttachFocus: () => void;
 }) {
   const palette = usePalette();
   const textStyles = useTextStyles();
-  const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const height = useTextAreaHeight(inputRef, draft.text);
 
   // A browser's multi-line field only submits on Enter when it also gives up the focus;
@@ -354,7 +373,7 @@ function InputRow({
 
   const count = draft.text.length;
   return (
-    <View style={[styles.inputBar, { paddingBottom: Math.max(insets.bottom, 8) }]}>
+    <View style={[styles.inputBar, { paddingBottom: _barBottom(bottomInset) }]} testID="lesson-bar">
       <View style={styles.inputRow}>
         <Pressable
           onPress={onAttach}
@@ -459,6 +478,16 @@ function PicturePreview({
   );
 }
 
+/** The bar's space under the field: the bottom safe area, and never less than the gap. */
+function _barBottom(bottomInset: number): number {
+  return Math.max(bottomInset, _fieldGap);
+}
+
+/** How much of the keyboard's height the field's bar does not rise: the keyboard covers the safe area's part of it. */
+function _keyboardOffset(bottomInset: number): number {
+  return _barBottom(bottomInset) - _fieldGap;
+}
+
 /** A count with a comma between each three digits, as the app's English writes it: 10,000. */
 function _grouped(count: number): string {
   return String(count).replace(/\B(?=(\d{3})+$)/g, ',');
@@ -481,6 +510,7 @@ const styles = StyleSheet.create({
   },
   chat: { flex: 1, backgroundColor: colors.chatBackground },
   idle: { textAlign: 'center', paddingVertical: 10 },
+  composer: { backgroundColor: colors.white },
   inputBar: { paddingTop: 8, paddingRight: 8, backgroundColor: colors.white },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
   // under the end of the field's text
