@@ -10,6 +10,7 @@ import { recordFigures } from './figures';
 import { browserFigures } from './processes';
 import type { RoadStep } from './road';
 import { browserHistoryStep } from './steps/browser_history';
+import { composerStep } from './steps/composer';
 import { databaseRestartStep } from './steps/database_restart';
 import { firstPageStep } from './steps/first_page';
 import { lessonSteps } from './steps/lesson';
@@ -30,6 +31,7 @@ const road: RoadStep[] = [
   firstPageStep,
   signInStep,
   ...lessonSteps,
+  composerStep,
   tabletStep,
   ...outcomeSteps,
   databaseRestartStep,

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { AppState as NativeAppState, TextInput, type AppStateStatus } from 'react-native';
+import { FlatList, AppState as NativeAppState, TextInput, type AppStateStatus } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { endLesson } from '@/api/lesson';
@@ -367,6 +367,83 @@ describe('the keyboard', () => {
       expect(recording.chatOffsets.get('lesson-chat')).toBe(offset);
     },
   );
+});
+
+describe('going back to the newest message', () => {
+  const chat = Array.from({ length: 30 }, (_, i) => text(`m${i}`, i % 2 ? tutorId : studentId, i));
+
+  async function scrollTo(offset: number) {
+    await fireEvent.scroll(screen.getByTestId('lesson-chat'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 390, height: 4000 },
+        layoutMeasurement: { width: 390, height: 600 },
+      },
+    });
+  }
+
+  async function written(...messages: FirebaseMessage[]) {
+    await act(async () => {
+      appStateBloc.dispatch(BlocEvent.addChatMessages(messages));
+      await appStateBloc.settled();
+    });
+  }
+
+  const jumpButton = () => screen.queryByTestId('lesson-jump-newest');
+
+  it('counts the tutor’s new messages on a round button while the student reads older ones', async () => {
+    await renderScreen(lessonSpace, lessonState(chat));
+    await written(text('n1', tutorId, 100));
+    expect(jumpButton()).toBeNull();
+
+    await scrollTo(800);
+    expect(screen.getByRole('button', { name: 'Go to the newest message' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('lesson-jump-count')).toBeNull();
+
+    await written(text('n2', tutorId, 101));
+    expect(
+      screen.getByRole('button', { name: '1 new message, go to the newest' }),
+    ).toBeOnTheScreen();
+    // the student's own, from another of their devices, is not news to them
+    await written(text('n3', tutorId, 102), text('n4', studentId, 103), text('n5', tutorId, 104));
+    expect(
+      screen.getByRole('button', { name: '3 new messages, go to the newest' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('lesson-jump-count')).toHaveTextContent('3');
+  });
+
+  it('takes the student to the newest, and back there the count is cleared', async () => {
+    const recording = await renderScreen(lessonSpace, lessonState(chat));
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    await scrollTo(800);
+    await written(text('n1', tutorId, 100), text('n2', tutorId, 101));
+    await fireEvent.press(screen.getByRole('button', { name: '2 new messages, go to the newest' }));
+    expect(recording.calls).toEqual(['selectionClick']);
+    expect(scrolled).toHaveBeenCalledWith({ offset: 0, animated: true });
+    // gone at once, and while the list moves down
+    expect(jumpButton()).toBeNull();
+    await scrollTo(500);
+    expect(jumpButton()).toBeNull();
+    await scrollTo(0);
+    await scrollTo(800);
+    expect(screen.getByRole('button', { name: 'Go to the newest message' })).toBeOnTheScreen();
+  });
+
+  it('rides above the field on the keyboard', async () => {
+    const recording = new RecordingKeyboard();
+    keyboard.useFake(recording);
+    await renderScreen(
+      <SafeAreaInsetsContext.Provider value={{ top: 47, bottom: 34, left: 0, right: 0 }}>
+        {lessonSpace}
+      </SafeAreaInsetsContext.Provider>,
+      lessonState(chat),
+    );
+    await scrollTo(800);
+    expect(
+      within(screen.getByTestId('lesson-jump')).getByTestId('lesson-jump-newest'),
+    ).toBeOnTheScreen();
+    expect(recording.stickyOffsets.get('lesson-jump')).toBe(26);
+  });
 });
 
 describe('messages on their way', () => {

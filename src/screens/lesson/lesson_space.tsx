@@ -29,11 +29,13 @@ import { blur } from '@/platform/blur';
 import { haptics } from '@/platform/haptics';
 import type { ImageSource } from '@/platform/image_picker';
 import { keyboard } from '@/platform/keyboard';
+import { jumpLabel, newestThreshold, unreadBadge } from '@/screens/lesson/chat_follow';
 import { chatItems, type ChatItem } from '@/screens/lesson/chat_items';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
 import { offerToSavePicture } from '@/screens/lesson/picture_save';
 import { undeliveredActions } from '@/screens/lesson/undelivered_actions';
+import { useChatFollow, type ChatFollowing } from '@/screens/lesson/use_chat_follow';
 import { useIdleNoticeAllowed } from '@/screens/lesson/use_idle_notice';
 import { useLessonChat } from '@/screens/lesson/use_lesson_chat';
 import { useLessonEnd } from '@/screens/lesson/use_lesson_end';
@@ -52,7 +54,7 @@ import {
   useCardView,
   type Brightness,
 } from '@/screens/shared/card_view';
-import { CameraIcon } from '@/screens/shared/icons';
+import { CameraIcon, ChevronIcon } from '@/screens/shared/icons';
 import { VeskoImage } from '@/screens/shared/image';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
@@ -107,6 +109,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   const picture = usePictureSend();
   const lessonEnd = useLessonEnd();
   const idleAllowed = useIdleNoticeAllowed();
+  const follow = useChatFollow(value.groups);
   const [slide, setSlide] = useState<ActiveLessonSpaceSlide | undefined>(undefined);
 
   const openModal = useCallback(
@@ -128,8 +131,18 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
     openModal({ kind: 'tutorInfo' });
   };
 
+  const _toNewest = () => {
+    follow.jumped();
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  };
+
   const _send = () => {
-    if (draft.send()) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    if (draft.send()) _toNewest();
+  };
+
+  const _jumpToNewest = () => {
+    tapFeedback();
+    _toNewest();
   };
 
   const _focusField = () => {
@@ -173,9 +186,11 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
           value={value}
           undelivered={undelivered}
           showIdle={idleAllowed && value.activityState === 'idle'}
+          follow={follow}
           keyboardOffset={keyboardOffset}
           onImageTap={onImageTap}
           onTouch={() => inputRef.current?.blur()}
+          onJump={_jumpToNewest}
         />
         <StickyView offset={keyboardOffset} style={styles.composer} testID="lesson-composer">
           <InputRow
@@ -269,27 +284,32 @@ function LessonHeader({
 
 /**
  * The chat, newest at the bottom, with the idle notice below the newest group. Its newest
- * messages rise with the keyboard.
+ * messages rise with the keyboard; while the student reads older ones, new messages leave the
+ * list where it is and "go to the newest" counts them.
  */
 function ChatList({
   listRef,
   value,
   undelivered,
   showIdle,
+  follow,
   keyboardOffset,
   onImageTap,
   onTouch,
+  onJump,
 }: {
   readonly listRef: RefObject<FlatList<ChatItem> | null>;
   readonly value: MessagesValue;
   readonly undelivered: ReadonlyMap<string, UndeliveredMark>;
   readonly showIdle: boolean;
+  readonly follow: ChatFollowing;
   readonly keyboardOffset: number;
   readonly onImageTap: OnImageTap;
   readonly onTouch: () => void;
+  readonly onJump: () => void;
 }) {
   const textStyles = useTextStyles();
-  const { ChatScrollView } = keyboard();
+  const { ChatScrollView, StickyView } = keyboard();
   const items = useMemo(() => chatItems(value, showIdle), [value, showIdle]);
   const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item }) =>
@@ -326,11 +346,57 @@ function ChatList({
         windowSize={7}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        onScroll={follow.onScroll}
+        scrollEventThrottle={32}
+        onViewableItemsChanged={follow.onViewableItemsChanged}
+        // A browser keeps the rows in view where they are by itself (scroll anchoring).
+        maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : _keepRowsInPlace}
         // Reachable from the keyboard, so that a chat of plain text can be scrolled without a pointer.
         focusable
         testID="lesson-chat"
       />
+      {follow.jumpShown && (
+        <StickyView
+          offset={keyboardOffset}
+          style={styles.jumpPlace}
+          pointerEvents="box-none"
+          testID="lesson-jump"
+        >
+          <JumpButton unread={follow.unread} onPress={onJump} />
+        </StickyView>
+      )}
     </View>
+  );
+}
+
+/** The round "go to the newest" button, with the count of new messages above it. */
+function JumpButton({
+  unread,
+  onPress,
+}: {
+  readonly unread: number;
+  readonly onPress: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={jumpLabel(unread)}
+      testID="lesson-jump-newest"
+      style={styles.jump}
+    >
+      <View style={styles.jumpArrow}>
+        <ChevronIcon color={palette.accent} size={18} />
+      </View>
+      {unread > 0 && (
+        <View style={[styles.jumpBadge, { backgroundColor: palette.accent }]}>
+          <Text style={styles.jumpCount} testID="lesson-jump-count">
+            {unreadBadge(unread)}
+          </Text>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -478,6 +544,8 @@ function PicturePreview({
   );
 }
 
+const _keepRowsInPlace = { minIndexForVisible: 0, autoscrollToTopThreshold: newestThreshold };
+
 /** The bar's space under the field: the bottom safe area, and never less than the gap. */
 function _barBottom(bottomInset: number): number {
   return Math.max(bottomInset, _fieldGap);
@@ -510,6 +578,32 @@ const styles = StyleSheet.create({
   },
   chat: { flex: 1, backgroundColor: colors.chatBackground },
   idle: { textAlign: 'center', paddingVertical: 10 },
+  // above the field's bar, on the chat's end side
+  jumpPlace: { position: 'absolute', right: 12, bottom: 12 },
+  jump: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.bubbleBorder,
+    boxShadow: '0px 2px 6px #00000026',
+  },
+  // the chevron points down, to the newest message
+  jumpArrow: { transform: [{ rotate: '90deg' }] },
+  jumpBadge: {
+    position: 'absolute',
+    top: -8,
+    minWidth: 22,
+    height: 22,
+    borderRadius: 11,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  jumpCount: textStyleOf({ ...textStyleSpecs.bodyText1, weight: 600, color: colors.white }),
   composer: { backgroundColor: colors.white },
   inputBar: { paddingTop: 8, paddingRight: 8, backgroundColor: colors.white },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end' },
