@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-const run_ = promisify(execFile);
+const _execFile = promisify(execFile);
 
 const APP_ROOT = path.resolve(__dirname, '..');
 const BLANK_ROOT = path.join(APP_ROOT, 'e2e', 'blank');
@@ -68,7 +68,7 @@ async function exportAndroid(root: string, out: string): Promise<PhoneExport> {
   const js = path.join(out, 'js');
   const hbc = path.join(out, 'hbc');
   const exportTo = (dir: string, ...flags: string[]) =>
-    run_(EXPO, ['export', '--platform', 'android', ...flags, '--output-dir', dir], {
+    _execFile(EXPO, ['export', '--platform', 'android', ...flags, '--output-dir', dir], {
       cwd: root,
       env,
       maxBuffer: 64 * 1024 * 1024,
@@ -83,12 +83,12 @@ async function boot(bundle: string, config: string | undefined, ticks?: number) 
   if (config !== undefined) args.push('--config', config);
   if (ticks !== undefined) args.push('--ticks', String(ticks));
   // exit code 1 still comes with the report, which says what failed
-  const { stdout } = await run_(process.execPath, args, { maxBuffer: 256 * 1024 * 1024 }).catch(
-    (error: { stdout?: string }) => {
-      if (error.stdout === undefined || error.stdout === '') throw error;
-      return { stdout: error.stdout };
-    },
-  );
+  const { stdout } = await _execFile(process.execPath, args, {
+    maxBuffer: 256 * 1024 * 1024,
+  }).catch((error: { stdout?: string }) => {
+    if (error.stdout === undefined || error.stdout === '') throw error;
+    return { stdout: error.stdout };
+  });
   const report = JSON.parse(stdout) as BootReport;
   if (!report.ok || report.firstCommit === null) {
     const fatal = report.fatalErrors.map((e) => e.message.split('\n')[0]).join('; ');
@@ -135,7 +135,7 @@ export async function run(): Promise<void> {
     const [app, blank] = await Promise.all([
       exportAndroid(APP_ROOT, path.join(out, 'app')),
       exportAndroid(BLANK_ROOT, path.join(out, 'blank')),
-      run_(EXPO, ['config', '--type', 'public', '--json'], {
+      _execFile(EXPO, ['config', '--type', 'public', '--json'], {
         cwd: APP_ROOT,
         env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
       }).then(({ stdout }) => writeFileSync(config, stdout)),
