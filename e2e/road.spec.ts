@@ -10,6 +10,7 @@ import { recordFigures } from './figures';
 import { browserFigures } from './processes';
 import type { RoadStep } from './road';
 import { browserHistoryStep } from './steps/browser_history';
+import { chatExtrasStep } from './steps/chat_extras';
 import { composerStep } from './steps/composer';
 import { databaseRestartStep } from './steps/database_restart';
 import { firstPageStep } from './steps/first_page';
@@ -31,6 +32,7 @@ const road: RoadStep[] = [
   firstPageStep,
   signInStep,
   ...lessonSteps,
+  chatExtrasStep,
   composerStep,
   tabletStep,
   ...outcomeSteps,

@@ -798,7 +798,7 @@ describe('photos', () => {
     await renderScreen(lessonSpace, lessonState([picture]));
     await fireEvent.press(screen.getByTestId('message-picture'));
     const preview = await screen.findByTestId('lesson-preview');
-    await fireEvent(preview, 'longPress');
+    await fireEvent(preview, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     await fireEvent.press(within(await screen.findByTestId('action-sheet')).getByText('Save'));
     await waitFor(() => expect(currentSnackForTests()?.text).toBe(snack));
     expect(saved).toEqual(['https://files.example.com/p1?.png']);

@@ -26,14 +26,13 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppState, MessagesValue } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
 import { blur } from '@/platform/blur';
-import { haptics } from '@/platform/haptics';
 import type { ImageSource } from '@/platform/image_picker';
 import { keyboard } from '@/platform/keyboard';
 import { jumpLabel, newestThreshold, unreadBadge } from '@/screens/lesson/chat_follow';
 import { chatItems, type ChatItem } from '@/screens/lesson/chat_items';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
-import { offerToSavePicture } from '@/screens/lesson/picture_save';
+import { PicturePreview } from '@/screens/lesson/picture_preview';
 import { undeliveredActions } from '@/screens/lesson/undelivered_actions';
 import { useChatFollow, type ChatFollowing } from '@/screens/lesson/use_chat_follow';
 import { useIdleNoticeAllowed } from '@/screens/lesson/use_idle_notice';
@@ -55,7 +54,6 @@ import {
   type Brightness,
 } from '@/screens/shared/card_view';
 import { CameraIcon, ChevronIcon } from '@/screens/shared/icons';
-import { VeskoImage } from '@/screens/shared/image';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
@@ -73,7 +71,12 @@ import { useAccentColor, usePalette, useTextStyles } from '@/screens/shared/use_
 /** What the modal page shows: the tutor's profile or a chat picture. */
 export type ActiveLessonSpaceSlide =
   | { readonly kind: 'tutorInfo' }
-  | { readonly kind: 'preview'; readonly url: string; readonly contentType: string };
+  | {
+      readonly kind: 'preview';
+      readonly url: string;
+      readonly contentType: string;
+      readonly aspect: number;
+    };
 
 export interface LessonSpaceProps {
   /** The tutor's profile, shown in the card. */
@@ -122,7 +125,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   );
 
   const onImageTap = useCallback<OnImageTap>(
-    (url, contentType) => openModal({ kind: 'preview', url, contentType }),
+    (url, contentType, aspect) => openModal({ kind: 'preview', url, contentType, aspect }),
     [openModal],
   );
 
@@ -216,7 +219,8 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
       <PicturePreview
         url={slide.url}
         contentType={slide.contentType}
-        onSaved={() => card.closeModal()}
+        aspect={slide.aspect}
+        onClose={() => card.closeModal()}
       />
     ) : (
       tutorCard
@@ -515,35 +519,6 @@ function PauseLayer({
   );
 }
 
-/** A chat picture filling the card; a long press offers to save it to the gallery. */
-function PicturePreview({
-  url,
-  contentType,
-  onSaved,
-}: {
-  readonly url: string;
-  readonly contentType: string;
-  readonly onSaved: () => void;
-}) {
-  const save = async () => {
-    haptics()
-      .heavyImpact()
-      .catch(() => {});
-    if (await offerToSavePicture(url, contentType)) onSaved();
-  };
-  return (
-    <Pressable
-      style={styles.preview}
-      onLongPress={() => void save()}
-      accessibilityRole="image"
-      accessibilityLabel="Picture; long press to save"
-      testID="lesson-preview"
-    >
-      <VeskoImage url={url} color="black" anonymous style={styles.previewImage} />
-    </Pressable>
-  );
-}
-
 const _keepRowsInPlace = { minIndexForVisible: 0, autoscrollToTopThreshold: newestThreshold };
 
 /** The bar's space under the field: the bottom safe area, and never less than the gap. */
@@ -633,6 +608,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
   },
   pauseText: { textAlign: 'center', marginBottom: 24 },
-  preview: { flex: 1, backgroundColor: colors.nearBlack },
-  previewImage: { flex: 1 },
 });

@@ -62,14 +62,14 @@ async function renderGroup(
   seenMessageId = '',
   undelivered?: ReadonlyMap<string, UndeliveredMark>,
 ) {
-  const opened: [string, string][] = [];
+  const opened: [string, string, number][] = [];
   const retried: string[] = [];
   const deleted: string[] = [];
   const haptics = await renderScreen(
     <MessageGroup
       messages={messages}
       seenMessageId={seenMessageId}
-      onImageTap={(url, contentType) => opened.push([url, contentType])}
+      onImageTap={(url, contentType, aspect) => opened.push([url, contentType, aspect])}
       undelivered={undelivered}
       undeliveredActions={{
         onRetry: (id) => retried.push(id),
@@ -256,7 +256,7 @@ describe('pictures', () => {
       );
       expect(asked).toEqual([url]);
       await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
-      expect(opened).toEqual([[url, 'image/png']]);
+      expect(opened).toEqual([[url, 'image/png', 640 / 400]]);
     } else {
       expect(screen.getByTestId('message-unknown')).toHaveTextContent('unknown');
       expect(screen.queryByRole('button', { name: 'Open picture' })).toBeNull();

@@ -39,8 +39,8 @@ import {
   useTextStyles,
 } from '@/screens/shared/use_theme';
 
-/** Opens a chat picture full screen. */
-export type OnImageTap = (url: string, contentType: string) => void;
+/** Opens a chat picture full screen; `aspect` is its width over its height. */
+export type OnImageTap = (url: string, contentType: string, aspect: number) => void;
 
 /** Size of the chat's text. */
 export const chatFontSize = 15;
@@ -407,7 +407,7 @@ function ChatPicture({
       testID="message-picture"
       onPress={() => {
         tapFeedback();
-        onImageTap(message.url, message.contentType);
+        onImageTap(message.url, message.contentType, aspect);
       }}
       style={frame}
     >

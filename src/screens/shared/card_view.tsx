@@ -1,5 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -199,6 +207,20 @@ export function useCardView(screenName: string, options: CardViewOptions = {}): 
   );
 }
 
+const _CardDragHold = createContext<(held: boolean) => void>(() => {});
+
+/**
+ * While `held`, a drag on the card does not close it: its content uses the drag itself, as a
+ * zoomed picture does to move.
+ */
+export function useCardDragHold(held: boolean): void {
+  const hold = useContext(_CardDragHold);
+  useEffect(() => {
+    hold(held);
+    return () => hold(false);
+  }, [hold, held]);
+}
+
 export interface CardViewProps {
   readonly card: CardController;
   readonly buildMainContent: () => React.ReactNode;
@@ -243,10 +265,12 @@ export function CardView({
     return !action.leave;
   });
 
+  const [dragHeld, setDragHeld] = useState(false);
   const pan = useMemo(
     () =>
       Gesture.Pan()
         .withTestId('card-drag')
+        .enabled(!dragHeld)
         .runOnJS(true)
         .activeOffsetX([-10, 10])
         .failOffsetY([-10, 10])
@@ -254,7 +278,7 @@ export function CardView({
           if (dragDismisses(event.translationX, event.translationY, width, card.isAnimating()))
             card.closeModal();
         }),
-    [card, width],
+    [card, width, dragHeld],
   );
 
   const scaffoldStyle = useAnimatedStyle(() => ({
@@ -292,7 +316,7 @@ export function CardView({
         <>
           <GestureDetector gesture={pan}>
             <Animated.View style={[styles.card, { width }, cardStyle]} testID={`${testID}-card`}>
-              {buildModal()}
+              <_CardDragHold.Provider value={setDragHeld}>{buildModal()}</_CardDragHold.Provider>
             </Animated.View>
           </GestureDetector>
           <Animated.View style={[styles.close, closeStyle]}>
