@@ -1,6 +1,6 @@
 /**
  * The lesson chat as chat apps have it: a picture zoomed and moved in its preview, then left
- * with a swipe down.
+ * with a swipe down, and a tutor's text copied from its long press, with the "Copied" bar.
  */
 import type { Locator } from 'playwright-core';
 
@@ -8,16 +8,21 @@ import type { Road, RoadStep } from '../road';
 import { endLesson, waitingRoom } from './lesson';
 import { onCameraScreen, requestTutor } from './request';
 
-const GREETING = "Hi Sam, I'm Ada.";
+const GREETING =
+  "Hi Sam, I'm Ada. I've had a look at your photo; start the lesson when you're ready.";
 
 export const chatExtrasStep: RoadStep = {
   name: 'chat-extras',
   async run(road) {
+    await road.phone.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(road.sandbox.appUrl).origin,
+    });
     await requestTutor(road, { pickFile: road.photoPng });
     await waitingRoom(road, false);
     await road.see(GREETING, 20_000);
 
     await zoomPicture(road);
+    await copyGreeting(road);
 
     await endLesson(road);
     await road.see('Did something go wrong?', 30_000);
@@ -51,13 +56,11 @@ async function middleOf(road: Road, locator: Locator): Promise<{ x: number; y: n
 /** Sends a photo, opens it, zooms it with the wheel and a double click, moves it, and swipes it away. */
 async function zoomPicture(road: Road): Promise<void> {
   const app = road.app;
-  const pictures = app.getByRole('button', { name: 'Open picture' });
-  const before = await pictures.count();
   const chooser = app.waitForEvent('filechooser');
   await road.tap('Attach a photo');
   await road.tap('Choose from gallery');
   await (await chooser).setFiles(road.photoPng);
-  const sent = pictures.nth(before);
+  const sent = app.getByRole('button', { name: /^picture from you/ }).first();
   await sent.waitFor({ timeout: 30_000 });
   await sent.click();
 
@@ -102,4 +105,23 @@ async function zoomPicture(road: Road): Promise<void> {
     pictureZoomAfterFourWheelNotches: Number(wheeled.scale.toFixed(2)),
     pictureZoomAfterDoubleClick: doubled.scale,
   });
+}
+
+/** A long press on the tutor's greeting offers "Copy", which puts the text on the clipboard. */
+async function copyGreeting(road: Road): Promise<void> {
+  const app = road.app;
+  const bubble = app.getByRole('article', { name: `Ada L., ${GREETING}` }).first();
+  const at = await middleOf(road, bubble);
+  await app.mouse.move(at.x, at.y);
+  await app.mouse.down();
+  await app.waitForTimeout(800);
+  await app.mouse.up();
+  await road.see('Copy');
+  await road.screen('message-copy-sheet');
+  await road.tap('Copy');
+  await road.see('Copied');
+  await road.screen('message-copied');
+  const copied = await app.evaluate(() => navigator.clipboard.readText());
+  if (copied !== GREETING) throw new Error(`the clipboard holds ${JSON.stringify(copied)}`);
+  await road.gone('Copied', 10_000);
 }

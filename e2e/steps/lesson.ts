@@ -46,7 +46,7 @@ export const lessonSteps: RoadStep[] = [
       // A caption typed before the photo is sent with Enter once the picker has closed.
       const caption = 'Here is my working so far';
       await road.app.getByPlaceholder(/^Message/).fill(caption);
-      const pictures = road.app.getByRole('button', { name: 'Open picture' });
+      const pictures = road.app.getByRole('button', { name: /^picture from/ });
       const before = await pictures.count();
       const chooser = road.app.waitForEvent('filechooser');
       await road.tap('Attach a photo');

@@ -174,7 +174,7 @@ export const outboxStep: RoadStep = {
       await attachPhoto(road);
       await road.see('Not sent: too large', 30_000);
       await road.screen('outbox-picture-refused');
-      await road.tap('Not sent: too large');
+      await road.tap('picture from you, not sent: too large');
       await road.tap('Delete message');
       await road.gone('Not sent: too large');
 
@@ -188,7 +188,7 @@ export const outboxStep: RoadStep = {
       await road.screen('outbox-picture-not-sent');
       await road.app.unroute('**/api/v1/upload-image/');
       road.offline = false;
-      await road.tap(/Not sent\. Tap to retry/);
+      await road.tap('picture from you, not sent');
       await road.gone('Not sent. Tap to retry', 30_000);
       await road.gone('Sending…', 30_000);
       await road.screen('outbox-picture-sent');

@@ -59,7 +59,7 @@ async function openPicture(width = 400, height = 300) {
       chatMessages: AppendOnlyList.of([pictureOf(width, height)]),
     }),
   );
-  await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
+  await fireEvent.press(screen.getByRole('button', { name: 'picture from Grace H.' }));
   const preview = await screen.findByTestId('lesson-preview');
   await fireEvent(within(preview).getByTestId('lesson-preview-picture-page'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },

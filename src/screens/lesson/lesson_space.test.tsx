@@ -492,7 +492,7 @@ describe('messages on their way', () => {
   it('sends a message that was not sent again on a tap', async () => {
     await renderScreen(lessonSpace, lessonState());
     await act(async () => outbox.hold([kept('s1', { state: 'failed' })]));
-    await fireEvent.press(screen.getByRole('button', { name: 'Not sent. Tap to retry' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'You, text s1, not sent' }));
     expect(outbox.retryOutboxMessage).toHaveBeenCalledWith('s1');
     expect(outbox.deleteOutboxMessage).not.toHaveBeenCalled();
   });
@@ -503,7 +503,7 @@ describe('messages on their way', () => {
   ])('on a long press offers to delete it, and %s', async (_case, choice, deletes) => {
     await renderScreen(lessonSpace, lessonState());
     await act(async () => outbox.hold([kept('s1', { state: 'failed' })]));
-    await fireEvent(screen.getByRole('button', { name: 'Not sent. Tap to retry' }), 'longPress');
+    await fireEvent(screen.getByRole('button', { name: 'You, text s1, not sent' }), 'longPress');
     const sheet = await screen.findByTestId('action-sheet');
     expect(within(sheet).getByText('This message was not sent')).toBeOnTheScreen();
     await fireEvent.press(within(sheet).getByText(choice));

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, Platform } from 'react-native';
 
 import { appStateBloc } from '@/core/app_state_bloc';
 import {
@@ -11,12 +11,14 @@ import {
   type FirebaseMessage,
 } from '@/core/records';
 import { overrideSettingsForTests, settings } from '@/core/settings';
+import { clipboard } from '@/platform/clipboard';
 import { contrastPreference } from '@/platform/contrast_preference';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { shownTextLength } from '@/screens/lesson/lesson_messages';
 import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
+import { currentSnackForTests } from '@/screens/shared/snack';
 import { frameSize } from '@/screens/shared/use_frame_size';
 
 import {
@@ -27,6 +29,7 @@ import {
   studentId,
   tutorId,
 } from '../../../test/lesson_fixtures';
+import { RecordingClipboard } from '../../../test/fakes/clipboard';
 import { FakeContrastPreference } from '../../../test/fakes/contrast_preference';
 
 function text(id: string, body: string, authorId = tutorId): FirebaseMessage {
@@ -81,6 +84,21 @@ async function renderGroup(
   return { opened, haptics, retried, deleted };
 }
 
+type Shown = ReturnType<typeof screen.getByTestId>;
+
+/** The texts an element shows, joined. */
+function shownText(element: Shown | string): string {
+  return typeof element === 'string' ? element : element.children.map(shownText).join('');
+}
+
+/** The rows of an action sheet, in order. */
+function sheetChoices(sheet: Shown): string[] {
+  return within(sheet)
+    .getAllByRole('button')
+    .filter((row) => /^action-sheet-(\d+|cancel)$/.test(String(row.props.testID)))
+    .map(shownText);
+}
+
 const lri = '\u2066';
 const fsi = '\u2068';
 const pdi = '\u2069';
@@ -92,6 +110,7 @@ afterEach(() => {
   overrideSettingsForTests(originalSettings);
   pictureLoader.useFake(undefined);
   urlLauncher.useFake(undefined);
+  clipboard.useFake(undefined);
   jest.restoreAllMocks();
 });
 
@@ -166,12 +185,10 @@ describe('message kinds', () => {
   });
 
   it.each(['\\frac{1}{', '\\href{https://example.com}{x}'])(
-    'shows %s as selectable text',
+    'shows %s as its plain text',
     async (tex) => {
       await renderGroup([latex('f', tex)]);
-      const raw = screen.getByTestId('message-formula-raw');
-      expect(raw).toHaveTextContent(tex);
-      expect(raw.props.selectable).toBe(true);
+      expect(screen.getByTestId('message-formula-raw')).toHaveTextContent(tex);
       expect(screen.queryByTestId('message-formula-rendered')).toBeNull();
     },
   );
@@ -255,11 +272,11 @@ describe('pictures', () => {
         ]),
       );
       expect(asked).toEqual([url]);
-      await fireEvent.press(screen.getByRole('button', { name: 'Open picture' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'picture from Grace H.' }));
       expect(opened).toEqual([[url, 'image/png', 640 / 400]]);
     } else {
       expect(screen.getByTestId('message-unknown')).toHaveTextContent('unknown');
-      expect(screen.queryByRole('button', { name: 'Open picture' })).toBeNull();
+      expect(screen.queryByRole('button')).toBeNull();
       expect(asked).toEqual([]);
     }
   });
@@ -280,6 +297,218 @@ describe('groups', () => {
     expect(screen.getByTestId('message-group-mine')).toBeOnTheScreen();
     expect(screen.queryByTestId('message-group-avatar')).toBeNull();
     expect(screen.getAllByText('Seen')).toHaveLength(1);
+  });
+});
+
+describe('copying', () => {
+  function recordingClipboard(refuse = false) {
+    const recording = new RecordingClipboard(refuse);
+    clipboard.useFake(recording);
+    return recording;
+  }
+
+  async function copyFromLongPress(bubble: Shown) {
+    await fireEvent(bubble, 'longPress');
+    const sheet = await screen.findByTestId('action-sheet');
+    const choices = sheetChoices(sheet);
+    await fireEvent.press(within(sheet).getByText('Copy'));
+    return choices;
+  }
+
+  it.each([
+    [
+      'the tutor’s text, as typed',
+      text('t', 'See example.com. Then x²'),
+      'See example.com. Then x²',
+    ],
+    ['a formula, its TeX', latex('f', '\\frac{1}{2}'), '\\frac{1}{2}'],
+    ['a formula that does not parse, its TeX', latex('f', '\\frac{1}{'), '\\frac{1}{'],
+    [
+      'a pasted page, all of it',
+      text('t', 'y'.repeat(shownTextLength + 5)),
+      'y'.repeat(shownTextLength + 5),
+    ],
+    ['the student’s own text', text('s', 'mine', studentId), 'mine'],
+  ])('a long press offers "Copy" of %s, and says "Copied"', async (_name, message, copied) => {
+    const recording = recordingClipboard();
+    const { haptics } = await renderGroup([message]);
+    const choices = await copyFromLongPress(screen.getByTestId('message-bubble'));
+    expect(choices).toEqual(['Copy', 'Cancel']);
+    await waitFor(() => expect(currentSnackForTests()?.text).toBe('Copied'));
+    expect(recording.copied).toEqual([copied]);
+    expect(haptics.calls[0]).toBe('selectionClick');
+  });
+
+  it('offers only "Copy" for the student’s text on its way', async () => {
+    const recording = recordingClipboard();
+    await renderGroup(
+      [text('s1', 'on its way', studentId)],
+      '',
+      new Map([['s1', { state: 'pending' }]]),
+    );
+    expect(await copyFromLongPress(screen.getByTestId('message-bubble'))).toEqual([
+      'Copy',
+      'Cancel',
+    ]);
+    await waitFor(() => expect(recording.copied).toEqual(['on its way']));
+  });
+
+  it('says so when the system refuses the copy', async () => {
+    recordingClipboard(true);
+    await renderGroup([text('t', 'hello')]);
+    await copyFromLongPress(screen.getByTestId('message-bubble'));
+    await waitFor(() => expect(currentSnackForTests()?.text).toBe("Can't copy message"));
+  });
+
+  it.each([
+    ['the tutor’s picture', [picture('https://files.example.com/a.png')], undefined],
+    ['a picture on its way', [picture('', studentId)], { state: 'pending', localUri: 'data:,' }],
+  ] as const)('offers nothing on a long press of %s', async (_name, messages, mark) => {
+    await renderGroup(messages, '', mark === undefined ? undefined : new Map([['p', mark]]));
+    await fireEvent(screen.getByTestId('message-bubble'), 'longPress');
+    expect(screen.queryByTestId('action-sheet')).toBeNull();
+  });
+
+  it.each([
+    ['ios', false],
+    ['android', false],
+    ['web', true],
+  ])('on %s the text is selectable: %s', async (os, selectable) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    await renderGroup([text('t', 'hello'), latex('f', '\\frac{1}{')]);
+    expect(screen.getByText('hello').props.selectable).toBe(selectable);
+    expect(screen.getByTestId('message-formula-raw').props.selectable).toBe(selectable);
+  });
+});
+
+describe('screen readers', () => {
+  const own = (id: string, body: string) => text(id, body, studentId);
+
+  const file = new FirebaseFileMessage({
+    id: 'x',
+    authorId: tutorId,
+    createdAt: 1,
+    url: 'https://files.example.com/x.pdf',
+    size: 1,
+    name: 'x.pdf',
+    contentType: 'application/pdf',
+    type: 'file',
+  });
+  const sent = (state: UndeliveredMark) => new Map([['s', state]]);
+
+  it.each<{
+    name: string;
+    message: FirebaseMessage;
+    label: string;
+    undelivered?: ReadonlyMap<string, UndeliveredMark>;
+    seen?: string;
+  }>([
+    {
+      name: 'the tutor’s text',
+      message: text('t', 'Hi, I’m Grace.'),
+      label: 'Grace H., Hi, I’m Grace.',
+    },
+    { name: 'a formula, from its TeX', message: latex('f', 'x^2'), label: 'Grace H., formula x^2' },
+    {
+      name: 'the tutor’s picture',
+      message: picture('https://files.example.com/a.png'),
+      label: 'picture from Grace H.',
+    },
+    { name: 'a file', message: file, label: 'Grace H., unknown' },
+    { name: 'a seen text', message: own('s', 'thanks'), label: 'You, thanks, seen', seen: 's' },
+    {
+      name: 'the student’s picture, seen',
+      message: picture('https://files.example.com/a.png', studentId),
+      label: 'picture from you, seen',
+      seen: 'p',
+    },
+    {
+      name: 'a text on its way',
+      message: own('s', 'thanks'),
+      label: 'You, thanks, sending',
+      undelivered: sent({ state: 'pending' }),
+    },
+    {
+      name: 'a text not sent',
+      message: own('s', 'thanks'),
+      label: 'You, thanks, not sent',
+      undelivered: sent({ state: 'failed' }),
+    },
+    {
+      name: 'a text refused',
+      message: own('s', 'thanks'),
+      label: 'You, thanks, not sent: too long',
+      undelivered: sent({ state: 'refused', refusal: 'too long' }),
+    },
+    {
+      name: 'a pasted page, by its start',
+      message: text('t', 'z'.repeat(shownTextLength + 1)),
+      label: `Grace H., ${'z'.repeat(shownTextLength)}…`,
+    },
+  ])('reads $name as one element', async ({ message, label, undelivered, seen = '' }) => {
+    await renderGroup([message], seen, undelivered);
+    const bubble = screen.getByLabelText(label);
+    expect(bubble.props.accessible).toBe(true);
+    expect(screen.getAllByTestId(/^message-(bubble|not-sent)$/)).toEqual([bubble]);
+  });
+
+  it('says the tutor’s name without a lesson as "Your tutor"', async () => {
+    await renderScreen(
+      <MessageGroup messages={[text('t', 'hello')]} seenMessageId="" onImageTap={() => {}} />,
+      stateWith({}),
+    );
+    expect(screen.getByLabelText('Your tutor, hello')).toBeOnTheScreen();
+  });
+
+  function actionsOf(bubble: Shown): string[] {
+    return (bubble.props.accessibilityActions as { label: string }[]).map((action) => action.label);
+  }
+
+  it('keeps each link of a text reachable as one of its actions, beside "Copy"', async () => {
+    const opened: string[] = [];
+    urlLauncher.useFake({
+      canOpenURL: async () => true,
+      openURL: async (url) => {
+        opened.push(url);
+      },
+    });
+    const recording = new RecordingClipboard();
+    clipboard.useFake(recording);
+    await renderGroup([text('t', 'Read example.com/notes, or mail ada@example.org.')]);
+    const bubble = screen.getByTestId('message-bubble');
+    expect(actionsOf(bubble)).toEqual(['Copy', 'Open example.com/notes', 'Open ada@example.org']);
+    await fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'link 1' } });
+    await waitFor(() => expect(opened).toEqual(['mailto:ada@example.org']));
+    await fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'copy' } });
+    await waitFor(() =>
+      expect(recording.copied).toEqual(['Read example.com/notes, or mail ada@example.org.']),
+    );
+  });
+
+  it('offers the rest of a pasted page as an action', async () => {
+    const page = 'w'.repeat(shownTextLength) + ' end';
+    await renderGroup([text('t', page)]);
+    const bubble = screen.getByTestId('message-bubble');
+    expect(actionsOf(bubble)).toEqual(['Copy', 'Show the rest']);
+    await fireEvent(bubble, 'accessibilityAction', {
+      nativeEvent: { actionName: 'show the rest' },
+    });
+    expect(screen.getByLabelText(`Grace H., ${page}`)).toBe(bubble);
+    expect(actionsOf(bubble)).toEqual(['Copy']);
+  });
+
+  it('offers a text not sent to be sent again or deleted by its actions', async () => {
+    const { retried, deleted } = await renderGroup(
+      [own('s', 'thanks')],
+      '',
+      new Map([['s', { state: 'failed' }]]),
+    );
+    const bubble = screen.getByRole('button', { name: 'You, thanks, not sent' });
+    expect(actionsOf(bubble)).toEqual(['Copy', 'Retry', 'Delete message']);
+    await fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'retry' } });
+    await fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(retried).toEqual(['s']);
+    expect(deleted).toEqual(['s']);
   });
 });
 
@@ -308,22 +537,45 @@ describe('messages on their way', () => {
     }
   });
 
-  it('offers a message that was not sent to be sent again with a tap, and deleted with a long press', async () => {
+  it('sends a message that was not sent again on a tap', async () => {
     const { retried, deleted, haptics } = await renderGroup(
       own,
       '',
       new Map([['s2', { state: 'failed' }]]),
     );
-    const button = screen.getByRole('button', { name: 'Not sent. Tap to retry' });
     expect(screen.getByText('Not sent. Tap to retry')).toBeOnTheScreen();
     expect(screen.queryByText('Sending…')).toBeNull();
-
-    await fireEvent.press(button);
+    await fireEvent.press(screen.getByRole('button', { name: 'You, on its way, not sent' }));
     expect(retried).toEqual(['s2']);
-    await fireEvent(button, 'longPress');
-    expect(deleted).toEqual(['s2']);
-    expect(haptics.calls).toEqual(['selectionClick', 'selectionClick']);
+    expect(deleted).toEqual([]);
+    expect(haptics.calls).toEqual(['selectionClick']);
   });
+
+  it.each([
+    ['Retry', ['s2'], []],
+    ['Delete message', [], ['s2']],
+    ['Cancel', [], []],
+  ])(
+    'on a long press offers "Copy" beside retrying and deleting it; "%s"',
+    async (choice, retries, deletes) => {
+      const { retried, deleted } = await renderGroup(
+        own,
+        '',
+        new Map([['s2', { state: 'failed' }]]),
+      );
+      await fireEvent(
+        screen.getByRole('button', { name: 'You, on its way, not sent' }),
+        'longPress',
+      );
+      const sheet = await screen.findByTestId('action-sheet');
+      expect(within(sheet).getByText('This message was not sent')).toBeOnTheScreen();
+      expect(sheetChoices(sheet)).toEqual(['Copy', 'Retry', 'Delete message', 'Cancel']);
+      await fireEvent.press(within(sheet).getByText(choice));
+      await waitFor(() => expect(screen.queryByTestId('action-sheet')).toBeNull());
+      expect(retried).toEqual(retries);
+      expect(deleted).toEqual(deletes);
+    },
+  );
 
   it.each([
     ['too long', 'Not sent: too long'],
@@ -340,7 +592,12 @@ describe('messages on their way', () => {
       expect(screen.queryByText('Not sent. Tap to retry')).toBeNull();
       expect(screen.queryByText('Sending…')).toBeNull();
 
-      await fireEvent.press(screen.getByRole('button', { name: said }));
+      await fireEvent.press(
+        screen.getByRole('button', { name: `You, on its way, not sent: ${refusal}` }),
+      );
+      const sheet = await screen.findByTestId('action-sheet');
+      expect(sheetChoices(sheet)).toEqual(['Delete message', 'Cancel']);
+      await fireEvent.press(within(sheet).getByText('Delete message'));
       expect(retried).toEqual([]);
       expect(deleted).toEqual(['s2']);
     },

@@ -1,5 +1,13 @@
 import { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+} from 'react-native';
 
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -14,6 +22,7 @@ import {
 } from '@/core/records';
 import { uploadOrigin } from '@/core/settings';
 import { useAppState } from '@/core/use_app_state';
+import { clipboard } from '@/platform/clipboard';
 import { formulaView, renderFormula } from '@/platform/formula_view';
 import { urlLauncher } from '@/platform/url_launcher';
 import { bubbleCorners } from '@/screens/lesson/bubble_corners';
@@ -24,11 +33,19 @@ import {
   leftToRightIsolate,
   popIsolate,
   splitLinks,
+  type TextSegment,
 } from '@/screens/lesson/chat_links';
 import { isLoadablePictureUrl } from '@/screens/lesson/chat_pictures';
 import { textShownAtFirst } from '@/screens/lesson/lesson_messages';
+import {
+  chooseMessageAction,
+  messageChoiceLabels,
+  messageChoices,
+  type MessageChoice,
+} from '@/screens/lesson/undelivered_actions';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
+import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors } from '@/screens/shared/theme';
 import { useFrameSize } from '@/screens/shared/use_frame_size';
@@ -64,13 +81,20 @@ export async function openChatLink(url: string): Promise<void> {
   }
 }
 
+/** Copies a message's text, and says so in a short bar. */
+async function _copy(text: string): Promise<void> {
+  if (await clipboard().setText(text)) showSuccessSnack('Copied');
+  else showErrorSnack("Can't copy message");
+}
+
 const _apiUserId = (state: AppState) => state.apiUser?.id;
+const _tutorShortName = (state: AppState) => state.presenceLesson?.tutor.shortName ?? '';
 const _tutorAvatar = (state: AppState) =>
   state.presenceLesson === undefined
     ? undefined
     : Avatar.fromPresence(state.presenceLesson.tutor.avatar);
 
-/** What a tap (retry) or a long press (delete) does to a message that was not sent. */
+/** What the student's choices do to a message that was not sent. */
 export interface UndeliveredActions {
   readonly onRetry: (id: string) => void;
   readonly onDelete: (id: string) => void;
@@ -94,6 +118,7 @@ export const MessageGroup = memo(function MessageGroup({
   undeliveredActions,
 }: MessageGroupProps) {
   const apiUserId = useAppState(_apiUserId);
+  const tutorShortName = useAppState(_tutorShortName);
   const isMine = apiUserId !== undefined && messages[0]?.authorId === apiUserId;
   const { width } = useFrameSize();
   const bubbleWidth = bubbleMaxWidth(width, isMine);
@@ -111,6 +136,7 @@ export const MessageGroup = memo(function MessageGroup({
             isFirst={index === 0}
             isLast={index === messages.length - 1}
             isMine={isMine}
+            author={isMine ? 'You' : tutorShortName || 'Your tutor'}
             maxWidth={bubbleWidth}
             onImageTap={onImageTap}
             seenMessageId={seenMessageId}
@@ -137,6 +163,8 @@ export interface MessageDisplayProps {
   readonly isFirst: boolean;
   readonly isLast: boolean;
   readonly isMine: boolean;
+  /** Who wrote it, as a screen reader says it: "You" or the tutor's short name. */
+  readonly author: string;
   readonly maxWidth: number;
   readonly onImageTap: OnImageTap;
   readonly seenMessageId: string;
@@ -150,66 +178,200 @@ export function bubbleMaxWidth(windowWidth: number, isMine: boolean): number {
   return windowWidth - _groupOuter - _groupInner - (isMine ? 0 : 2 * _avatarSize + _avatarGap);
 }
 
+/** What a message shows, as its bubble, a screen reader and "Copy" need it. */
+interface _Content {
+  readonly kind: 'text' | 'formula' | 'picture' | 'unknown';
+  /** What "Copy" puts on the clipboard: a text as typed, a formula's TeX. */
+  readonly copyText?: string;
+  /** What a screen reader says of the message after its author. */
+  readonly spoken: string;
+  /** A text's pieces as shown, and whether that is only its start. */
+  readonly segments: readonly TextSegment[];
+  readonly cut: boolean;
+}
+
+function _content(message: FirebaseMessage, whole: boolean, localUri?: string): _Content {
+  if (message instanceof FirebaseTextMessage) {
+    const start = textShownAtFirst(message.text);
+    const cut = !whole && start.length < message.text.length;
+    const shown = cut ? start : message.text;
+    return {
+      kind: 'text',
+      copyText: message.text,
+      spoken: cut ? `${shown}…` : shown,
+      segments: splitLinks(shown),
+      cut,
+    };
+  }
+  if (message instanceof FirebaseLatexMessage) {
+    const tex = message.text;
+    return { kind: 'formula', copyText: tex, spoken: `formula ${tex}`, segments: [], cut: false };
+  }
+  if (
+    message instanceof FirebaseImageMessage &&
+    (localUri !== undefined || isLoadablePictureUrl(message.url, uploadOrigin()))
+  ) {
+    return { kind: 'picture', spoken: 'picture', segments: [], cut: false };
+  }
+  return { kind: 'unknown', spoken: 'unknown', segments: [], cut: false };
+}
+
+/** How a screen reader tells of a message's delivery: seen, on its way, or not sent and why. */
+function _deliveryWords(seen: boolean, undelivered?: UndeliveredMark): string | undefined {
+  switch (undelivered?.state) {
+    case 'pending':
+      return 'sending';
+    case 'failed':
+      return 'not sent';
+    case 'refused':
+      return `not sent: ${undelivered.refusal ?? 'refused'}`;
+    default:
+      return seen ? 'seen' : undefined;
+  }
+}
+
+const _showRest = 'show the rest';
+
 /**
  * One message: a text or formula bubble, a picture, or "unknown" for other files. A message on
  * its way is dimmed and says so where "Seen" goes; one that was not sent says how to send it again.
+ *
+ * To a screen reader each bubble is one element that says who wrote it, what it says and how it
+ * was delivered; what can be done with it (copy it, open one of its links, send or delete it)
+ * are its actions, as a long press offers them. Phones' screen readers list an element's
+ * actions (VoiceOver's actions rotor, TalkBack's actions menu), while links kept as elements of
+ * their own would split the bubble into pieces read out of place. A browser has no such
+ * actions: there the bubble is an article whose links stay links in it.
  */
 const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const text = useTextStyles();
   const palette = usePalette();
   // Dimming would take the text below a readable contrast; "Sending…" says it as well.
   const dimmed = !useMoreContrast();
-  const { message, isLast, seenMessageId, undelivered, undeliveredActions } = props;
-  const align = props.isMine ? styles.alignMine : styles.alignOther;
-  const body = (
-    <View style={undelivered !== undefined && dimmed && styles.undelivered}>
-      <MessageBody {...props} />
-    </View>
+  const { message, isMine, author, isLast, seenMessageId, undelivered, undeliveredActions } = props;
+  const [whole, setWhole] = useState(false);
+  const content = useMemo(
+    () => _content(message, whole, undelivered?.localUri),
+    [message, whole, undelivered?.localUri],
   );
+  const align = isMine ? styles.alignMine : styles.alignOther;
   const id = message.id;
-  // A message refused for good says why, and a tap only offers to delete it.
-  const refused = undelivered?.state === 'refused';
+  const state = undelivered?.state;
+  const refused = state === 'refused';
   const notSent = refused
     ? `Not sent: ${undelivered?.refusal ?? 'refused'}`
     : 'Not sent. Tap to retry';
+  const seen = undelivered === undefined && id !== undefined && id === seenMessageId;
+  const opensPicture =
+    content.kind === 'picture' &&
+    undelivered === undefined &&
+    message instanceof FirebaseImageMessage;
+  const choices =
+    id === undefined ? [] : messageChoices(content.copyText !== undefined, undelivered);
+  const links = content.segments.filter((segment) => segment.kind === 'link');
+
+  const lead = content.kind === 'picture' ? `picture from ${isMine ? 'you' : author}` : author;
+  const label = [lead, content.kind === 'picture' ? undefined : content.spoken]
+    .concat(_deliveryWords(seen, undelivered))
+    .filter((part) => part !== undefined)
+    .join(', ');
+
+  const run = (choice: MessageChoice) => {
+    if (choice === 'copy' && content.copyText !== undefined) void _copy(content.copyText);
+    else if (choice === 'retry' && id !== undefined) undeliveredActions?.onRetry(id);
+    else if (choice === 'delete' && id !== undefined) undeliveredActions?.onDelete(id);
+  };
+  const offer = async (offered: readonly MessageChoice[]) => {
+    const choice = await chooseMessageAction(offered, undelivered);
+    if (choice !== undefined) run(choice);
+  };
+
+  let onPress: (() => void) | undefined;
+  let hint: string | undefined;
+  if (state === 'failed' && id !== undefined) {
+    onPress = () => undeliveredActions?.onRetry(id);
+    hint = 'Sends it again';
+  } else if (refused && id !== undefined) {
+    // A message refused for good can only be deleted.
+    onPress = () => void offer(['delete']);
+    hint = 'Offers to delete it';
+  } else if (opensPicture) {
+    const aspect = _aspectOf(message);
+    onPress = () => props.onImageTap(message.url, message.contentType, aspect);
+    hint = 'Opens it full screen';
+  }
+
+  const actions: AccessibilityActionInfo[] = [
+    ...choices.map((choice) => ({ name: choice, label: messageChoiceLabels[choice] })),
+    ...links.map((link, index) => ({ name: `link ${index}`, label: `Open ${link.text}` })),
+    ...(content.cut ? [{ name: _showRest, label: 'Show the rest' }] : []),
+  ];
+  const onAccessibilityAction = ({ nativeEvent: { actionName } }: AccessibilityActionEvent) => {
+    const choice = choices.find((candidate) => candidate === actionName);
+    if (choice !== undefined) run(choice);
+    else if (actionName === _showRest) setWhole(true);
+    else if (actionName.startsWith('link ')) {
+      const link = links[Number(actionName.slice('link '.length))];
+      if (link?.kind === 'link') void openChatLink(link.url);
+    }
+  };
+
+  const mark =
+    state === 'failed' || refused ? (
+      <Text style={[text.bodyText1, styles.mark, { color: palette.error }]}>{notSent}</Text>
+    ) : state === 'pending' ? (
+      <Text style={[text.bodyText1, styles.mark]} testID="message-sending">
+        Sending…
+      </Text>
+    ) : seen ? (
+      <Text style={[text.bodyText1, styles.mark]} testID="message-seen">
+        Seen
+      </Text>
+    ) : null;
+
   return (
     <View style={[align, !isLast && styles.spaced]}>
-      {(undelivered?.state === 'failed' || refused) && id !== undefined ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={notSent}
-          accessibilityHint={refused ? 'Tap or long press to delete it' : 'Long press to delete it'}
-          testID="message-not-sent"
-          style={align}
-          onPress={() => {
-            tapFeedback();
-            if (refused) undeliveredActions?.onDelete(id);
-            else undeliveredActions?.onRetry(id);
-          }}
-          onLongPress={() => {
-            tapFeedback();
-            undeliveredActions?.onDelete(id);
-          }}
-        >
-          {body}
-          <Text style={[text.bodyText1, styles.mark, { color: palette.error }]}>{notSent}</Text>
-        </Pressable>
-      ) : (
-        body
-      )}
-      {undelivered?.state === 'pending' && (
-        <Text style={[text.bodyText1, styles.mark]} testID="message-sending">
-          Sending…
-        </Text>
-      )}
-      {undelivered === undefined && id !== undefined && id === seenMessageId && (
-        <Text style={[text.bodyText1, styles.mark]} testID="message-seen">
-          Seen
-        </Text>
-      )}
+      <Pressable
+        accessible
+        accessibilityLabel={label}
+        accessibilityHint={hint}
+        accessibilityActions={actions}
+        onAccessibilityAction={onAccessibilityAction}
+        role={onPress !== undefined ? 'button' : Platform.OS === 'web' ? 'article' : undefined}
+        // Only bubbles that do something on a tap are stops of the browser's Tab key.
+        focusable={Platform.OS === 'web' ? onPress !== undefined : undefined}
+        testID={state === 'failed' || refused ? 'message-not-sent' : 'message-bubble'}
+        style={align}
+        onPress={
+          onPress === undefined
+            ? undefined
+            : () => {
+                tapFeedback();
+                onPress();
+              }
+        }
+        onLongPress={
+          choices.length === 0
+            ? undefined
+            : () => {
+                tapFeedback();
+                void offer(choices);
+              }
+        }
+      >
+        <View style={undelivered !== undefined && dimmed && styles.undelivered}>
+          <MessageBody {...props} content={content} onShowRest={() => setWhole(true)} />
+        </View>
+        {mark}
+      </Pressable>
     </View>
   );
 });
+
+function _aspectOf(message: FirebaseImageMessage): number {
+  const { width, height } = message.extra;
+  return width > 0 && height > 0 ? width / height : 1;
+}
 
 function MessageBody({
   message,
@@ -217,9 +379,10 @@ function MessageBody({
   isLast,
   isMine,
   maxWidth,
-  onImageTap,
   undelivered,
-}: MessageDisplayProps) {
+  content,
+  onShowRest,
+}: MessageDisplayProps & { readonly content: _Content; readonly onShowRest: () => void }) {
   const ownBubble = useOwnBubble();
   const corners = bubbleCorners(isMine, isFirst, isLast);
   const bubble = [styles.bubble, isMine ? ownBubble : styles.bubbleOther, corners, { maxWidth }];
@@ -227,7 +390,25 @@ function MessageBody({
   if (message instanceof FirebaseTextMessage) {
     return (
       <View style={bubble} testID="message-text">
-        <ChatText text={message.text} color={textColour} />
+        <LinkedText
+          text={message.text}
+          segments={content.segments}
+          cut={content.cut}
+          color={textColour}
+        />
+        {content.cut && (
+          <Text
+            accessibilityRole="button"
+            testID="message-show-rest"
+            style={[bodyText2Theme, styles.chatText, styles.showRest, { color: textColour }]}
+            onPress={() => {
+              tapFeedback();
+              onShowRest();
+            }}
+          >
+            Show the rest
+          </Text>
+        )}
       </View>
     );
   }
@@ -243,11 +424,8 @@ function MessageBody({
     );
   }
   // A picture on its way shows the copy the app keeps of it, and opens once it is delivered.
-  const localUri = undelivered?.localUri;
-  if (
-    message instanceof FirebaseImageMessage &&
-    (localUri !== undefined || isLoadablePictureUrl(message.url, uploadOrigin()))
-  ) {
+  if (message instanceof FirebaseImageMessage && content.kind === 'picture') {
+    const localUri = undelivered?.localUri;
     return (
       <ChatPicture
         message={message}
@@ -255,7 +433,7 @@ function MessageBody({
         corners={corners}
         isMine={isMine}
         maxWidth={maxWidth}
-        onImageTap={undelivered === undefined ? onImageTap : undefined}
+        delivered={undelivered === undefined}
       />
     );
   }
@@ -266,40 +444,29 @@ function MessageBody({
   );
 }
 
-/** A text message; a pasted page shows its start, and the rest when asked for. */
-function ChatText({ text, color }: { text: string; color: string }) {
-  const [whole, setWhole] = useState(false);
-  const start = textShownAtFirst(text);
-  const cut = !whole && start.length < text.length;
-  return (
-    <>
-      <LinkedText text={cut ? start : text} cut={cut} color={color} />
-      {cut && (
-        <Text
-          accessibilityRole="button"
-          testID="message-show-rest"
-          style={[bodyText2Theme, styles.chatText, styles.showRest, { color }]}
-          onPress={() => {
-            tapFeedback();
-            setWhole(true);
-          }}
-        >
-          Show the rest
-        </Text>
-      )}
-    </>
-  );
+/** On phones a long press offers "Copy" in place of selecting, whose own long press would take it. */
+function _selectable(): boolean {
+  return Platform.OS === 'web';
 }
 
 // A text with direction controls is isolated so that they end with its bubble, and so is
 // each of its links, so that the text around it cannot turn it round. Other texts stay as typed.
-function LinkedText({ text, cut, color }: { text: string; cut: boolean; color: string }) {
-  const segments = useMemo(() => splitLinks(text), [text]);
+function LinkedText({
+  text,
+  segments,
+  cut,
+  color,
+}: {
+  text: string;
+  segments: readonly TextSegment[];
+  cut: boolean;
+  color: string;
+}) {
   const isolate = hasBidiControls(text);
   const [open, close] = isolate ? [firstStrongIsolate, popIsolate] : ['', ''];
   const [openLink, closeLink] = isolate ? [leftToRightIsolate, popIsolate] : ['', ''];
   return (
-    <Text selectable style={[bodyText2Theme, styles.chatText, { color }]}>
+    <Text selectable={_selectable()} style={[bodyText2Theme, styles.chatText, { color }]}>
       {open}
       {segments.map((segment, index) =>
         segment.kind === 'text' ? (
@@ -329,7 +496,7 @@ function FormulaText({ tex, color, maxWidth }: { tex: string; color: string; max
   if (rendering === undefined) {
     return (
       <Text
-        selectable
+        selectable={_selectable()}
         style={[bodyText2Theme, styles.chatText, { color }]}
         testID="message-formula-raw"
       >
@@ -355,20 +522,17 @@ function ChatPicture({
   corners,
   isMine,
   maxWidth,
-  onImageTap,
+  delivered,
 }: {
   message: FirebaseImageMessage;
   url: string;
   corners: ReturnType<typeof bubbleCorners>;
   isMine: boolean;
   maxWidth: number;
-  onImageTap: OnImageTap | undefined;
+  delivered: boolean;
 }) {
   const { height: screenHeight } = useFrameSize();
-  const aspect =
-    message.extra.width > 0 && message.extra.height > 0
-      ? message.extra.width / message.extra.height
-      : 1;
+  const aspect = _aspectOf(message);
   const boxWidth = maxWidth - 1;
   let width = boxWidth;
   let height = width / aspect;
@@ -382,37 +546,18 @@ function ChatPicture({
     { width, height },
     isMine ? styles.pictureMine : styles.pictureOther,
   ];
-  const image = (
-    <VeskoImage
-      url={url}
-      color="grey"
-      cacheHeight={Math.ceil(screenHeight)}
-      fit="cover"
-      // the app's own copy needs no shielding from a host
-      anonymous={url === message.url}
-      style={styles.fill}
-    />
-  );
-  if (onImageTap === undefined) {
-    return (
-      <View style={frame} testID="message-picture-local">
-        {image}
-      </View>
-    );
-  }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open picture"
-      testID="message-picture"
-      onPress={() => {
-        tapFeedback();
-        onImageTap(message.url, message.contentType, aspect);
-      }}
-      style={frame}
-    >
-      {image}
-    </Pressable>
+    <View style={frame} testID={delivered ? 'message-picture' : 'message-picture-local'}>
+      <VeskoImage
+        url={url}
+        color="grey"
+        cacheHeight={Math.ceil(screenHeight)}
+        fit="cover"
+        // the app's own copy needs no shielding from a host
+        anonymous={url === message.url}
+        style={styles.fill}
+      />
+    </View>
   );
 }
 

@@ -29,9 +29,9 @@ export function showErrorSnack(text: string, durationMs: number = defaultSnackDu
   _show({ text, background: colors.error, durationMs });
 }
 
-/** The "Photo saved" bar on the accent colour. */
-export function showSuccessSnack(): void {
-  _show({ text: 'Photo saved', background: colors.accent, durationMs: defaultSnackDurationMs });
+/** A bar on the accent colour that says something went well: "Photo saved" unless told otherwise. */
+export function showSuccessSnack(text = 'Photo saved'): void {
+  _show({ text, background: colors.accent, durationMs: defaultSnackDurationMs });
 }
 
 /**
