@@ -1,18 +1,30 @@
-// The bus's chat path: 5,000 existing children of a lesson chat delivered by
-// firebase-server, through the child-added stream, the batching and the store,
-// timed from subscription to the last message in the state. Baselines from the
-// same run: the same children read once from the same server, and the same
-// messages dispatched to the store as one event.
+// The bus's chat path: the children of a lesson chat delivered by firebase-server, through the
+// child-added stream, the batching and the store. Figures, each against a baseline from the same
+// run:
+// - the initial load of 5,000 children, timed from subscription to the last message in the
+//   state, against the same children read once from the same server (and, for scale, the same
+//   messages dispatched to the store as one event);
+// - the steady state: one message written to a chat of 5,000 against one written to a chat of
+//   50, timed from the write to the chat the lesson space reads (its projection of the state,
+//   merged with a message on its way; the lesson space benchmark times the rest). The message is written by this client, as the
+//   student's own are: firebase-server sends a listener the whole chat again on every change, a
+//   cost of the test peer that the real database does not have, and this client's SDK raises the
+//   child at once, before the server has it.
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { filter, firstValueFrom } from 'rxjs';
 
+import type { AppState as AppStateType } from '@/core/app_state';
 import type { Json } from '@/core/record';
 
-import { medianMs, report } from './measure';
+import { medianMs, pairedMedianMs, report } from './measure';
 
 const MESSAGES = 5000;
 const LESSON_ID = 31;
+// chats of the steady-state figure, by lesson
+const SIZES = { 32: 50, 33: 5000 } as const;
 const ROUNDS = 5;
+const APPENDS = 11;
 
 type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
 
@@ -56,72 +68,173 @@ function chatJson(): Record<string, Json> {
   return chat;
 }
 
+/** A chat whose keys are its ids and sort as the messages were made, as the app's pushes do. */
+function keyedChatJson(count: number): Record<string, Json> {
+  const chat: Record<string, Json> = {};
+  for (let i = 0; i < count; i++) {
+    const id = `-K${String(i).padStart(6, '0')}`;
+    chat[id] = {
+      id,
+      authorId: i % 2 === 0 ? 7 : 900,
+      createdAt: 1_000_000 + i,
+      text: `message number ${i} of the lesson chat`,
+      type: 'text',
+    };
+  }
+  return chat;
+}
+
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
 export async function run(): Promise<void> {
   stubDeviceModules();
   const { setConsoleEnabled, addLogListener } = await import('@/core/logging');
   setConsoleEnabled(false);
   const { startFirebaseServer, connectApp, disconnectApp } =
     await import('../test/firebase_server');
-  const { readOnce } = await import('@/bus/firebase');
+  const { readOnce, setValue } = await import('@/bus/firebase');
   const { chatSubscription, defaultBusTimings } = await import('@/bus/bus_subscriptions');
   const { appStateBloc, AppStateBloc } = await import('@/core/app_state_bloc');
   const { AppState } = await import('@/core/app_state');
   const { BlocEvent } = await import('@/core/bloc_event');
   const { FirebaseMessage } = await import('@/core/records');
   const { PresenceLesson } = await import('@/core/presence');
+  const { OutboxEntry } = await import('@/storage/outbox_store');
+  const { mergeChatWithOutbox } = await import('@/screens/lesson/chat_outbox');
+  const { lessonStateFrom } = await import('@/screens/lesson/lesson_messages');
 
-  const db = await startFirebaseServer({ data: { app: { [LESSON_ID]: { chat: chatJson() } } } });
+  const db = await startFirebaseServer({
+    data: {
+      app: {
+        [LESSON_ID]: { chat: chatJson() },
+        ...Object.fromEntries(
+          Object.entries(SIZES).map(([lesson, size]) => [lesson, { chat: keyedChatJson(size) }]),
+        ),
+      },
+    },
+  });
   await connectApp(db);
   let batches = 0;
   const stopCounting = addLogListener((_line, logger, _level, message) => {
     if (logger === 'blocs' && message.startsWith('emit BlocEvent.addChatMessages(')) batches += 1;
   });
 
-  const ready = AppState.initial.copyWith({
-    firebaseUser: { uid: '7' },
-    firebaseConnected: true,
-    presenceSeen: true,
-    presenceLesson: PresenceLesson.create({
-      Id: LESSON_ID,
-      IsMobile: true,
-      Student: { Id: 7 },
-      Tutor: { Id: 900 },
-    }),
-  });
-  const batchCounts: number[] = [];
+  const ready = (lessonId: number) =>
+    AppState.initial.copyWith({
+      firebaseUser: { uid: '7' },
+      firebaseConnected: true,
+      presenceSeen: true,
+      presenceLesson: PresenceLesson.create({
+        Id: lessonId,
+        IsMobile: true,
+        Student: { Id: 7 },
+        Tutor: { Id: 900 },
+      }),
+    });
+  const stateWith = (test: (state: AppStateType) => boolean) =>
+    firstValueFrom(appStateBloc.replayStream.pipe(filter(test)));
 
-  const viaBus = async () => {
+  /** Follows the lesson's chat from a store without messages until it holds `count`. */
+  const follow = async (lessonId: number, count: number) => {
     await appStateBloc.settled();
-    appStateBloc.setStateForTests(ready);
-    batches = 0;
-    const start = performance.now();
+    appStateBloc.setStateForTests(ready(lessonId));
+    const loaded = stateWith((state) => state.chatMessages.length >= count);
     const subscription = chatSubscription(defaultBusTimings);
-    while (appStateBloc.state.chatMessages.length < MESSAGES) {
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
-    const took = performance.now() - start;
+    await loaded;
+    return subscription;
+  };
+
+  const batchCounts: number[] = [];
+  const viaBus = async () => {
+    batches = 0;
+    const subscription = await follow(LESSON_ID, MESSAGES);
     subscription.unsubscribe();
     batchCounts.push(batches);
-    return took;
+  };
+
+  let written = 0;
+  /** Times single messages from their write to the lesson chat the screen reads. */
+  const appendTimes = async (lessonId: number): Promise<number[]> => {
+    const subscription = await follow(lessonId, SIZES[lessonId as keyof typeof SIZES]);
+    // one message of the student's on its way, newer than the chat
+    const outbox = {
+      entries: [
+        new OutboxEntry({
+          key: '-Z',
+          lessonId,
+          authorId: 7,
+          kind: 'text',
+          text: 'on its way',
+          state: 'pending',
+        }),
+      ],
+      withdrawn: new Set<string>(),
+    };
+    const times: number[] = [];
+    const keys: string[] = [];
+    for (let i = 0; i < APPENDS; i++) {
+      // messages some time apart: one that follows a batch within its window waits for the window
+      await new Promise((resolve) => setTimeout(resolve, defaultBusTimings.chatWindowMs + 10));
+      collect();
+      const key = `-M${String(written++).padStart(6, '0')}`;
+      keys.push(key);
+      const length = appStateBloc.state.chatMessages.length;
+      const start = performance.now();
+      const arrived = stateWith((state) => state.chatMessages.length > length);
+      const acknowledged = setValue(['app', lessonId, 'chat', key], {
+        id: key,
+        authorId: 900,
+        createdAt: 2_000_000 + written,
+        text: 'one more message',
+        type: 'text',
+      });
+      const state = await arrived;
+      // the lesson space's chat, before it is laid out in groups
+      mergeChatWithOutbox(lessonStateFrom(state).chatMessages, outbox, lessonId, () => undefined);
+      times.push(performance.now() - start);
+      // the server's answer, with the whole chat again, is in before the next write
+      await acknowledged;
+    }
+    subscription.unsubscribe();
+    for (const key of keys) db.seed(['app', lessonId, 'chat', key], null);
+    return times;
   };
 
   try {
-    const bus = await medianMs(async () => {
-      await viaBus();
-    }, ROUNDS);
-    const read = await medianMs(() => readOnce(['app', LESSON_ID, 'chat'], 'createdAt'), ROUNDS);
+    const [bus, read] = await pairedMedianMs(
+      viaBus,
+      () => readOnce(['app', LESSON_ID, 'chat'], 'createdAt'),
+      ROUNDS,
+    );
     const values = Object.values(chatJson()).map((json) => FirebaseMessage.fromJson(json));
     const dispatched = await medianMs(async () => {
-      const store = new AppStateBloc(ready);
+      const store = new AppStateBloc(ready(LESSON_ID));
       store.dispatch(BlocEvent.addChatMessages(values));
       await store.settled();
     }, ROUNDS);
 
+    const small: number[] = [];
+    const large: number[] = [];
+    for (let block = 0; block < 3; block++) {
+      small.push(...(await appendTimes(32)));
+      large.push(...(await appendTimes(33)));
+    }
+
     console.log(
       `addChatMessages events per ${MESSAGES}-message load: ${batchCounts.join(', ')} (rounds incl. warm-up)`,
     );
-    report(`chat path, ${MESSAGES} children, vs one read of them`, bus, read);
-    report(`chat path, ${MESSAGES} children, vs one dispatch of them`, bus, dispatched);
+    report(`chat path, ${MESSAGES} children, vs one read of them`, bus, read, 'ms', 2);
+    report(`chat path, ${MESSAGES} children, vs one dispatch of them (no goal)`, bus, dispatched);
+    report(
+      'steady state, one message written to a 5000-message chat vs to a 50-message chat, to the chat the lesson space reads',
+      median(large),
+      median(small),
+      'ms',
+      2,
+    );
   } finally {
     stopCounting();
     await disconnectApp();

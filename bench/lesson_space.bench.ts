@@ -44,10 +44,10 @@ export async function run(): Promise<void> {
       `rows mounted after the first render: ${large.rowsMounted} groups (${large.messagesMounted} messages) of a 2000-message chat, ` +
         `${small.rowsMounted} groups (${small.messagesMounted} messages) of a 50-message chat`,
     );
-    report('first render, 2000 messages', large.firstRenderMs, small.firstRenderMs);
-    report('append one message, 2000 messages', large.appendMs, small.appendMs);
-    report('first render, 100 KB message', huge.firstRenderMs, small.firstRenderMs);
-    report('append one message after a 100 KB message', huge.appendMs, small.appendMs);
+    report('first render, 2000 messages', large.firstRenderMs, small.firstRenderMs, 'ms', 1.5);
+    report('append one message, 2000 messages (no goal)', large.appendMs, small.appendMs);
+    report('first render, 100 KB message (no goal)', huge.firstRenderMs, small.firstRenderMs);
+    report('append one message after a 100 KB message (no goal)', huge.appendMs, small.appendMs);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

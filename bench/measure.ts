@@ -20,10 +20,19 @@ export async function medianMs(fn: () => unknown, rounds = 5): Promise<number> {
   return times[Math.floor(times.length / 2)] as number;
 }
 
-export function report(label: string, value: number, baseline: number, unit = 'ms'): void {
+/** Prints a figure as the ratio of `value` to `baseline`, and against its goal when it has one. */
+export function report(
+  label: string,
+  value: number,
+  baseline: number,
+  unit = 'ms',
+  goal?: number,
+): void {
   const ratio = value / baseline;
+  const against =
+    goal === undefined ? '' : ` (goal ≤ ${goal.toFixed(2)}, ${ratio <= goal ? 'met' : 'NOT met'})`;
   console.log(
-    `${label}: ${value.toFixed(2)} ${unit} vs ${baseline.toFixed(2)} ${unit} baseline, ratio ${ratio.toFixed(2)}`,
+    `${label}: ${value.toFixed(2)} ${unit} vs ${baseline.toFixed(2)} ${unit} baseline, ratio ${ratio.toFixed(2)}${against}`,
   );
 }
 

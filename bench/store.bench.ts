@@ -83,6 +83,8 @@ export async function run(): Promise<void> {
     'chat ingest, 20,000 messages in 200 events vs 10,000 in 100 (linear growth is about 2)',
     largeMs,
     smallMs,
+    'ms',
+    2.3,
   );
   // Each batch older than all before it: every one lands ahead of the chat, which is copied.
   const [newestFirstMs, inOrderMs] = await pairedMedianMs(
@@ -91,7 +93,7 @@ export async function run(): Promise<void> {
     11,
   );
   report(
-    'chat ingest, 20,000 messages in 200 events, newest batch first vs in order',
+    'chat ingest, 20,000 messages in 200 events, newest batch first vs in order (no goal)',
     newestFirstMs,
     inOrderMs,
   );
@@ -109,6 +111,8 @@ export async function run(): Promise<void> {
     'store overhead, 100,000 events through appStateBloc (silent remote sink) vs direct reductions',
     blocMs,
     directMs,
+    'ms',
+    1.5,
   );
 
   const lines = 100_000;
@@ -119,7 +123,7 @@ export async function run(): Promise<void> {
   );
   const extraUs = ((remoteMs - localMs) / lines) * 1000;
   report(
-    `log lines, 100,000 through a silent remote sink vs with none (one remote line adds ${extraUs.toFixed(3)} µs)`,
+    `log lines, 100,000 through a silent remote sink vs with none (one remote line adds ${extraUs.toFixed(3)} µs; no goal)`,
     remoteMs,
     localMs,
   );

@@ -5,11 +5,14 @@
  *
  *   const gate = await TcpGate.start(server.port);
  *   gate.shut(); gate.open();
+ *   gate.bytesFromPeer;                 // what the peer sent through it, to count a download
  *   afterAll: await gate.close();
  */
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 
 export class TcpGate {
+  /** Bytes the peer has sent through the gate so far, to every client. */
+  bytesFromPeer = 0;
   private shutNow = false;
   private readonly sockets = new Set<Socket>();
   private readonly server: Server;
@@ -49,6 +52,7 @@ export class TcpGate {
     }
     incoming.pipe(outgoing);
     outgoing.pipe(incoming);
+    outgoing.on('data', (chunk: Buffer) => (this.bytesFromPeer += chunk.length));
     incoming.on('close', () => outgoing.destroy());
     outgoing.on('close', () => incoming.destroy());
   }

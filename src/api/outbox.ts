@@ -105,8 +105,14 @@ function _publish(): void {
 /** Notes the messages on their way that another copy of the app took out since this one looked. */
 function _noteDeparted(kept: readonly OutboxEntry[]): void {
   const present = new Set(kept.map((entry) => entry.key));
+  // one that this copy's chat has already is delivered: no later change of the chat would let it go
+  const inChat = appStateBloc.state.knownMessageIds;
   for (const previous of _kept) {
-    if (previous.state === OutboxState.pending && !present.has(previous.key))
+    if (
+      previous.state === OutboxState.pending &&
+      !present.has(previous.key) &&
+      !inChat.has(previous.key)
+    )
       _departed.set(previous.key, previous);
   }
   for (const key of present) _departed.delete(key);

@@ -1,9 +1,35 @@
-import { defer, lastValueFrom, Observable, of, Subject, concat, throwError, toArray } from 'rxjs';
+import {
+  defer,
+  firstValueFrom,
+  lastValueFrom,
+  Observable,
+  of,
+  Subject,
+  concat,
+  take,
+  throwError,
+  toArray,
+} from 'rxjs';
 
-import { batchWithin, retryWithDelay, whenFirebaseReady } from '@/bus/bus_streams';
+import {
+  batchWithin,
+  fixErrorsOnChildAdded,
+  retryWithDelay,
+  whenFirebaseReady,
+} from '@/bus/bus_streams';
+import { readOnce, type DatabaseChild } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
+import type { Json } from '@/core/record';
+
+import {
+  connectApp,
+  disconnectApp,
+  startFirebaseServer,
+  type TestDatabase,
+} from '../../test/firebase_server';
+import { TcpGate } from '../../test/tcp_gate';
 
 let lines: { level: string; message: string }[];
 let stopLogs: () => void;
@@ -109,5 +135,106 @@ describe('batchWithin', () => {
 
   it('sends the open window when its source ends', async () => {
     expect(await lastValueFrom(of(1, 2).pipe(batchWithin(60_000), toArray()))).toEqual([[1, 2]]);
+  });
+
+  it('sends the values of a turn at its end when no window is open, and collects the next ones in a window', async () => {
+    const source = new Subject<number>();
+    const batches: number[][] = [];
+    const subscription = source.pipe(batchWithin(60_000)).subscribe((batch) => batches.push(batch));
+    const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    source.next(1);
+    source.next(2);
+    await nextTurn();
+    expect(batches).toEqual([[1, 2]]);
+    source.next(3);
+    await nextTurn();
+    expect(batches).toEqual([[1, 2]]);
+    source.complete();
+    subscription.unsubscribe();
+
+    expect(batches).toEqual([[1, 2], [3]]);
+  });
+});
+
+describe('fixErrorsOnChildAdded', () => {
+  let db: TestDatabase;
+  let gate: TcpGate;
+  const chatPath = ['chat', 5];
+
+  beforeAll(async () => {
+    db = await startFirebaseServer();
+    gate = await TcpGate.start(db.port);
+    await connectApp({ ...db, url: db.url.replace(`:${db.port}`, `:${gate.port}`) });
+  });
+
+  afterAll(async () => {
+    await disconnectApp();
+    await gate.close();
+    await db.close();
+  });
+
+  const messages = (count: number) => {
+    const chat: Record<string, Json> = {};
+    // created in the opposite order of the keys: the query's order is by createdAt
+    for (let i = 0; i < count; i++) {
+      chat[`k${String(i).padStart(3, '0')}`] = { createdAt: count - i, text: 'x'.repeat(200) };
+    }
+    return chat;
+  };
+  /** What the database sends the app while `work` runs. */
+  const downloaded = async (work: () => Promise<unknown>) => {
+    const before = gate.bytesFromPeer;
+    await work();
+    return gate.bytesFromPeer - before;
+  };
+
+  it('follows the children in their order, having downloaded them only as one read of them does', async () => {
+    db.seed(chatPath, messages(300));
+    const oneRead = await downloaded(() => readOnce(chatPath, 'createdAt'));
+
+    let children: DatabaseChild[] = [];
+    const following = await downloaded(async () => {
+      children = await firstValueFrom(
+        fixErrorsOnChildAdded(chatPath, 'createdAt').pipe(take(300), toArray()),
+      );
+    });
+
+    expect(children.map((child) => child.key)).toEqual(
+      Array.from({ length: 300 }, (_, i) => `k${String(299 - i).padStart(3, '0')}`),
+    );
+    expect(following).toBeLessThan(oneRead * 1.5);
+  });
+
+  it('stops following when the subscriber leaves while the existing children arrive', async () => {
+    db.seed(chatPath, messages(20));
+    const few = await firstValueFrom(
+      fixErrorsOnChildAdded(chatPath, 'createdAt').pipe(take(2), toArray()),
+    );
+    expect(few).toHaveLength(2);
+
+    // a listener left behind would hold the chat, and the next one would get it without asking
+    const oneRead = await downloaded(() => readOnce(chatPath, 'createdAt'));
+    const again = await downloaded(() =>
+      firstValueFrom(fixErrorsOnChildAdded(chatPath, 'createdAt').pipe(take(20), toArray())),
+    );
+    expect(again).toBeGreaterThan(oneRead / 2);
+  });
+
+  it('fails with the first read on a path it may not read, before any child', async () => {
+    db.setRules({ '.read': false, '.write': false });
+    try {
+      const children: DatabaseChild[] = [];
+      const failure = await new Promise<unknown>((resolve) => {
+        fixErrorsOnChildAdded(['secret', 1], 'createdAt').subscribe({
+          next: (child) => children.push(child),
+          error: resolve,
+        });
+      });
+      expect(String(failure)).toMatch(/permission_denied/i);
+      expect(children).toEqual([]);
+    } finally {
+      db.setRules({ '.read': true, '.write': true });
+    }
   });
 });

@@ -22,7 +22,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { valueEquals, type Json } from '@/core/record';
 import {
-  childAddedStream,
+  childAddedAfterRead,
   readOnce,
   valueStream,
   type DatabaseChild,
@@ -85,8 +85,8 @@ export function whenFirebaseReady<T>(
 }
 
 /** A one-time read of the path whose failure becomes the stream's error; its value is dropped. */
-function readFirst(path: DatabasePath, orderByChildKey?: string): Observable<never> {
-  return defer(() => from(readOnce(path, orderByChildKey))).pipe(ignoreElements());
+function readFirst(path: DatabasePath): Observable<never> {
+  return defer(() => from(readOnce(path))).pipe(ignoreElements());
 }
 
 /** The value stream of a path, after a one-time read that surfaces a failing path. */
@@ -102,10 +102,7 @@ export function fixErrorsOnChildAdded(
   path: DatabasePath,
   orderByChildKey: string,
 ): Observable<DatabaseChild> {
-  return concat(
-    readFirst(path, orderByChildKey),
-    defer(() => childAddedStream(path, orderByChildKey)),
-  );
+  return childAddedAfterRead(path, orderByChildKey);
 }
 
 /** Drops consecutive values that are equal by value (records, lists, plain values). */
@@ -114,29 +111,44 @@ export function distinctByValue<T>(): OperatorFunction<T, T> {
 }
 
 /**
- * Collects values in windows opened by the first value and closed `windowMs`
- * later; each window with values goes out as one list.
+ * Collects values into lists. A value that comes while no window is open goes out at the end of
+ * its turn, with the others of that turn (the existing children of a chat arrive in one), and
+ * opens a window of `windowMs`; the values that come while it is open go out as one list when it
+ * closes.
  */
 export function batchWithin<T>(windowMs: number): OperatorFunction<T, T[]> {
   return (source) =>
     new Observable<T[]>((subscriber) => {
       let pending: T[] = [];
       let timerHandle: ReturnType<typeof setTimeout> | undefined;
-      const flush = () => {
-        timerHandle = undefined;
+      let turnEnding = false;
+      const send = () => {
         const batch = pending;
         pending = [];
         if (batch.length > 0) subscriber.next(batch);
       };
+      const closeWindow = () => {
+        timerHandle = undefined;
+        send();
+      };
+      const endTurn = () => {
+        turnEnding = false;
+        if (subscriber.closed) return;
+        send();
+        timerHandle = setTimeout(closeWindow, windowMs);
+      };
       const subscription = source.subscribe({
         next: (value) => {
           pending.push(value);
-          timerHandle ??= setTimeout(flush, windowMs);
+          if (timerHandle === undefined && !turnEnding) {
+            turnEnding = true;
+            queueMicrotask(endTurn);
+          }
         },
         error: (error: unknown) => subscriber.error(error),
         complete: () => {
           if (timerHandle !== undefined) clearTimeout(timerHandle);
-          flush();
+          send();
           subscriber.complete();
         },
       });

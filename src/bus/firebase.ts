@@ -28,6 +28,7 @@ import {
   type Database,
   type DataSnapshot,
   type Query,
+  type Unsubscribe,
 } from 'firebase/database';
 import { map, Observable } from 'rxjs';
 
@@ -168,6 +169,50 @@ export function childAddedStream(
       (error) => subscriber.error(error),
     ),
   );
+}
+
+/**
+ * The query's children as `childAddedStream` gives them, after a first read of the query whose
+ * failure is the stream's error. The child listener joins while the read's listener still holds
+ * the query, so the SDK hands it the children the read fetched: a long chat is downloaded once.
+ */
+export function childAddedAfterRead(
+  path: DatabasePath,
+  orderByChildKey: string,
+): Observable<DatabaseChild> {
+  return new Observable<DatabaseChild>((subscriber) => {
+    const ordered = orderedQuery(path, orderByChildKey);
+    const fail = (error: Error) => subscriber.error(error);
+    let stopRead: Unsubscribe | undefined;
+    let stopChildren: Unsubscribe | undefined;
+    let read = false;
+    const endRead = () => {
+      const stop = stopRead;
+      stopRead = undefined;
+      stop?.();
+    };
+    const follow = () => {
+      if (read) return;
+      read = true;
+      const stop = onChildAdded(
+        ordered,
+        (snapshot) =>
+          subscriber.next({ key: snapshot.key as string, value: snapshotValue(snapshot) }),
+        fail,
+      );
+      // the existing children came at once, and the subscriber may have gone meanwhile
+      if (subscriber.closed) stop();
+      else stopChildren = stop;
+      endRead();
+    };
+    stopRead = onValue(ordered, follow, fail);
+    // a query already held by another listener answers during onValue itself
+    if (read) endRead();
+    return () => {
+      endRead();
+      stopChildren?.();
+    };
+  });
 }
 
 /**

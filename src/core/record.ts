@@ -93,10 +93,13 @@ export function list<T>(field: Field<T>): Field<readonly T[]> {
       a.length === b.length && a.every((element, i) => field.equals(element, b[i] as T)),
     show: (value) => `[${value.map((element) => field.show(element)).join(', ')}]`,
     // A frozen list cannot change under the record, so it is kept as it is.
-    own: (value) =>
-      Object.isFrozen(value)
-        ? value
-        : Object.freeze(value.map((element) => (field.own ? field.own(element) : element))),
+    own: (value) => {
+      if (Object.isFrozen(value)) return value;
+      const own = field.own;
+      return Object.freeze(
+        own === undefined ? value.slice() : value.map((element) => own(element)),
+      );
+    },
   };
 }
 
@@ -329,6 +332,13 @@ export function defineRecord<S extends Schema>(
   const names = Object.keys(schema);
   const hidden = new Set<string>((options.hidden ?? []) as string[]);
   const jsonKey = (name: string) => schema[name]?.key ?? name;
+  // worked out once: records such as chat messages are read by the thousand
+  const reads = names.map((name) => ({
+    name,
+    key: jsonKey(name),
+    field: schema[name] as Field<unknown>,
+    where: `${recordName}.${jsonKey(name)}`,
+  }));
 
   class Record {
     static readonly recordName = recordName;
@@ -348,10 +358,9 @@ export function defineRecord<S extends Schema>(
     static fromJson<T>(this: new (values: Input<S>) => T, json: unknown): T {
       if (!isJsonObject(json)) throw typeFailure(recordName, 'a JSON object', json);
       const values: { [key: string]: unknown } = {};
-      for (const name of names) {
-        const key = jsonKey(name);
+      for (const { name, key, field, where } of reads) {
         const raw = Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-        values[name] = (schema[name] as Field<unknown>).read(raw, `${recordName}.${key}`);
+        values[name] = field.read(raw, where);
       }
       return new this(values as Input<S>);
     }

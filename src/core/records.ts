@@ -256,9 +256,12 @@ export type FirebaseMessage =
   FirebaseTextMessage | FirebaseLatexMessage | FirebaseImageMessage | FirebaseFileMessage;
 
 export const FirebaseMessage = {
-  /** Reads one chat message from the database; its "type" (and "extra") picks the variant. */
-  fromJson(value: unknown): FirebaseMessage {
-    const json = fixNestedJsonMap(value);
+  /**
+   * Reads one chat message from the database; its "type" (and "extra") picks the variant. The
+   * value is read as it is, not copied first: a record keeps only values it reads, and nested
+   * objects as records of their own, so later changes to the value never reach it.
+   */
+  fromJson(json: unknown): FirebaseMessage {
     if (!isJsonObject(json)) throw typeFailure('FirebaseMessage', 'a JSON object', json);
     const type = json['type'];
     if (typeof type !== 'string') throw typeFailure('FirebaseMessage.type', 'a string', type);

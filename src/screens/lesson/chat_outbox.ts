@@ -49,8 +49,11 @@ export function mergeChatWithOutbox(
       ...(uri === undefined ? {} : { localUri: uri }),
     });
   }
+  // Looked up among the outbox's few keys: a set of the whole chat's ids would be built on every change.
   const inChat = new Set<string>();
-  for (const message of chat) if (message.id !== undefined) inChat.add(message.id);
+  for (const message of chat) {
+    if (message.id !== undefined && undelivered.has(message.id)) inChat.add(message.id);
+  }
   const waiting = entries
     .filter((entry) => !inChat.has(entry.key))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
