@@ -9,7 +9,9 @@
 //   merged with a message on its way; the lesson space benchmark times the rest). The message is written by this client, as the
 //   student's own are: firebase-server sends a listener the whole chat again on every change, a
 //   cost of the test peer that the real database does not have, and this client's SDK raises the
-//   child at once, before the server has it.
+//   child at once, before the server has it;
+// - the heap after a garbage collection with a 2,000-message chat in the store against one
+//   with a 50-message chat.
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { filter, firstValueFrom } from 'rxjs';
@@ -21,8 +23,8 @@ import { medianMs, pairedMedianMs, report } from './measure';
 
 const MESSAGES = 5000;
 const LESSON_ID = 31;
-// chats of the steady-state figure, by lesson
-const SIZES = { 32: 50, 33: 5000 } as const;
+// chats of the steady-state and heap figures, by lesson
+const SIZES = { 32: 50, 33: 5000, 34: 2000 } as const;
 const ROUNDS = 5;
 const APPENDS = 11;
 
@@ -85,6 +87,12 @@ function keyedChatJson(count: number): Record<string, Json> {
 }
 
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function heapAfterGc(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
@@ -203,6 +211,17 @@ export async function run(): Promise<void> {
     return times;
   };
 
+  /** Heap after a collection with the lesson's chat in the store. */
+  const heapWith = async (lessonId: number): Promise<number> => {
+    const subscription = await follow(lessonId, SIZES[lessonId as keyof typeof SIZES]);
+    await appStateBloc.settled();
+    const heap = heapAfterGc();
+    subscription.unsubscribe();
+    await appStateBloc.settled();
+    appStateBloc.setStateForTests(AppState.initial);
+    return heap;
+  };
+
   try {
     const [bus, read] = await pairedMedianMs(
       viaBus,
@@ -223,6 +242,15 @@ export async function run(): Promise<void> {
       large.push(...(await appendTimes(33)));
     }
 
+    const heaps: Record<number, number[]> = { 32: [], 34: [] };
+    await heapWith(32);
+    for (let i = 0; i < 3; i++) {
+      heaps[32]!.push(await heapWith(32));
+      heaps[34]!.push(await heapWith(34));
+    }
+    const smallHeap = median(heaps[32]!);
+    const largeHeap = median(heaps[34]!);
+
     console.log(
       `addChatMessages events per ${MESSAGES}-message load: ${batchCounts.join(', ')} (rounds incl. warm-up)`,
     );
@@ -234,6 +262,16 @@ export async function run(): Promise<void> {
       median(small),
       'ms',
       2,
+    );
+    report(
+      'heap after gc, 2000-message chat in the store vs 50-message chat',
+      largeHeap / 2 ** 20,
+      smallHeap / 2 ** 20,
+      'MiB',
+      1.25,
+    );
+    console.log(
+      `heap held per message of the chat (the database SDK's copy included): ${((largeHeap - smallHeap) / (SIZES[34] - SIZES[32])).toFixed(0)} bytes`,
     );
   } finally {
     stopCounting();
