@@ -55,7 +55,7 @@ it('reads a draft it cannot decode as none, and lets it go for the next lesson',
   const store = await DraftStore.open();
   expect(store.draft(lesson)).toBe('');
   stop();
-  expect(lines.join('\n')).toContain('lesson_space SEVERE: unreadable draft RangeError');
+  expect(lines.join('\n')).toContain('draft_store SEVERE: unreadable draft RangeError');
   await store.forgetOthers(lesson);
   expect(stored.size).toBe(0);
 });

@@ -30,7 +30,7 @@ export const LessonDraftAdapter: TypeAdapter<LessonDraft> = {
 
 const _draftKey = 'draft';
 
-const log = VeskoLogger.get('lesson_space');
+const log = VeskoLogger.get('draft_store');
 
 /** The draft box, opened over the device's box store. */
 export class DraftStore {
