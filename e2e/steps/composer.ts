@@ -12,6 +12,7 @@ import { onCameraScreen, requestTutor } from './request';
 const EARLIER = 40;
 const DRAFT = 'So far I have 2x + 1 = 7, then';
 const ANSWERS = ['Good, now subtract 1', 'Then divide both sides by 2', 'What do you get for x?'];
+const LATER = ['Take your time', 'Check it by putting it back in'];
 const JUMP = /go to the newest/;
 
 export const composerStep: RoadStep = {
@@ -97,6 +98,22 @@ async function backToTheNewest(road: Road): Promise<void> {
   }
   await road.button(JUMP).first().waitFor({ state: 'hidden', timeout: 10_000 });
   await road.screen('composer-at-the-newest');
+
+  // Up again, the answers that come are counted until they come into view, short of the newest.
+  await road.app.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await road.app.mouse.wheel(0, -900);
+  await road.button('Go to the newest message').waitFor({ timeout: 10_000 });
+  for (const answer of LATER) road.sandbox.hooks.tutorWrites(answer);
+  await road.button('2 new messages, go to the newest').waitFor({ timeout: 15_000 });
+  const uncounted = road.button('Go to the newest message');
+  for (let step = 0; step < 40 && (await uncounted.count()) === 0; step++) {
+    await road.app.mouse.wheel(0, 60);
+    await road.app.waitForTimeout(150);
+  }
+  if ((await uncounted.count()) === 0)
+    throw new Error('the count stayed until the newest message was reached');
+  await road.tap('Go to the newest message');
+  await road.button(JUMP).first().waitFor({ state: 'hidden', timeout: 10_000 });
 }
 
 /** The first message text matching `text` that lies wholly inside the chat's frame, with its top. */
