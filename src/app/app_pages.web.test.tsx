@@ -6,10 +6,10 @@ import { Dimensions, Text } from 'react-native';
 import { slideContents } from '@/screens/request/onboarding_slides';
 import { frameSize } from '@/screens/shared/use_frame_size';
 
-jest.mock('@/app/realtime_start', () => ({ deferredCode: jest.fn(), setPagesReady: jest.fn() }));
+jest.mock('@/app/deferred_code', () => ({ loadDeferredCode: jest.fn(), setPagesReady: jest.fn() }));
 
 type Pages = typeof import('@/app/app_pages.web');
-type Start = typeof import('@/app/realtime_start');
+type Start = typeof import('@/app/deferred_code');
 type Navigation = typeof import('@/core/navigation_service');
 type SignIn = typeof import('@/screens/request/signin_screen');
 type QrInfo = typeof import('@/screens/request/qr_info_screen');
@@ -46,7 +46,7 @@ function start(signedIn: boolean) {
     jest.doMock('react-native', () => ReactNative);
     modules = {
       pages: jest.requireActual<Pages>('@/app/app_pages.web'),
-      start: jest.requireMock<Start>('@/app/realtime_start'),
+      start: jest.requireMock<Start>('@/app/deferred_code'),
       navigation: jest.requireActual<Navigation>('@/core/navigation_service'),
       history: jest.requireActual<History>('@/platform/browser_history'),
       signIn: jest.requireActual<SignIn>('@/screens/request/signin_screen'),
@@ -91,12 +91,12 @@ function start(signedIn: boolean) {
   const arrival = new Promise((resolve) => {
     arrive = () => resolve({ AppNavigator: Navigator });
   });
-  jest.mocked(start.deferredCode).mockImplementation(() => arrival as never);
+  jest.mocked(start.loadDeferredCode).mockImplementation(() => arrival as never);
   let ready = false;
   void jest.mocked(start.setPagesReady).mock.calls[0]![0].then(() => (ready = true));
   return {
     AppPages: pages.AppPages,
-    deferredCode: start.deferredCode,
+    loadDeferredCode: start.loadDeferredCode,
     arrive: () => act(async () => arrive()),
     pagesReady: () => ready,
     /** Whether a listener took the browser's Back. */
@@ -112,7 +112,7 @@ it('draws the first page at once, and puts the navigator in its place when its c
   await render(<app.AppPages />);
   expect(screen.getByTestId('route-signIn')).toBeOnTheScreen();
   await afterFirstFrame();
-  expect(app.deferredCode).toHaveBeenCalled();
+  expect(app.loadDeferredCode).toHaveBeenCalled();
   expect(screen.getByTestId('first-page')).toBeOnTheScreen();
   expect(app.pagesReady()).toBe(false);
 

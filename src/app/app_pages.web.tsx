@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useState, type ComponentType } f
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import type { AppNavigator } from '@/app/app_navigator';
-import { deferredCode, setPagesReady } from '@/app/realtime_start';
+import { loadDeferredCode, setPagesReady } from '@/app/deferred_code';
 import { RoutePage } from '@/app/route_page';
 import { routeScreens } from '@/app/route_screens';
 import { navigationService } from '@/core/navigation_service';
@@ -59,7 +59,7 @@ function usePageArriving(): boolean {
 
 /** The navigator's code, which comes with the rest of what the first screen does not need. */
 function navigatorCode(): Promise<Navigator> {
-  _loading ??= deferredCode().then((code) => (_navigator = code.AppNavigator));
+  _loading ??= loadDeferredCode().then((code) => (_navigator = code.AppNavigator));
   return _loading;
 }
 

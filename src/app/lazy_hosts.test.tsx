@@ -7,7 +7,7 @@ import { RecordingAnalytics } from '../../test/fakes/analytics';
 import { FakeConnectivity } from '../../test/fakes/connectivity';
 
 type Hosts = typeof import('@/app/lazy_hosts');
-type Start = typeof import('@/app/realtime_start');
+type Start = typeof import('@/app/deferred_code');
 type ConnectivitySeam = typeof import('@/platform/connectivity');
 
 // The deferred code says when it is loaded, may fail to arrive, and draws its hosts as plain texts.
@@ -37,7 +37,7 @@ function freshPage(): Hosts & Start {
       .requireActual<ConnectivitySeam>('@/platform/connectivity')
       .connectivity.useFake(new FakeConnectivity('wifi'));
     modules = {
-      ...jest.requireActual<Start>('@/app/realtime_start'),
+      ...jest.requireActual<Start>('@/app/deferred_code'),
       ...jest.requireActual<Hosts>('@/app/lazy_hosts'),
     };
   });
@@ -63,7 +63,7 @@ it('draw nothing and fetch nothing until the deferred code is there, then its ho
   expect(mockChunk.loaded).not.toHaveBeenCalled();
   expect(screen.queryByText('sheets')).toBeNull();
 
-  await act(async () => void (await page.deferredCode()));
+  await act(async () => void (await page.loadDeferredCode()));
   expect(screen.getByText('sheets')).toBeOnTheScreen();
   expect(screen.getByText('overlay')).toBeOnTheScreen();
 });
@@ -76,7 +76,7 @@ it('shows "Network Error" while the deferred code fails to come, and "Retry" fet
     await render(<page.OverlayHost analytics={new RecordingAnalytics()} />);
     expect(screen.queryByText('Network Error')).toBeNull();
 
-    void page.deferredCode();
+    void page.loadDeferredCode();
     await settle();
     expect(screen.getByRole('header', { name: 'Network Error' })).toBeOnTheScreen();
     // no timer runs: the pause after the failure is cut short

@@ -1,8 +1,11 @@
+import {
+  arrivedDeferredCode,
+  deferredCodeFailing,
+  fetchDeferredCodeNow,
+} from '@/app/deferred_code';
 import { useValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
 import { NetworkErrorPanel } from '@/screens/shared/network_error_panel';
-
-import { arrivedCode, deferredCodeFailing, fetchDeferredCodeNow } from './realtime_start';
 
 // Hosts of what no first screen shows. They come with the deferred code and draw nothing until
 // it is there; they do not ask for it themselves, so that the first screen's render cannot start
@@ -10,7 +13,7 @@ import { arrivedCode, deferredCodeFailing, fetchDeferredCodeNow } from './realti
 
 /** The action sheets' host, once its code has arrived. */
 export function ActionSheetHost() {
-  const code = useValue(arrivedCode);
+  const code = useValue(arrivedDeferredCode);
   return code === undefined ? null : <code.ActionSheetHost />;
 }
 
@@ -19,7 +22,7 @@ export function ActionSheetHost() {
  * Before, the first page shows it while the code fails to come, and "Retry" fetches it at once.
  */
 export function OverlayHost({ analytics }: { readonly analytics: Analytics }) {
-  const code = useValue(arrivedCode);
+  const code = useValue(arrivedDeferredCode);
   return code === undefined ? <FirstPageOverlay /> : <code.OverlayHost analytics={analytics} />;
 }
 

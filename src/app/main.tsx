@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
+import { loadDeferredCode, setFirebaseStart } from '@/app/deferred_code';
 import { connectNavigation } from '@/app/navigation';
-import { deferredCode, setFirebaseStart } from '@/app/realtime_start';
 import { showRootView } from '@/app/root_host';
 import { Vesko } from '@/app/vesko';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
@@ -51,12 +51,12 @@ async function startService(name: string, start: () => void | Promise<void>): Pr
 }
 
 function startFirebase(): Promise<void> {
-  return startService('Firebase', async () => (await deferredCode()).initFirebase());
+  return startService('Firebase', async () => (await loadDeferredCode()).initFirebase());
 }
 
 function retryOwedLogout(): void {
   // Not awaited: the first screen does not wait on the network.
-  deferredCode()
+  loadDeferredCode()
     .then((code) => code.retryOwedLogout())
     .catch((error: unknown) => log.severe(failureMessage('owed logout failed', error)));
 }

@@ -52,16 +52,16 @@ it('asks again for code that failed to arrive', async () => {
 it('evaluates no other screen when the routes are set up, and the likely next ones when asked', async () => {
   // a fresh copy of the routes, as at start (the test platform is a phone)
   let routes!: typeof import('@/app/route_screens');
-  let start!: typeof import('@/app/realtime_start');
+  let start!: typeof import('@/app/deferred_code');
   jest.isolateModules(() => {
     routes = jest.requireActual<typeof routes>('@/app/route_screens');
-    start = jest.requireActual<typeof start>('@/app/realtime_start');
+    start = jest.requireActual<typeof start>('@/app/deferred_code');
   });
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  expect(start.arrivedCode.get()).toBeUndefined();
+  expect(start.arrivedDeferredCode.get()).toBeUndefined();
 
   await act(() => routes.preloadNextScreens('signIn'));
-  expect(start.arrivedCode.get()).toBeDefined();
+  expect(start.arrivedDeferredCode.get()).toBeDefined();
 });
 
 it('gives every route but welcome a screen, and names only routes with one as likely next', () => {

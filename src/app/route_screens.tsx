@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
-import { deferredCode } from '@/app/realtime_start';
+import { loadDeferredCode } from '@/app/deferred_code';
 import { SignInScreen } from '@/screens/request/signin_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { colors } from '@/screens/shared/theme';
@@ -65,21 +65,21 @@ function InitScreen() {
 }
 
 const lazyScreens: { readonly [R in AppRoute]?: LazyScreen<R> } = {
-  camera: lazyScreen(async () => (await deferredCode()).CameraRoute),
-  preview: lazyScreen(async () => (await deferredCode()).PreviewRoute),
-  matching: lazyScreen(async () => (await deferredCode()).MatchingScreen),
-  waitingRoom: lazyScreen(async () => (await deferredCode()).WaitingRoomRoute),
-  qrInfo: lazyScreen(async () => (await deferredCode()).QrInfoScreen),
-  qrScanner: lazyScreen(async () => (await deferredCode()).QrScannerScreen),
-  requestExpired: lazyScreen(async () => (await deferredCode()).RequestExpiredScreen),
-  tutorCanceled: lazyScreen(async () => (await deferredCode()).TutorCanceledScreen),
-  lessonVoided: lazyScreen(async () => (await deferredCode()).LessonVoidedScreen),
-  lessonUnder5: lazyScreen(async () => (await deferredCode()).LessonUnder5Screen),
-  lessonSpace: lazyScreen(async () => (await deferredCode()).LessonSpaceRoute),
-  rating: lazyScreen(async () => (await deferredCode()).RatingScreen),
-  ratingDetails: lazyScreen(async () => (await deferredCode()).RatingDetailsScreen),
-  limits: lazyScreen(async () => (await deferredCode()).LimitsScreen),
-  desktopLesson: lazyScreen(async () => (await deferredCode()).DesktopLessonScreen),
+  camera: lazyScreen(async () => (await loadDeferredCode()).CameraRoute),
+  preview: lazyScreen(async () => (await loadDeferredCode()).PreviewRoute),
+  matching: lazyScreen(async () => (await loadDeferredCode()).MatchingScreen),
+  waitingRoom: lazyScreen(async () => (await loadDeferredCode()).WaitingRoomRoute),
+  qrInfo: lazyScreen(async () => (await loadDeferredCode()).QrInfoScreen),
+  qrScanner: lazyScreen(async () => (await loadDeferredCode()).QrScannerScreen),
+  requestExpired: lazyScreen(async () => (await loadDeferredCode()).RequestExpiredScreen),
+  tutorCanceled: lazyScreen(async () => (await loadDeferredCode()).TutorCanceledScreen),
+  lessonVoided: lazyScreen(async () => (await loadDeferredCode()).LessonVoidedScreen),
+  lessonUnder5: lazyScreen(async () => (await loadDeferredCode()).LessonUnder5Screen),
+  lessonSpace: lazyScreen(async () => (await loadDeferredCode()).LessonSpaceRoute),
+  rating: lazyScreen(async () => (await loadDeferredCode()).RatingScreen),
+  ratingDetails: lazyScreen(async () => (await loadDeferredCode()).RatingDetailsScreen),
+  limits: lazyScreen(async () => (await loadDeferredCode()).LimitsScreen),
+  desktopLesson: lazyScreen(async () => (await loadDeferredCode()).DesktopLessonScreen),
 };
 
 /** The screens a student is likely to see next from each route: pushed pages and the state's next steps. */

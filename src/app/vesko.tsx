@@ -2,8 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startBus } from '@/app/realtime_start';
 import { AppPages } from '@/app/app_pages';
+import { startBusWhenReady } from '@/app/deferred_code';
 import { GestureRoot } from '@/app/gesture_root';
 import { ActionSheetHost, OverlayHost } from '@/app/lazy_hosts';
 import { registerLifecycleEventHandler } from '@/app/lifecycle_event_handler';
@@ -62,7 +62,7 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
           log.severe(failureMessage('notification permission failed', error)),
         );
     }
-    void startBus(analytics);
+    void startBusWhenReady(analytics);
     const stopLifecycle = registerLifecycleEventHandler();
     const stopScreenViews = reportScreenViews(analytics);
     return () => {

@@ -62,13 +62,13 @@ async function _fetch(): Promise<DeferredCode> {
  * pause that grows to 30 s, at once when asked to (`fetchDeferredCodeNow`) or when the network
  * comes back.
  */
-export function deferredCode(): Promise<DeferredCode> {
+export function loadDeferredCode(): Promise<DeferredCode> {
   _code ??= _fetch();
   return _code;
 }
 
-/** The deferred code once it is there; asking for it is left to `deferredCode`'s callers. */
-export const arrivedCode: ReadableValue<DeferredCode | undefined> = _arrived;
+/** The deferred code once it is there; asking for it is left to `loadDeferredCode`'s callers. */
+export const arrivedDeferredCode: ReadableValue<DeferredCode | undefined> = _arrived;
 
 /** Whether the last fetch of the deferred code failed and it is not there yet. */
 export const deferredCodeFailing: ReadableValue<boolean> = _failing;
@@ -92,9 +92,9 @@ export function setPagesReady(ready: Promise<void>): void {
  * Starts the realtime bus once Firebase has been started (or has failed and been logged) and the
  * navigator is there to show the pages the bus moves to.
  */
-export async function startBus(analytics: Analytics): Promise<void> {
+export async function startBusWhenReady(analytics: Analytics): Promise<void> {
   await _firebaseStarted;
   await _pagesReady;
-  const code = await deferredCode();
+  const code = await loadDeferredCode();
   await code.startBus(analytics);
 }

@@ -1,7 +1,7 @@
 import { FakeConnectivity } from '../../test/fakes/connectivity';
 import { RecordingAnalytics } from '../../test/fakes/analytics';
 
-type Start = typeof import('@/app/realtime_start');
+type Start = typeof import('@/app/deferred_code');
 type ConnectivitySeam = typeof import('@/platform/connectivity');
 
 // The mockChunk stands in for the deferred code: it can fail to arrive, and records the bus start.
@@ -21,7 +21,7 @@ function freshStart(network: FakeConnectivity = new FakeConnectivity('wifi')): S
   jest.resetModules();
   jest.isolateModules(() => {
     jest.requireActual<ConnectivitySeam>('@/platform/connectivity').connectivity.useFake(network);
-    start = jest.requireActual<Start>('@/app/realtime_start');
+    start = jest.requireActual<Start>('@/app/deferred_code');
   });
   return start!;
 }
@@ -46,7 +46,7 @@ describe('the deferred code', () => {
     mockChunk.fails = 2;
     const start = freshStart();
     const arrived = jest.fn();
-    void start.deferredCode().then(arrived);
+    void start.loadDeferredCode().then(arrived);
     await settle();
     expect(start.deferredCodeFailing.get()).toBe(true);
 
@@ -59,7 +59,7 @@ describe('the deferred code', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(arrived).toHaveBeenCalledWith(expect.objectContaining({ startBus: mockChunk.startBus }));
     expect(start.deferredCodeFailing.get()).toBe(false);
-    expect(start.arrivedCode.get()).toHaveProperty('startBus');
+    expect(start.arrivedDeferredCode.get()).toHaveProperty('startBus');
   });
 
   it.each<[string, (start: Start, network: FakeConnectivity) => void]>([
@@ -69,7 +69,7 @@ describe('the deferred code', () => {
     mockChunk.fails = 1;
     const network = new FakeConnectivity('none');
     const start = freshStart(network);
-    const code = start.deferredCode();
+    const code = start.loadDeferredCode();
     await settle();
     expect(start.deferredCodeFailing.get()).toBe(true);
 
@@ -84,7 +84,7 @@ describe('the deferred code', () => {
     mockChunk.fails = 1;
     const network = new FakeConnectivity('wifi');
     const start = freshStart(network);
-    void start.deferredCode();
+    void start.loadDeferredCode();
     await settle();
     expect(mockChunk.fetches).toBe(1);
 
@@ -103,7 +103,7 @@ it('starts the bus only once Firebase has started and the pages are ready', asyn
   let pagesReady = () => {};
   start.setFirebaseStart(new Promise<void>((resolve) => (firebaseStarted = resolve)));
   start.setPagesReady(new Promise<void>((resolve) => (pagesReady = resolve)));
-  const started = start.startBus(new RecordingAnalytics());
+  const started = start.startBusWhenReady(new RecordingAnalytics());
   firebaseStarted();
   await new Promise((resolve) => setTimeout(resolve, 10));
   expect(mockChunk.startBus).not.toHaveBeenCalled();
