@@ -1,5 +1,5 @@
 import { clearExpiredRequest } from '@/api/lesson_request';
-import { mayLeaveRequestOutcome, searchAgain } from '@/screens/request/request_outcome';
+import { mayLeaveRequestOutcome, searchAgain } from '@/screens/request/outcome_actions';
 import { MessageScreen } from '@/screens/shared/message_screen';
 import { Assets } from '@/screens/shared/svg_gen_image';
 
