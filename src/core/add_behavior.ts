@@ -1,4 +1,4 @@
-import { catchError, EMPTY, share, type Observable, type Subscription } from 'rxjs';
+import { catchError, EMPTY, share, type Observable } from 'rxjs';
 
 import { failureMessage, type VeskoLogger } from '@/core/logging';
 import { ValueStore, type ReadableValue } from '@/core/value_store';
@@ -13,8 +13,6 @@ export function addBehavior<T>(
   seed: T,
   logger: VeskoLogger,
 ): ReadableValue<T> {
-  // Every value counts, equal or not, as it would on a replaying stream.
-  const latest = new ValueStore<T>(seed, () => false);
   const shared = source.pipe(
     catchError((error: unknown) => {
       logger.severe(failureMessage('addBehavior got error', error));
@@ -22,23 +20,13 @@ export function addBehavior<T>(
     }),
     share({ resetOnRefCountZero: false, resetOnComplete: false, resetOnError: false }),
   );
-  let listeners = 0;
-  let forwarding: Subscription | undefined;
-  return {
-    get: () => latest.get(),
-    subscribe(listener) {
-      const stopReplay = latest.subscribe(listener);
-      if (listeners++ === 0) forwarding = shared.subscribe((value) => latest.set(value));
-      let stopped = false;
-      return () => {
-        if (stopped) return;
-        stopped = true;
-        stopReplay();
-        if (--listeners === 0) {
-          forwarding?.unsubscribe();
-          forwarding = undefined;
-        }
-      };
+  // Every value counts, equal or not, as it would on a replaying stream.
+  return new ValueStore<T>(
+    seed,
+    () => false,
+    (latest) => {
+      const forwarding = shared.subscribe((value) => latest.set(value));
+      return () => forwarding.unsubscribe();
     },
-  };
+  );
 }

@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { Subject } from 'rxjs';
 
 import { useValue, ValueStore } from '@/core/value_store';
 
@@ -49,6 +50,58 @@ describe('ValueStore', () => {
     store.set(1);
     expect(seen).toEqual([0, 0, 1]);
     expect(store.observed).toBe(true);
+  });
+});
+
+describe('a ValueStore that follows a source', () => {
+  function followed() {
+    const source = new Subject<number>();
+    const follows: string[] = [];
+    const store = new ValueStore<number>(0, Object.is, (self) => {
+      follows.push('start');
+      const subscription = source.subscribe((value) => self.set(value));
+      return () => {
+        follows.push('stop');
+        subscription.unsubscribe();
+        self.set(0);
+      };
+    });
+    return { source, follows, store };
+  }
+
+  it('follows from its first listener to the last one’s stop, and again from the next', () => {
+    const { source, follows, store } = followed();
+    source.next(1);
+    expect(store.get()).toBe(0);
+
+    const seen: number[] = [];
+    const stopOne = store.subscribe((value) => seen.push(value));
+    const stopTwo = store.subscribe(() => {});
+    source.next(2);
+    stopOne();
+    stopOne();
+    source.next(3);
+    expect(seen).toEqual([0, 2]);
+    expect(store.get()).toBe(3);
+    expect(follows).toEqual(['start']);
+
+    stopTwo();
+    source.next(4);
+    expect(store.get()).toBe(0);
+    store.subscribe(() => {});
+    source.next(5);
+    expect(store.get()).toBe(5);
+    expect(follows).toEqual(['start', 'stop', 'start']);
+  });
+
+  it('is followed while a component shows its value', async () => {
+    const { source, follows, store } = followed();
+    const { result, unmount } = await renderHook(() => useValue(store));
+    await act(async () => source.next(7));
+    expect(result.current).toBe(7);
+    await unmount();
+    expect(follows).toEqual(['start', 'stop']);
+    expect(store.get()).toBe(0);
   });
 });
 

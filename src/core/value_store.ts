@@ -11,10 +11,16 @@ export interface ReadableValue<T> {
 /** A holder of one value: the latest is read with `get`, each new one reaches every listener. */
 export class ValueStore<T> implements ReadableValue<T> {
   private readonly listeners = new Set<(value: T) => void>();
+  private stopFollowing: (() => void) | undefined;
 
+  /**
+   * `follow`, when given, starts the store's following of a source as its first listener comes,
+   * and its stop is called as the last one goes: the source is followed only while anyone listens.
+   */
   constructor(
     private value: T,
     private readonly equals: (a: T, b: T) => boolean = Object.is,
+    private readonly follow?: (store: ValueStore<T>) => () => void,
   ) {}
 
   get(): T {
@@ -36,8 +42,14 @@ export class ValueStore<T> implements ReadableValue<T> {
     const own = (value: T) => listener(value);
     this.listeners.add(own);
     own(this.value);
+    if (this.follow !== undefined && this.stopFollowing === undefined)
+      this.stopFollowing = this.follow(this);
     return () => {
       this.listeners.delete(own);
+      if (this.listeners.size > 0) return;
+      const stop = this.stopFollowing;
+      this.stopFollowing = undefined;
+      stop?.();
     };
   }
 
