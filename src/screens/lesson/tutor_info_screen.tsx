@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loadTutorProfile } from '@/api/account';
 import type { AppState } from '@/core/app_state';
 import type { EducationItem, TutorProfileApiResponse } from '@/core/records';
 import { useAppState } from '@/core/use_app_state';
+import { useValue, ValueStore } from '@/core/value_store';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { ModalHeader } from '@/screens/shared/modal_header';
 import {
@@ -22,46 +22,33 @@ type _ProfileLoad =
   | { readonly status: 'done'; readonly profile: TutorProfileApiResponse }
   | { readonly status: 'failed' };
 
-interface _ProfileEntry {
-  load: _ProfileLoad;
-  readonly listeners: Set<() => void>;
-}
+/** One load per tutor for the whole app run; only "Try again" loads it again. */
+const _tutorProfiles = new Map<number, ValueStore<_ProfileLoad>>();
 
-/** One load per tutor for the whole app run; only "Try again" replaces an entry. */
-const _tutorInfoPromises = new Map<number, _ProfileEntry>();
+// Without a tutor the screen waits for one.
+const _noTutor = new ValueStore<_ProfileLoad>({ status: 'pending' });
 
-function _startLoad(tutorId: number, entry: _ProfileEntry): void {
-  entry.load = { status: 'pending' };
+function _load(tutorId: number, profile: ValueStore<_ProfileLoad>): void {
+  const pending: _ProfileLoad = { status: 'pending' };
+  profile.set(pending);
+  // the answer of a load that "Try again" replaced is not shown
   const settle = (load: _ProfileLoad) => {
-    if (_tutorInfoPromises.get(tutorId) !== entry) return;
-    entry.load = load;
-    for (const listener of entry.listeners) listener();
+    if (profile.get() === pending) profile.set(load);
   };
   loadTutorProfile(tutorId).then(
-    (profile) => settle({ status: 'done', profile }),
+    (loaded) => settle({ status: 'done', profile: loaded }),
     () => settle({ status: 'failed' }),
   );
 }
 
-function _entryFor(tutorId: number): _ProfileEntry {
-  let entry = _tutorInfoPromises.get(tutorId);
-  if (entry === undefined) {
-    entry = { load: { status: 'pending' }, listeners: new Set() };
-    _tutorInfoPromises.set(tutorId, entry);
-    _startLoad(tutorId, entry);
+function _profileOf(tutorId: number): ValueStore<_ProfileLoad> {
+  let profile = _tutorProfiles.get(tutorId);
+  if (profile === undefined) {
+    profile = new ValueStore<_ProfileLoad>({ status: 'pending' });
+    _tutorProfiles.set(tutorId, profile);
+    _load(tutorId, profile);
   }
-  return entry;
-}
-
-function _retry(tutorId: number): void {
-  const previous = _tutorInfoPromises.get(tutorId);
-  const entry: _ProfileEntry = {
-    load: { status: 'pending' },
-    listeners: previous?.listeners ?? new Set(),
-  };
-  _tutorInfoPromises.set(tutorId, entry);
-  _startLoad(tutorId, entry);
-  for (const listener of entry.listeners) listener();
+  return profile;
 }
 
 /** The tutor of the running lesson, else of the open request. */
@@ -70,18 +57,7 @@ export function tutorIdOf(state: AppState): number | undefined {
 }
 
 function useTutorProfile(tutorId: number | undefined): _ProfileLoad {
-  const [, rerender] = useState(0);
-  const entry = tutorId === undefined ? undefined : _entryFor(tutorId);
-  useEffect(() => {
-    if (entry === undefined) return;
-    const listener = () => rerender((n) => n + 1);
-    entry.listeners.add(listener);
-    return () => {
-      entry.listeners.delete(listener);
-    };
-  }, [entry]);
-  const current = tutorId === undefined ? undefined : _tutorInfoPromises.get(tutorId);
-  return current?.load ?? { status: 'pending' };
+  return useValue(tutorId === undefined ? _noTutor : _profileOf(tutorId));
 }
 
 /** The profile of the matched tutor, loaded once per app run. */
@@ -111,7 +87,7 @@ export function TutorInfoScreen() {
             fontSize={20}
             testID="tutor-info-retry"
             onPressed={() => {
-              if (tutorId !== undefined) _retry(tutorId);
+              if (tutorId !== undefined) _load(tutorId, _profileOf(tutorId));
             }}
           />
         </View>
