@@ -1,22 +1,6 @@
-import {
-  defer,
-  firstValueFrom,
-  lastValueFrom,
-  Observable,
-  of,
-  Subject,
-  concat,
-  take,
-  throwError,
-  toArray,
-} from 'rxjs';
+import { firstValueFrom, lastValueFrom, Observable, of, Subject, take, toArray } from 'rxjs';
 
-import {
-  batchWithin,
-  fixErrorsOnChildAdded,
-  retryWithDelay,
-  whenFirebaseReady,
-} from '@/bus/bus_streams';
+import { batchWithin, fixErrorsOnChildAdded, whenFirebaseReady } from '@/bus/bus_streams';
 import { readOnce, type DatabaseChild } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -46,36 +30,6 @@ afterEach(() => stopLogs());
 async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
 }
-
-describe('retryWithDelay', () => {
-  it('logs, counts and retries each failure with a fresh stream, and ends when its stream ends', async () => {
-    let attempts = 0;
-    const factory = () =>
-      defer(() => {
-        attempts += 1;
-        if (attempts === 1)
-          return concat(
-            of('early'),
-            throwError(() => new Error('boom 1')),
-          );
-        if (attempts === 2) return throwError(() => new Error('boom 2'));
-        return of('a', 'b');
-      });
-
-    const values = await lastValueFrom(retryWithDelay('probe', factory, 10).pipe(toArray()));
-
-    expect(values).toEqual(['early', 'a', 'b']);
-    expect(attempts).toBe(3);
-    const severe = lines.filter((line) => line.level === 'SEVERE').map((line) => line.message);
-    expect(severe).toHaveLength(2);
-    expect(severe[0]).toMatch(/^retryWithDelay probe Error: boom 1\nstack Error: boom 1\n/);
-    expect(severe[1]).toMatch(/^retryWithDelay probe Error: boom 2\nstack /);
-    expect(lines.filter((line) => line.message === 'time to retry probe')).toHaveLength(2);
-    await appStateBloc.settled();
-    expect(appStateBloc.state.failingStreams).toBe(2);
-    expect(appStateBloc.state.busRestartNeeded).toBe(false);
-  });
-});
 
 describe('whenFirebaseReady', () => {
   it('runs the factory only while signed in, online and connected', async () => {

@@ -1,6 +1,6 @@
 // The wrappers every realtime database subscription goes through: readiness
-// gating, retry with a delay (each failure counted in the store), and reads
-// that surface a failing path as an error before following it.
+// gating, retry with a delay (core/retry), and reads that surface a failing
+// path as an error before following it.
 import {
   concat,
   defer,
@@ -10,17 +10,14 @@ import {
   ignoreElements,
   map,
   Observable,
-  retry,
   switchMap,
-  tap,
-  timer,
   type OperatorFunction,
 } from 'rxjs';
 
 import { appStateBloc } from '@/core/app_state_bloc';
-import { BlocEvent } from '@/core/bloc_event';
-import { failureMessage, VeskoLogger } from '@/core/logging';
+import { VeskoLogger } from '@/core/logging';
 import { valueEquals, type Json } from '@/core/record';
+import { retryDelays, retryWithDelay } from '@/core/retry';
 import {
   childAddedAfterRead,
   readOnce,
@@ -30,28 +27,6 @@ import {
 } from '@/bus/firebase';
 
 const log = VeskoLogger.get('bus');
-
-export const defaultRetryDelayMs = 2000;
-
-/**
- * Runs the factory's stream and, after each error, logs it, counts it in the
- * store and starts a fresh one after the delay. Ends when the stream ends.
- */
-export function retryWithDelay<T>(
-  name: string,
-  factory: () => Observable<T>,
-  delayMs: number = defaultRetryDelayMs,
-): Observable<T> {
-  return defer(factory).pipe(
-    retry({
-      delay: (error: unknown) => {
-        log.severe(failureMessage(`retryWithDelay ${name}`, error));
-        appStateBloc.dispatch(BlocEvent.addFailingStream(name));
-        return timer(delayMs).pipe(tap(() => log.info(`time to retry ${name}`)));
-      },
-    }),
-  );
-}
 
 /** Whether the database can be used: signed in to Firebase, online, and connected. */
 export const firebaseReadiness: Observable<boolean> = defer(() =>
@@ -70,13 +45,13 @@ export const firebaseReadiness: Observable<boolean> = defer(() =>
 export function whenFirebaseReady<T>(
   name: string,
   factory: () => Observable<T>,
-  retryDelayMs: number = defaultRetryDelayMs,
+  retryDelayMs: number = retryDelays.subscriptionMs,
 ): Observable<T> {
   return firebaseReadiness.pipe(
     switchMap((ready) => {
       if (ready) {
         log.info(`${name} switch to factory`);
-        return retryWithDelay(name, factory, retryDelayMs);
+        return retryWithDelay(name, factory, retryDelayMs, log);
       }
       log.info(`${name} switch to empty`);
       return EMPTY;

@@ -22,7 +22,6 @@ import {
   distinctByValue,
   fixErrorsOnChildAdded,
   fixErrorsOnValue,
-  retryWithDelay,
   whenFirebaseReady,
 } from '@/bus/bus_streams';
 import {
@@ -44,6 +43,7 @@ import {
   reviewRequestFromFirebase,
   type ReviewRequest,
 } from '@/core/records';
+import { retryDelays, retryWithDelay } from '@/core/retry';
 import { connectivity } from '@/platform/connectivity';
 import { LocalStorage } from '@/storage/local_storage';
 import { BaseEvent, flattenAndReduce } from '@/timetracking/timetracking';
@@ -62,8 +62,8 @@ export interface BusTimings {
 }
 
 export const defaultBusTimings: BusTimings = Object.freeze({
-  retryDelayMs: 2000,
-  limitsRetryDelayMs: 15_000,
+  retryDelayMs: retryDelays.subscriptionMs,
+  limitsRetryDelayMs: retryDelays.limitsMs,
   timeTrackingDebounceMs: 500,
   timeTrackingRefreshMs: 5000,
   chatWindowMs: 100,
@@ -104,6 +104,7 @@ export function manifestSubscription(timings: BusTimings): Subscription {
         }),
       ),
     timings.retryDelayMs,
+    log,
   );
   return run(manifests);
 }
@@ -331,6 +332,7 @@ export function currentLimitsSubscription(timings: BusTimings): Subscription {
         }),
       ),
     timings.limitsRetryDelayMs,
+    log,
   );
   return run(checks);
 }

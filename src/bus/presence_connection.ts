@@ -15,6 +15,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import { reportUncaughtError } from '@/core/error_hook';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { decodePresenceBroadcast, type PresenceBroadcast } from '@/core/presence';
+import { retryDelays, RetryTimer } from '@/core/retry';
 import { serviceOrigin, settings } from '@/core/settings';
 import { Duration } from '@/core/time';
 import { appInfo } from '@/platform/app_info';
@@ -70,7 +71,9 @@ export function presenceFrames(
   options: PresenceConnectionOptions = {},
 ): Observable<Uint8Array> {
   const pingMillis = (options.pingInterval ?? Duration.seconds(10)).inMilliseconds;
-  const reconnectMillis = (options.reconnectDelay ?? Duration.seconds(1)).inMilliseconds;
+  const reconnectMillis = (
+    options.reconnectDelay ?? Duration.milliseconds(retryDelays.presenceReconnectMs)
+  ).inMilliseconds;
   const handshakeMillis = (options.handshakeTimeout ?? Duration.seconds(10)).inMilliseconds;
   const url = presenceUrl(presenceToken);
   const headers = { Origin: serviceOrigin() };
@@ -79,7 +82,7 @@ export function presenceFrames(
     let abandoned = false;
     let socket: OpenSocket | undefined;
     let pinger: ReturnType<typeof setInterval> | undefined;
-    let reconnect: ReturnType<typeof setTimeout> | undefined;
+    const reconnect = new RetryTimer(reconnectMillis);
     let handshake: ReturnType<typeof setTimeout> | undefined;
     // Each socket's callbacks carry their attempt; those of a socket already given up are ignored.
     let attempt = 0;
@@ -102,10 +105,9 @@ export function presenceFrames(
       // An abandoned connection stays silent: its end is the close asked for below.
       if (abandoned) return;
       log.info('presence disconnected');
-      reconnect = setTimeout(() => {
-        reconnect = undefined;
+      reconnect.schedule(() => {
         if (!abandoned) connect();
-      }, reconnectMillis);
+      });
     };
 
     const failed = (error: unknown) => {
@@ -164,7 +166,7 @@ export function presenceFrames(
       abandoned = true;
       stopPinging();
       stopHandshakeTimer();
-      if (reconnect !== undefined) clearTimeout(reconnect);
+      reconnect.cancel();
       socket?.close();
     };
   });
