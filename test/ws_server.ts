@@ -16,7 +16,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { websocket } from '@/platform/websocket';
-import { adaptSocket, type WebSocketLike } from '@/platform/websocket_adapter';
+import { adaptSocket, type WebSocketLike } from '@/platform/websocket_core';
 
 /** Makes the app open its sockets with the `ws` package, which sends handshake headers as phones do. */
 export function installWsClient(): void {

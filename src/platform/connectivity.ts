@@ -1,11 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
 import { Observable } from 'rxjs';
 
-import { connectivityKind } from '@/platform/connectivity_kind';
+import { connectivityKind, type ConnectivityKind } from '@/platform/connectivity_core';
 import { seam } from '@/platform/seam';
 
-/** The kinds of network the app tells apart. */
-export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'none';
+export type { ConnectivityKind } from '@/platform/connectivity_core';
 
 export interface Connectivity {
   /** The current connectivity first, then every change the device reports (equal ones too). */

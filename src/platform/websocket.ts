@@ -3,22 +3,14 @@
  * Native's WebSocket, whose third constructor argument carries the headers.
  */
 import { seam } from '@/platform/seam';
-import { adaptSocket, type WebSocketLike } from '@/platform/websocket_adapter';
+import {
+  adaptSocket,
+  type OpenSocket,
+  type SocketListener,
+  type WebSocketLike,
+} from '@/platform/websocket_core';
 
-/** What a socket reports; every callback runs on the UI event loop. */
-export interface SocketListener {
-  open(): void;
-  binary(bytes: Uint8Array): void;
-  text(text: string): void;
-  error(error: Error): void;
-  /** The socket has ended, whatever the cause (after any error); called once. */
-  closed(): void;
-}
-
-export interface OpenSocket {
-  sendBinary(bytes: Uint8Array): void;
-  close(): void;
-}
+export type { OpenSocket, SocketListener } from '@/platform/websocket_core';
 
 export interface WebSocketClient {
   open(url: string, headers: Record<string, string>, listener: SocketListener): OpenSocket;

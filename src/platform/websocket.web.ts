@@ -4,7 +4,7 @@
  */
 import { seam } from '@/platform/seam';
 import type { WebSocketClient } from '@/platform/websocket';
-import { adaptSocket, type WebSocketLike } from '@/platform/websocket_adapter';
+import { adaptSocket, type WebSocketLike } from '@/platform/websocket_core';
 
 const _browser = {
   open: (url, _headers, listener) =>

@@ -1,5 +1,4 @@
-import type { ConnectivityKind } from '@/platform/connectivity';
-import { connectivityKind } from '@/platform/connectivity_kind';
+import { connectivityKind, type ConnectivityKind } from '@/platform/connectivity_core';
 
 describe('connectivityKind', () => {
   it.each<[string, boolean | null, ConnectivityKind]>([

@@ -1,4 +1,17 @@
-import type { OpenSocket, SocketListener } from '@/platform/websocket';
+/** What a socket reports; every callback runs on the UI event loop. */
+export interface SocketListener {
+  open(): void;
+  binary(bytes: Uint8Array): void;
+  text(text: string): void;
+  error(error: Error): void;
+  /** The socket has ended, whatever the cause (after any error); called once. */
+  closed(): void;
+}
+
+export interface OpenSocket {
+  sendBinary(bytes: Uint8Array): void;
+  close(): void;
+}
 
 /** The part of a WebSocket object the adapter uses; the browser's, React Native's and the `ws` package's fit it. */
 export interface WebSocketLike {

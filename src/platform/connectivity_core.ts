@@ -1,4 +1,5 @@
-import type { ConnectivityKind } from '@/platform/connectivity';
+/** The kinds of network the app tells apart. */
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'none';
 
 /** The part of NetInfo's state the mapping reads. */
 export interface NetworkState {
