@@ -12,7 +12,7 @@ import { onScreen, type Road, type RoadStep } from '../road';
 
 const SIGN_IN_PAGE = 'Get started with an existing Vesko account';
 const QR_HELP = 'Find your QR code in';
-const DEFERRED_CHUNK = /\/deferred-[^/]*\.js$/;
+const DEFERRED_CHUNK = /\/screen_registry-[^/]*\.js$/;
 
 /** How the deferred chunk comes: held back until `release`, refused while `refused` says so. */
 interface ChunkGate {

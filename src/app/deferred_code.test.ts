@@ -6,7 +6,7 @@ type ConnectivitySeam = typeof import('@/platform/connectivity');
 
 // The mockChunk stands in for the deferred code: it can fail to arrive, and records the bus start.
 const mockChunk = { fails: 0, fetches: 0, startBus: jest.fn(async () => {}) };
-jest.mock('@/app/deferred', () => {
+jest.mock('@/app/screen_registry', () => {
   mockChunk.fetches++;
   if (mockChunk.fails > 0) {
     mockChunk.fails--;

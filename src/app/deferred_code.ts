@@ -3,7 +3,7 @@ import { ValueStore, type ReadableValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
 import { connectivity } from '@/platform/connectivity';
 
-type DeferredCode = typeof import('@/app/deferred');
+type DeferredCode = typeof import('@/app/screen_registry');
 
 const log = VeskoLogger.get('main');
 
@@ -44,7 +44,7 @@ function _pause(ms: number): Promise<void> {
 async function _fetch(): Promise<DeferredCode> {
   for (let failures = 1; ; failures++) {
     try {
-      const code = await import('@/app/deferred');
+      const code = await import('@/app/screen_registry');
       _failing.set(false);
       _arrived.set(code);
       return code;

@@ -12,7 +12,7 @@ type ConnectivitySeam = typeof import('@/platform/connectivity');
 
 // The deferred code says when it is loaded, may fail to arrive, and draws its hosts as plain texts.
 const mockChunk = { loaded: jest.fn(), fails: 0 };
-jest.mock('@/app/deferred', () => {
+jest.mock('@/app/screen_registry', () => {
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   mockChunk.loaded();
   if (mockChunk.fails > 0) {

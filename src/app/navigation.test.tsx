@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { Subscription } from 'rxjs';
 
 import { cancelMatchingRequest } from '@/api/lesson_request';
-import { CameraRoute, PreviewRoute } from '@/app/deferred';
+import { deferredScreens } from '@/app/screen_registry';
 import { connectNavigation } from '@/app/navigation';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -246,7 +246,10 @@ describe('the preview opened from the camera', () => {
     const warn = jest.spyOn(console, 'warn');
     // the app's own service, the one the camera screen opens the preview with
     const navigation = await connected(
-      { 'AppRoute.camera': CameraRoute, 'AppRoute.preview': PreviewRoute as ComponentType },
+      {
+        'AppRoute.camera': deferredScreens.camera() as ComponentType,
+        'AppRoute.preview': deferredScreens.preview() as ComponentType,
+      },
       navigationService,
     );
     await act(() => navigation.restartNavigation(AppRoute.camera));

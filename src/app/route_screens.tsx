@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { loadDeferredCode } from '@/app/deferred_code';
+import type { DeferredRoute } from '@/app/screen_registry';
 import { SignInScreen } from '@/screens/request/signin_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { colors } from '@/screens/shared/theme';
@@ -64,22 +65,30 @@ function InitScreen() {
   return <LoadingLayer blocking={false} />;
 }
 
-const lazyScreens: { readonly [R in AppRoute]?: LazyScreen<R> } = {
-  camera: lazyScreen(async () => (await loadDeferredCode()).CameraRoute),
-  preview: lazyScreen(async () => (await loadDeferredCode()).PreviewRoute),
-  matching: lazyScreen(async () => (await loadDeferredCode()).MatchingScreen),
-  waitingRoom: lazyScreen(async () => (await loadDeferredCode()).WaitingRoomRoute),
-  qrInfo: lazyScreen(async () => (await loadDeferredCode()).QrInfoScreen),
-  qrScanner: lazyScreen(async () => (await loadDeferredCode()).QrScannerScreen),
-  requestExpired: lazyScreen(async () => (await loadDeferredCode()).RequestExpiredScreen),
-  tutorCanceled: lazyScreen(async () => (await loadDeferredCode()).TutorCanceledScreen),
-  lessonVoided: lazyScreen(async () => (await loadDeferredCode()).LessonVoidedScreen),
-  lessonUnder5: lazyScreen(async () => (await loadDeferredCode()).LessonUnder5Screen),
-  lessonSpace: lazyScreen(async () => (await loadDeferredCode()).LessonSpaceRoute),
-  rating: lazyScreen(async () => (await loadDeferredCode()).RatingScreen),
-  ratingDetails: lazyScreen(async () => (await loadDeferredCode()).RatingDetailsScreen),
-  limits: lazyScreen(async () => (await loadDeferredCode()).LimitsScreen),
-  desktopLesson: lazyScreen(async () => (await loadDeferredCode()).DesktopLessonScreen),
+function _deferred<R extends DeferredRoute>(route: R): LazyScreen<R> {
+  return lazyScreen(async () => (await loadDeferredCode()).deferredScreens[route]());
+}
+
+// The first chunk's screens have no lazy one, and welcome has no page.
+const lazyScreens: { readonly [R in AppRoute]: LazyScreen<R> | undefined } = {
+  init: undefined,
+  welcome: undefined,
+  signIn: undefined,
+  camera: _deferred('camera'),
+  preview: _deferred('preview'),
+  matching: _deferred('matching'),
+  waitingRoom: _deferred('waitingRoom'),
+  qrInfo: _deferred('qrInfo'),
+  qrScanner: _deferred('qrScanner'),
+  requestExpired: _deferred('requestExpired'),
+  tutorCanceled: _deferred('tutorCanceled'),
+  lessonVoided: _deferred('lessonVoided'),
+  lessonUnder5: _deferred('lessonUnder5'),
+  lessonSpace: _deferred('lessonSpace'),
+  rating: _deferred('rating'),
+  ratingDetails: _deferred('ratingDetails'),
+  limits: _deferred('limits'),
+  desktopLesson: _deferred('desktopLesson'),
 };
 
 /** The screens a student is likely to see next from each route: pushed pages and the state's next steps. */
@@ -107,9 +116,7 @@ export const nextLikelyRoutes: { readonly [R in AppRoute]: readonly AppRoute[] }
 /** Fetches the code of the routes likely to follow `route` that has not arrived yet. */
 export function preloadNextScreens(route: AppRoute): Promise<unknown> {
   return Promise.all(
-    nextLikelyRoutes[route].map((next) =>
-      (lazyScreens[next] as LazyScreen<AppRoute> | undefined)?.preload().catch(() => undefined),
-    ),
+    nextLikelyRoutes[route].map((next) => lazyScreens[next]?.preload().catch(() => undefined)),
   );
 }
 
@@ -144,7 +151,7 @@ function withNextScreens<R extends AppRoute>(route: R, Screen: RouteScreen<R>): 
 function _screenOf<R extends AppRoute>(route: R): RouteScreen<R> | undefined {
   if (route === 'init') return InitScreen as RouteScreen<R>;
   if (route === 'signIn') return SignInScreen as RouteScreen<R>;
-  return (lazyScreens[route] as LazyScreen<R> | undefined)?.Screen;
+  return lazyScreens[route]?.Screen;
 }
 
 function _routeScreens(): { readonly [R in AppRoute]: RouteScreen<R> | undefined } {
