@@ -1,4 +1,5 @@
 import { failureMessage, VeskoLogger } from '@/core/logging';
+import { retryDelays, retryUntilDone } from '@/core/retry';
 import { ValueStore, type ReadableValue } from '@/core/value_store';
 import type { Analytics } from '@/platform/analytics';
 import { connectivity } from '@/platform/connectivity';
@@ -13,8 +14,6 @@ const _failing = new ValueStore(false);
 let _askNow: (() => void) | undefined;
 let _firebaseStarted: Promise<void> | undefined;
 let _pagesReady: Promise<void> | undefined;
-
-const _pauseMs = (failures: number) => Math.min(30_000, 1000 * 2 ** (failures - 1));
 
 /**
  * Waits `ms` before the next fetch, or less: when `fetchDeferredCodeNow` is called, or when the
@@ -42,18 +41,17 @@ function _pause(ms: number): Promise<void> {
 }
 
 async function _fetch(): Promise<DeferredCode> {
-  for (let failures = 1; ; failures++) {
-    try {
-      const code = await import('@/app/screen_registry');
-      _failing.set(false);
-      _arrived.set(code);
-      return code;
-    } catch (error) {
+  const code = await retryUntilDone(() => import('@/app/screen_registry'), {
+    delayMs: retryDelays.deferredCodeMs,
+    failed: (error) => {
       log.severe(failureMessage('deferred code failed', error));
       _failing.set(true);
-      await _pause(_pauseMs(failures));
-    }
-  }
+    },
+    wait: _pause,
+  });
+  _failing.set(false);
+  _arrived.set(code);
+  return code;
 }
 
 /**

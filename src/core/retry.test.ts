@@ -2,7 +2,7 @@ import { concat, defer, lastValueFrom, of, throwError, toArray } from 'rxjs';
 
 import { appStateBloc } from '@/core/app_state_bloc';
 import { addLogListener, VeskoLogger } from '@/core/logging';
-import { RetryTimer, retryWithDelay } from '@/core/retry';
+import { retryDelays, retryUntilDone, RetryTimer, retryWithDelay } from '@/core/retry';
 
 describe('retryWithDelay', () => {
   let lines: { level: string; message: string }[];
@@ -80,4 +80,61 @@ describe('RetryTimer', () => {
 
     expect(runs).toEqual(['kept']);
   });
+});
+
+describe('retryUntilDone', () => {
+  const failingTimes = (count: number) => {
+    let calls = 0;
+    return async () => {
+      calls += 1;
+      if (calls <= count) throw new Error(`failure ${calls}`);
+      return calls;
+    };
+  };
+
+  it('tries again after each failure, telling of it and waiting the delay for its number', async () => {
+    const events: string[] = [];
+
+    const result = await retryUntilDone(failingTimes(3), {
+      delayMs: retryDelays.deferredCodeMs,
+      failed: (error, failures) => events.push(`${String(error)} (${failures})`),
+      wait: async (ms) => {
+        events.push(`wait ${ms}`);
+      },
+    });
+
+    expect(result).toBe(4);
+    expect(events).toEqual([
+      'Error: failure 1 (1)',
+      'wait 1000',
+      'Error: failure 2 (2)',
+      'wait 2000',
+      'Error: failure 3 (3)',
+      'wait 4000',
+    ]);
+  });
+
+  it('waits on a timer when the caller brings no wait of its own', async () => {
+    jest.useFakeTimers();
+    try {
+      let settled: number | undefined;
+      void retryUntilDone(failingTimes(1), { delayMs: () => 1000 }).then((n) => (settled = n));
+      await jest.advanceTimersByTimeAsync(999);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+it.each([
+  [1, 1000],
+  [2, 2000],
+  [5, 16_000],
+  [6, 30_000],
+  [20, 30_000],
+])('after its failure %i the deferred code waits %i ms', (failures, ms) => {
+  expect(retryDelays.deferredCodeMs(failures)).toBe(ms);
 });

@@ -1,5 +1,6 @@
 // Every retry of the app goes through this module and waits as its table says: a stream is
-// resubscribed (`retryWithDelay`), or a single later run is scheduled (`RetryTimer`).
+// resubscribed (`retryWithDelay`), a single later run is scheduled (`RetryTimer`), or a promise
+// is made again until it resolves (`retryUntilDone`).
 import { defer, retry, tap, timer, type Observable } from 'rxjs';
 
 import { appStateBloc } from '@/core/app_state_bloc';
@@ -14,6 +15,8 @@ export const retryDelays = Object.freeze({
   limitsMs: 15_000,
   /** The presence socket, from its end to the next connect. */
   presenceReconnectMs: 1000,
+  /** The deferred code's fetch after its `failures`th failure: 1 s, doubled each time, up to 30 s. */
+  deferredCodeMs: (failures: number): number => Math.min(30_000, 1000 * 2 ** (failures - 1)),
 });
 
 /**
@@ -55,5 +58,35 @@ export class RetryTimer {
   cancel(): void {
     if (this.handle !== undefined) clearTimeout(this.handle);
     this.handle = undefined;
+  }
+}
+
+/** The wait between two attempts of `retryUntilDone` when the caller brings none. */
+function _sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export interface RetryUntilDoneOptions {
+  /** The wait after the `failures`th failure. */
+  readonly delayMs: (failures: number) => number;
+  /** Hears of each failure before the wait. */
+  readonly failed?: (error: unknown, failures: number) => void;
+  /** Waits `ms`, or less when the caller has a reason to try sooner. */
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+/** Makes `attempt` again after each failure, as the options say, until it resolves. */
+export async function retryUntilDone<T>(
+  attempt: () => Promise<T>,
+  options: RetryUntilDoneOptions,
+): Promise<T> {
+  const wait = options.wait ?? _sleep;
+  for (let failures = 1; ; failures++) {
+    try {
+      return await attempt();
+    } catch (error) {
+      options.failed?.(error, failures);
+      await wait(options.delayMs(failures));
+    }
   }
 }
