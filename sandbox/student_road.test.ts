@@ -266,7 +266,7 @@ it('walks from the account page QR code to a rated lesson and out again', async 
     const mine = messages.find((m) => m.authorId === student.id);
     expect(mine).toBeInstanceOf(FirebaseTextMessage);
     expect((mine as FirebaseTextMessage).text).toBe(question);
-    expect(outboxView().entries).toEqual([]);
+    expect(outboxView.get().entries).toEqual([]);
     // the app marks the tutor's last message read
     const reply = messages.filter((m) => m.authorId === tutor.id).at(-1)!;
     await eventually(

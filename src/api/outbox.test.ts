@@ -190,7 +190,7 @@ const connected = (app: AppRun) =>
   until(() => app.bloc.state.firebaseConnected, 'database connected');
 const disconnected = (app: AppRun) =>
   until(() => !app.bloc.state.firebaseConnected, 'database disconnected');
-const entries = (app: AppRun): readonly OutboxEntry[] => app.outbox.outboxView().entries;
+const entries = (app: AppRun): readonly OutboxEntry[] => app.outbox.outboxView.get().entries;
 const emptied = (app: AppRun) => until(() => entries(app).length === 0, 'outbox empty');
 
 /** The lesson's chat as the database holds it, in key order. */
@@ -430,7 +430,7 @@ describe('a write refused for good', () => {
     const key = entries(second)[0]!.key;
     await second.outbox.deleteOutboxMessage(key);
     expect(entries(second)).toEqual([]);
-    expect(second.outbox.outboxView().withdrawn.has(key)).toBe(true);
+    expect(second.outbox.outboxView.get().withdrawn.has(key)).toBe(true);
     // what the next start would load
     boxStore.useFake(files);
     try {
@@ -534,7 +534,7 @@ describe('a picture', () => {
     await connected(app);
     await queuePicture(app);
     await until(
-      () => service.requests.length >= 2 && !app.outbox.outboxView().entries[0]?.upload,
+      () => service.requests.length >= 2 && !app.outbox.outboxView.get().entries[0]?.upload,
       'tried twice',
     );
     expect(entries(app)[0]?.state).toBe('pending');

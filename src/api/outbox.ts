@@ -11,13 +11,7 @@
  * a change made elsewhere is shown, and sent from here when this copy can.
  */
 import { isAxiosError } from 'axios';
-import {
-  BehaviorSubject,
-  distinctUntilChanged,
-  map,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
+import { distinctUntilChanged, map, type Subscription } from 'rxjs';
 
 import { isLatexText, uploadChatImage } from '@/api/lesson';
 import { pushChild, readOnce, setValue, type DatabasePath } from '@/bus/firebase';
@@ -27,6 +21,7 @@ import { ApiError } from '@/core/errors';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { isJsonObject } from '@/core/record';
 import type { ImageWithDimensions } from '@/core/records';
+import { ValueStore, type ReadableValue } from '@/core/value_store';
 import {
   OutboxEntry,
   OutboxKind,
@@ -56,179 +51,20 @@ const _maxTextLength = 10_000;
 
 const log = VeskoLogger.get('outbox');
 
-const _view = new BehaviorSubject<OutboxView>({ entries: [], withdrawn: new Set() });
-let _opening: Promise<OutboxStore> | undefined;
-// The entries as the device kept them when this copy of the app last looked.
-let _kept: readonly OutboxEntry[] = [];
-// Messages on their way that another copy of the app took out of the box: it delivered them,
-// or dropped them at the end of their lesson. Shown as on their way until this copy's chat has
-// them or their lesson is over, so that a copy cut off from the database does not lose sight of them.
-const _departed = new Map<string, OutboxEntry>();
-// Pictures not yet uploaded, kept in memory for their preview.
-const _pictures = new Map<string, Uint8Array>();
-// Keys whose upload or write runs in this copy of the app.
-const _busy = new Set<string>();
-let _flushing = false;
-let _flushAgain = false;
-let _retryTimer: ReturnType<typeof setTimeout> | undefined;
-let _uploadRetryMs = defaultUploadRetryMs;
-
 const _listLock = 'entries';
 const _sendLock = (key: string) => `send:${key}`;
 const _chatPath = (lessonId: number): DatabasePath => ['app', lessonId, 'chat'];
 
+const _view = new ValueStore<OutboxView>({ entries: [], withdrawn: new Set() });
+
 /** The outbox now and after every change. */
-export function outboxStream(): Observable<OutboxView> {
-  return _view.asObservable();
-}
-
-export function outboxView(): OutboxView {
-  return _view.value;
-}
-
-/** The bytes of a kept picture, for its preview while it is on its way. */
-export function outboxPicture(key: string): Uint8Array | undefined {
-  return _pictures.get(key);
-}
+export const outboxView: ReadableValue<OutboxView> = _view;
 
 function _sameEntries(a: readonly OutboxEntry[], b: readonly OutboxEntry[]): boolean {
   return a.length === b.length && a.every((entry, i) => entry.equals(b[i]));
 }
 
 const _byKey = (a: OutboxEntry, b: OutboxEntry) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
-
-function _publish(): void {
-  const entries = _departed.size === 0 ? _kept : [..._kept, ..._departed.values()].sort(_byKey);
-  if (!_sameEntries(entries, _view.value.entries)) _view.next({ ..._view.value, entries });
-}
-
-/** Notes the messages on their way that another copy of the app took out since this one looked. */
-function _noteDeparted(kept: readonly OutboxEntry[]): void {
-  const present = new Set(kept.map((entry) => entry.key));
-  // one that this copy's chat has already is delivered: no later change of the chat would let it go
-  const inChat = appStateBloc.state.knownMessageIds;
-  for (const previous of _kept) {
-    if (
-      previous.state === OutboxState.pending &&
-      !present.has(previous.key) &&
-      !inChat.has(previous.key)
-    )
-      _departed.set(previous.key, previous);
-  }
-  for (const key of present) _departed.delete(key);
-}
-
-/**
- * Shows the kept entries, with the preview of each picture not yet uploaded. `own` says that
- * this copy of the app made the change from the list it read (so nothing departed meanwhile).
- */
-function _show(store: OutboxStore, entries: readonly OutboxEntry[], own = false): void {
-  if (!own) _noteDeparted(entries);
-  _kept = entries;
-  const waiting = new Set<string>();
-  for (const entry of [...entries, ..._departed.values()]) {
-    if (entry.kind !== OutboxKind.picture || entry.upload !== undefined) continue;
-    waiting.add(entry.key);
-    if (!_pictures.has(entry.key)) {
-      const bytes = store.picture(entry.key);
-      if (bytes !== undefined) _pictures.set(entry.key, bytes);
-    }
-  }
-  for (const key of _pictures.keys()) if (!waiting.has(key)) _pictures.delete(key);
-  _publish();
-}
-
-/** Lets go of departed messages that this copy's chat now has, or whose lesson is over. */
-function _forgetDeparted(state: AppState): void {
-  if (_departed.size === 0) return;
-  for (const [key, entry] of _departed) {
-    const over = state.presenceSeen && state.presenceLesson?.id !== entry.lessonId;
-    if (over || state.knownMessageIds.has(key)) {
-      _departed.delete(key);
-      _pictures.delete(key);
-    }
-  }
-  _publish();
-}
-
-function _open(): Promise<OutboxStore> {
-  _opening ??= OutboxStore.open().then(
-    (store) => {
-      _show(store, store.entries());
-      return store;
-    },
-    (error: unknown) => {
-      _opening = undefined;
-      throw error;
-    },
-  );
-  return _opening;
-}
-
-/** Shows what the device keeps now, as another copy of the app may have changed it. */
-async function _reload(): Promise<OutboxStore> {
-  const store = await _open();
-  _show(store, store.entries());
-  return store;
-}
-
-/**
- * Applies a change to the kept entries as the device holds them now, under the box's lock so
- * that no other copy of the app changes them in between; keeps the new list, then shows it.
- * A list that cannot be kept fails the change and leaves the outbox as it was.
- */
-async function _change<T>(
-  step: (entries: readonly OutboxEntry[]) => { entries: readonly OutboxEntry[]; result: T },
-): Promise<T> {
-  const store = await _open();
-  return store.exclusive(_listLock, async () => {
-    const kept = store.entries();
-    const { entries, result } = step(kept);
-    if (entries !== kept) await store.saveEntries(entries);
-    _noteDeparted(kept);
-    _show(store, entries, true);
-    return result;
-  });
-}
-
-/** Changes the kept entry of `key`, if it is still kept; resolves with it as changed. */
-function _replace(
-  key: string,
-  update: (entry: OutboxEntry) => OutboxEntry,
-): Promise<OutboxEntry | undefined> {
-  return _change((entries) => {
-    const index = entries.findIndex((entry) => entry.key === key);
-    if (index < 0) return { entries, result: undefined };
-    const entry = entries[index] as OutboxEntry;
-    const changed = update(entry);
-    if (changed === entry) return { entries, result: entry };
-    const next = [...entries];
-    next[index] = changed;
-    return { entries: next, result: changed };
-  });
-}
-
-function _settle(key: string, state: OutboxState, refusal?: string): Promise<unknown> {
-  return _replace(key, (kept) => kept.copyWith({ state, refusal }));
-}
-
-async function _remove(
-  keys: ReadonlySet<string>,
-  only: (entry: OutboxEntry) => boolean = () => true,
-): Promise<void> {
-  await _change((entries) => {
-    const next = entries.filter((entry) => !(keys.has(entry.key) && only(entry)));
-    return { entries: next.length === entries.length ? entries : next, result: undefined };
-  });
-  const store = await _open();
-  for (const key of keys) {
-    if (_view.value.entries.some((entry) => entry.key === key)) continue;
-    _pictures.delete(key);
-    await store.deletePicture(key).catch((error: unknown) => {
-      log.severe(failureMessage(`outbox picture ${key} not deleted`, error));
-    });
-  }
-}
 
 /** `entries` with `entry` in its place by key. */
 function _withEntry(entries: readonly OutboxEntry[], entry: OutboxEntry): readonly OutboxEntry[] {
@@ -249,79 +85,6 @@ function _refusalOf(entry: OutboxEntry): string | undefined {
   return entry.text.length > _maxTextLength ? 'too long' : undefined;
 }
 
-async function _queue(entry: OutboxEntry): Promise<void> {
-  await _change((entries) => ({ entries: _withEntry(entries, entry), result: undefined }));
-  _flush();
-}
-
-/**
- * Keeps a text for the running lesson's chat and starts sending it; resolves once it is kept.
- * A text longer than the chat takes is kept as refused. Fails when it cannot be kept; does
- * nothing without a signed-in student or a running lesson.
- */
-export async function queueTextMessage(text: string): Promise<void> {
-  await _open();
-  const made = _newKey(appStateBloc.state);
-  if (made === undefined) return;
-  const latex = isLatexText(text);
-  const entry = new OutboxEntry({
-    ...made,
-    kind: latex ? OutboxKind.latex : OutboxKind.text,
-    text: latex ? text.slice(2, -2) : text,
-    state: OutboxState.pending,
-  });
-  const refusal = _refusalOf(entry);
-  await _queue(
-    refusal === undefined ? entry : entry.copyWith({ state: OutboxState.refused, refusal }),
-  );
-}
-
-/**
- * Keeps a picture for the running lesson's chat and starts uploading it; resolves once it is
- * kept. Fails when it cannot be kept; does nothing without a signed-in student or a running lesson.
- */
-export async function queueImageMessage(image: ImageWithDimensions): Promise<void> {
-  const store = await _open();
-  const made = _newKey(appStateBloc.state);
-  if (made === undefined) return;
-  const entry = new OutboxEntry({
-    ...made,
-    kind: OutboxKind.picture,
-    text: '',
-    state: OutboxState.pending,
-    picture: new OutboxPictureSize({ width: image.width, height: image.height }),
-  });
-  await store.savePicture(entry.key, image.bytes);
-  _pictures.set(entry.key, image.bytes);
-  try {
-    await _queue(entry);
-  } catch (error) {
-    _pictures.delete(entry.key);
-    await store.deletePicture(entry.key).catch(() => {});
-    throw error;
-  }
-}
-
-/** Sends a message that failed once more; one refused for good stays as it is. */
-export async function retryOutboxMessage(key: string): Promise<void> {
-  await _replace(key, (entry) =>
-    entry.state === OutboxState.failed ? entry.copyWith({ state: OutboxState.pending }) : entry,
-  );
-  _flush();
-}
-
-/** Deletes a message that failed or was refused; one still on its way stays. */
-export async function deleteOutboxMessage(key: string): Promise<void> {
-  const entry = _view.value.entries.find((candidate) => candidate.key === key);
-  if (entry === undefined || entry.state === OutboxState.pending || _busy.has(key)) return;
-  _view.next({ ..._view.value, withdrawn: new Set([..._view.value.withdrawn, key]) });
-  const store = await _open();
-  // Another copy of the app may be sending it again: it is deleted only once that has ended.
-  await store.exclusive(_sendLock(key), () =>
-    _remove(new Set([key]), (kept) => kept.state !== OutboxState.pending),
-  );
-}
-
 function _ready(state: AppState): boolean {
   return (
     state.firebaseUser !== undefined &&
@@ -334,24 +97,6 @@ function _running(state: AppState, entry: OutboxEntry): boolean {
   return state.presenceLesson?.id === entry.lessonId && state.apiUser?.id === entry.authorId;
 }
 
-/** Sends every pending message that can go now, in order; a call while one runs runs again after it. */
-function _flush(): void {
-  if (_flushing) {
-    _flushAgain = true;
-    return;
-  }
-  _flushing = true;
-  void _flushOnce()
-    .catch((error: unknown) => log.severe(failureMessage('outbox flush failed', error)))
-    .finally(() => {
-      _flushing = false;
-      if (_flushAgain) {
-        _flushAgain = false;
-        _flush();
-      }
-    });
-}
-
 /**
  * How far sending one message got: `sent` once its write is on its way (the messages after it
  * may follow), `settled` when there is nothing more to do for it now, `wait` when it cannot go
@@ -359,109 +104,8 @@ function _flush(): void {
  */
 type Progress = 'sent' | 'settled' | 'wait';
 
-async function _flushOnce(): Promise<void> {
-  const store = await _open();
-  for (const entry of _view.value.entries) {
-    // A message that waits for the student holds up nothing.
-    if (entry.state !== OutboxState.pending || _busy.has(entry.key)) continue;
-    if (_departed.has(entry.key)) continue;
-    if (!_running(appStateBloc.state, entry)) continue;
-    if ((await _send(store, entry)) === 'wait') return;
-  }
-}
-
 async function _inDatabase(path: DatabasePath): Promise<boolean> {
   return (await readOnce(path)) !== null;
-}
-
-/**
- * Sends one message under its own lock, which it holds until the database has answered, so that
- * no other copy of the app sends it meanwhile; resolves with how far it got. The message is
- * taken as the device keeps it then: another copy may have delivered it already.
- */
-function _send(store: OutboxStore, entry: OutboxEntry): Promise<Progress> {
-  const { key } = entry;
-  return new Promise<Progress>((progress) => {
-    store
-      .exclusive(_sendLock(key), async () => {
-        const kept = store.entries().find((candidate) => candidate.key === key);
-        if (kept?.state !== OutboxState.pending) {
-          await _reload();
-          return;
-        }
-        _busy.add(key);
-        try {
-          await _deliver(store, kept, progress);
-        } finally {
-          _busy.delete(key);
-        }
-      })
-      .catch((error: unknown) => {
-        // The chat could not be read: the message stays pending for the next round.
-        log.severe(failureMessage(`outbox check of ${key} failed`, error));
-        progress('wait');
-      })
-      .finally(() => progress('settled'));
-  });
-}
-
-/**
- * Uploads the message's picture if it has one not yet uploaded, then writes the message into
- * its chat child unless the database has it already; tells `progress` once the write is on its
- * way, and settles the entry when the database answers. The database's rules refuse to write a
- * child twice, so a refused write whose child is there was delivered before.
- */
-async function _deliver(
-  store: OutboxStore,
-  kept: OutboxEntry,
-  progress: (how: Progress) => void,
-): Promise<void> {
-  const { key } = kept;
-  const refusal = _refusalOf(kept);
-  if (refusal !== undefined) {
-    log.severe(`message ${key} refused: ${refusal}`);
-    await _settle(key, OutboxState.refused, refusal);
-    return;
-  }
-  let entry = kept;
-  if (entry.kind === OutboxKind.picture && entry.upload === undefined) {
-    const uploaded = await _upload(store, entry);
-    if (!(uploaded instanceof OutboxEntry)) {
-      progress(uploaded);
-      return;
-    }
-    entry = uploaded;
-  }
-  const state = appStateBloc.state;
-  if (!_ready(state) || !_running(state, entry)) {
-    progress('wait');
-    return;
-  }
-  const path = [..._chatPath(entry.lessonId), key];
-  if (await _inDatabase(path)) {
-    log.info(`message ${key} was delivered before`);
-    await _remove(new Set([key]));
-    return;
-  }
-  const written = setValue(path, outboxEntryMessage(entry, 0).toJson());
-  progress('sent');
-  try {
-    await written;
-    log.info('message sent');
-    await _remove(new Set([key]));
-  } catch (error) {
-    if (await _inDatabase(path).catch(() => false)) {
-      await _remove(new Set([key]));
-      return;
-    }
-    log.severe(failureMessage('message send failed', error));
-    const refused = _isPermissionDenied(error);
-    await _settle(
-      key,
-      refused ? OutboxState.refused : OutboxState.failed,
-      refused ? 'not allowed' : undefined,
-    );
-  }
 }
 
 /** A failure that another try may mend: the service was not reached or did not answer. */
@@ -495,56 +139,509 @@ function _uploadRefusal(error: unknown): string | undefined {
   return error.statusCode === 413 ? 'too large' : 'refused by the service';
 }
 
-/**
- * Uploads the entry's picture and keeps the answer; resolves with the entry as kept then. When
- * the service could not be reached the entry stays pending and is tried again later (`wait`);
- * when the service failed or refused it, it waits for the student or is refused (`settled`).
- */
-async function _upload(store: OutboxStore, entry: OutboxEntry): Promise<OutboxEntry | Progress> {
-  const { key } = entry;
-  const bytes = _pictures.get(key) ?? store.picture(key);
-  if (bytes === undefined) {
-    log.severe(`the picture of ${key} is gone`);
-    await _settle(key, OutboxState.refused, 'the picture is gone');
-    return 'settled';
+/** The outbox of one run of the app, from its start: what it keeps, sends and shows in `view`. */
+class Outbox {
+  private opening: Promise<OutboxStore> | undefined;
+  // The entries as the device kept them when this copy of the app last looked.
+  private kept: readonly OutboxEntry[] = [];
+  // Messages on their way that another copy of the app took out of the box: it delivered them,
+  // or dropped them at the end of their lesson. Shown as on their way until this copy's chat has
+  // them or their lesson is over, so that a copy cut off from the database does not lose sight of them.
+  private readonly departed = new Map<string, OutboxEntry>();
+  // Pictures not yet uploaded, kept in memory for their preview.
+  private readonly pictures = new Map<string, Uint8Array>();
+  // Keys whose upload or write runs in this copy of the app.
+  private readonly busy = new Set<string>();
+  private flushing = false;
+  private flushAgain = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly view: ValueStore<OutboxView>,
+    private readonly uploadRetryMs: number,
+  ) {}
+
+  /** The bytes of a kept picture, for its preview while it is on its way. */
+  picture(key: string): Uint8Array | undefined {
+    return this.pictures.get(key);
   }
-  let upload;
-  try {
-    upload = await uploadChatImage(bytes);
-  } catch (error) {
-    if (_isTransient(error)) {
-      log.severe(failureMessage('picture upload failed, will retry', error));
-      _retryTimer ??= setTimeout(() => {
-        _retryTimer = undefined;
-        _flush();
-      }, _uploadRetryMs);
-      return 'wait';
+
+  private publish(): void {
+    const entries =
+      this.departed.size === 0 ? this.kept : [...this.kept, ...this.departed.values()].sort(_byKey);
+    const view = this.view.get();
+    if (!_sameEntries(entries, view.entries)) this.view.set({ ...view, entries });
+  }
+
+  /** Notes the messages on their way that another copy of the app took out since this one looked. */
+  private noteDeparted(kept: readonly OutboxEntry[]): void {
+    const present = new Set(kept.map((entry) => entry.key));
+    // one that this copy's chat has already is delivered: no later change of the chat would let it go
+    const inChat = appStateBloc.state.knownMessageIds;
+    for (const previous of this.kept) {
+      if (
+        previous.state === OutboxState.pending &&
+        !present.has(previous.key) &&
+        !inChat.has(previous.key)
+      )
+        this.departed.set(previous.key, previous);
     }
-    log.severe(failureMessage('picture upload failed', error));
-    const refusal = _uploadRefusal(error);
-    await _settle(key, refusal === undefined ? OutboxState.failed : OutboxState.refused, refusal);
-    return 'settled';
+    for (const key of present) this.departed.delete(key);
   }
-  const uploaded = await _replace(key, (kept) => kept.copyWith({ upload }));
-  await store.deletePicture(key).catch(() => {});
-  // gone meanwhile: its lesson is over
-  return uploaded ?? 'settled';
+
+  /**
+   * Shows the kept entries, with the preview of each picture not yet uploaded. `own` says that
+   * this copy of the app made the change from the list it read (so nothing departed meanwhile).
+   */
+  private show(store: OutboxStore, entries: readonly OutboxEntry[], own = false): void {
+    if (!own) this.noteDeparted(entries);
+    this.kept = entries;
+    const waiting = new Set<string>();
+    for (const entry of [...entries, ...this.departed.values()]) {
+      if (entry.kind !== OutboxKind.picture || entry.upload !== undefined) continue;
+      waiting.add(entry.key);
+      if (!this.pictures.has(entry.key)) {
+        const bytes = store.picture(entry.key);
+        if (bytes !== undefined) this.pictures.set(entry.key, bytes);
+      }
+    }
+    for (const key of this.pictures.keys()) if (!waiting.has(key)) this.pictures.delete(key);
+    this.publish();
+  }
+
+  /** Lets go of departed messages that this copy's chat now has, or whose lesson is over. */
+  private forgetDeparted(state: AppState): void {
+    if (this.departed.size === 0) return;
+    for (const [key, entry] of this.departed) {
+      const over = state.presenceSeen && state.presenceLesson?.id !== entry.lessonId;
+      if (over || state.knownMessageIds.has(key)) {
+        this.departed.delete(key);
+        this.pictures.delete(key);
+      }
+    }
+    this.publish();
+  }
+
+  private open(): Promise<OutboxStore> {
+    this.opening ??= OutboxStore.open().then(
+      (store) => {
+        this.show(store, store.entries());
+        return store;
+      },
+      (error: unknown) => {
+        this.opening = undefined;
+        throw error;
+      },
+    );
+    return this.opening;
+  }
+
+  /** Shows what the device keeps now, as another copy of the app may have changed it. */
+  private async reload(): Promise<OutboxStore> {
+    const store = await this.open();
+    this.show(store, store.entries());
+    return store;
+  }
+
+  /**
+   * Applies a change to the kept entries as the device holds them now, under the box's lock so
+   * that no other copy of the app changes them in between; keeps the new list, then shows it.
+   * A list that cannot be kept fails the change and leaves the outbox as it was.
+   */
+  private async change<T>(
+    step: (entries: readonly OutboxEntry[]) => { entries: readonly OutboxEntry[]; result: T },
+  ): Promise<T> {
+    const store = await this.open();
+    return store.exclusive(_listLock, async () => {
+      const kept = store.entries();
+      const { entries, result } = step(kept);
+      if (entries !== kept) await store.saveEntries(entries);
+      this.noteDeparted(kept);
+      this.show(store, entries, true);
+      return result;
+    });
+  }
+
+  /** Changes the kept entry of `key`, if it is still kept; resolves with it as changed. */
+  private replace(
+    key: string,
+    update: (entry: OutboxEntry) => OutboxEntry,
+  ): Promise<OutboxEntry | undefined> {
+    return this.change((entries) => {
+      const index = entries.findIndex((entry) => entry.key === key);
+      if (index < 0) return { entries, result: undefined };
+      const entry = entries[index] as OutboxEntry;
+      const changed = update(entry);
+      if (changed === entry) return { entries, result: entry };
+      const next = [...entries];
+      next[index] = changed;
+      return { entries: next, result: changed };
+    });
+  }
+
+  private settle(key: string, state: OutboxState, refusal?: string): Promise<unknown> {
+    return this.replace(key, (kept) => kept.copyWith({ state, refusal }));
+  }
+
+  private async remove(
+    keys: ReadonlySet<string>,
+    only: (entry: OutboxEntry) => boolean = () => true,
+  ): Promise<void> {
+    await this.change((entries) => {
+      const next = entries.filter((entry) => !(keys.has(entry.key) && only(entry)));
+      return { entries: next.length === entries.length ? entries : next, result: undefined };
+    });
+    const store = await this.open();
+    for (const key of keys) {
+      if (this.view.get().entries.some((entry) => entry.key === key)) continue;
+      this.pictures.delete(key);
+      await store.deletePicture(key).catch((error: unknown) => {
+        log.severe(failureMessage(`outbox picture ${key} not deleted`, error));
+      });
+    }
+  }
+
+  private async queue(entry: OutboxEntry): Promise<void> {
+    await this.change((entries) => ({ entries: _withEntry(entries, entry), result: undefined }));
+    this.flush();
+  }
+
+  /** As `queueTextMessage`. */
+  async queueText(text: string): Promise<void> {
+    await this.open();
+    const made = _newKey(appStateBloc.state);
+    if (made === undefined) return;
+    const latex = isLatexText(text);
+    const entry = new OutboxEntry({
+      ...made,
+      kind: latex ? OutboxKind.latex : OutboxKind.text,
+      text: latex ? text.slice(2, -2) : text,
+      state: OutboxState.pending,
+    });
+    const refusal = _refusalOf(entry);
+    await this.queue(
+      refusal === undefined ? entry : entry.copyWith({ state: OutboxState.refused, refusal }),
+    );
+  }
+
+  /** As `queueImageMessage`. */
+  async queueImage(image: ImageWithDimensions): Promise<void> {
+    const store = await this.open();
+    const made = _newKey(appStateBloc.state);
+    if (made === undefined) return;
+    const entry = new OutboxEntry({
+      ...made,
+      kind: OutboxKind.picture,
+      text: '',
+      state: OutboxState.pending,
+      picture: new OutboxPictureSize({ width: image.width, height: image.height }),
+    });
+    await store.savePicture(entry.key, image.bytes);
+    this.pictures.set(entry.key, image.bytes);
+    try {
+      await this.queue(entry);
+    } catch (error) {
+      this.pictures.delete(entry.key);
+      await store.deletePicture(entry.key).catch(() => {});
+      throw error;
+    }
+  }
+
+  /** As `retryOutboxMessage`. */
+  async retry(key: string): Promise<void> {
+    await this.replace(key, (entry) =>
+      entry.state === OutboxState.failed ? entry.copyWith({ state: OutboxState.pending }) : entry,
+    );
+    this.flush();
+  }
+
+  /** As `deleteOutboxMessage`. */
+  async delete(key: string): Promise<void> {
+    const view = this.view.get();
+    const entry = view.entries.find((candidate) => candidate.key === key);
+    if (entry === undefined || entry.state === OutboxState.pending || this.busy.has(key)) return;
+    this.view.set({ ...view, withdrawn: new Set([...view.withdrawn, key]) });
+    const store = await this.open();
+    // Another copy of the app may be sending it again: it is deleted only once that has ended.
+    await store.exclusive(_sendLock(key), () =>
+      this.remove(new Set([key]), (kept) => kept.state !== OutboxState.pending),
+    );
+  }
+
+  /** Sends every pending message that can go now, in order; a call while one runs runs again after it. */
+  private flush(): void {
+    if (this.flushing) {
+      this.flushAgain = true;
+      return;
+    }
+    this.flushing = true;
+    void this.flushOnce()
+      .catch((error: unknown) => log.severe(failureMessage('outbox flush failed', error)))
+      .finally(() => {
+        this.flushing = false;
+        if (this.flushAgain) {
+          this.flushAgain = false;
+          this.flush();
+        }
+      });
+  }
+
+  private async flushOnce(): Promise<void> {
+    const store = await this.open();
+    for (const entry of this.view.get().entries) {
+      // A message that waits for the student holds up nothing.
+      if (entry.state !== OutboxState.pending || this.busy.has(entry.key)) continue;
+      if (this.departed.has(entry.key)) continue;
+      if (!_running(appStateBloc.state, entry)) continue;
+      if ((await this.send(store, entry)) === 'wait') return;
+    }
+  }
+
+  /**
+   * Sends one message under its own lock, which it holds until the database has answered, so
+   * that no other copy of the app sends it meanwhile; resolves with how far it got. The message
+   * is taken as the device keeps it then: another copy may have delivered it already.
+   */
+  private send(store: OutboxStore, entry: OutboxEntry): Promise<Progress> {
+    const { key } = entry;
+    return new Promise<Progress>((progress) => {
+      store
+        .exclusive(_sendLock(key), async () => {
+          const kept = store.entries().find((candidate) => candidate.key === key);
+          if (kept?.state !== OutboxState.pending) {
+            await this.reload();
+            return;
+          }
+          this.busy.add(key);
+          try {
+            await this.deliver(store, kept, progress);
+          } finally {
+            this.busy.delete(key);
+          }
+        })
+        .catch((error: unknown) => {
+          // The chat could not be read: the message stays pending for the next round.
+          log.severe(failureMessage(`outbox check of ${key} failed`, error));
+          progress('wait');
+        })
+        .finally(() => progress('settled'));
+    });
+  }
+
+  /**
+   * Uploads the message's picture if it has one not yet uploaded, then writes the message into
+   * its chat child unless the database has it already; tells `progress` once the write is on its
+   * way, and settles the entry when the database answers. The database's rules refuse to write a
+   * child twice, so a refused write whose child is there was delivered before.
+   */
+  private async deliver(
+    store: OutboxStore,
+    kept: OutboxEntry,
+    progress: (how: Progress) => void,
+  ): Promise<void> {
+    const { key } = kept;
+    const refusal = _refusalOf(kept);
+    if (refusal !== undefined) {
+      log.severe(`message ${key} refused: ${refusal}`);
+      await this.settle(key, OutboxState.refused, refusal);
+      return;
+    }
+    let entry = kept;
+    if (entry.kind === OutboxKind.picture && entry.upload === undefined) {
+      const uploaded = await this.upload(store, entry);
+      if (!(uploaded instanceof OutboxEntry)) {
+        progress(uploaded);
+        return;
+      }
+      entry = uploaded;
+    }
+    const state = appStateBloc.state;
+    if (!_ready(state) || !_running(state, entry)) {
+      progress('wait');
+      return;
+    }
+    const path = [..._chatPath(entry.lessonId), key];
+    if (await _inDatabase(path)) {
+      log.info(`message ${key} was delivered before`);
+      await this.remove(new Set([key]));
+      return;
+    }
+    const written = setValue(path, outboxEntryMessage(entry, 0).toJson());
+    progress('sent');
+    try {
+      await written;
+      log.info('message sent');
+      await this.remove(new Set([key]));
+    } catch (error) {
+      if (await _inDatabase(path).catch(() => false)) {
+        await this.remove(new Set([key]));
+        return;
+      }
+      log.severe(failureMessage('message send failed', error));
+      const refused = _isPermissionDenied(error);
+      await this.settle(
+        key,
+        refused ? OutboxState.refused : OutboxState.failed,
+        refused ? 'not allowed' : undefined,
+      );
+    }
+  }
+
+  /**
+   * Uploads the entry's picture and keeps the answer; resolves with the entry as kept then. When
+   * the service could not be reached the entry stays pending and is tried again later (`wait`);
+   * when the service failed or refused it, it waits for the student or is refused (`settled`).
+   */
+  private async upload(store: OutboxStore, entry: OutboxEntry): Promise<OutboxEntry | Progress> {
+    const { key } = entry;
+    const bytes = this.pictures.get(key) ?? store.picture(key);
+    if (bytes === undefined) {
+      log.severe(`the picture of ${key} is gone`);
+      await this.settle(key, OutboxState.refused, 'the picture is gone');
+      return 'settled';
+    }
+    let upload;
+    try {
+      upload = await uploadChatImage(bytes);
+    } catch (error) {
+      if (_isTransient(error)) {
+        log.severe(failureMessage('picture upload failed, will retry', error));
+        this.retryTimer ??= setTimeout(() => {
+          this.retryTimer = undefined;
+          this.flush();
+        }, this.uploadRetryMs);
+        return 'wait';
+      }
+      log.severe(failureMessage('picture upload failed', error));
+      const refusal = _uploadRefusal(error);
+      await this.settle(
+        key,
+        refusal === undefined ? OutboxState.failed : OutboxState.refused,
+        refusal,
+      );
+      return 'settled';
+    }
+    const uploaded = await this.replace(key, (kept) => kept.copyWith({ upload }));
+    await store.deletePicture(key).catch(() => {});
+    // gone meanwhile: its lesson is over
+    return uploaded ?? 'settled';
+  }
+
+  /** Drops the messages of lessons that are over; returns how many there were. */
+  private dropEnded(state: AppState): Promise<number> {
+    return this.change((entries) => {
+      if (!state.presenceSeen) return { entries, result: [] as OutboxEntry[] };
+      const running = state.presenceLesson?.id;
+      const kept = entries.filter((entry) => entry.lessonId === running);
+      const dropped = entries.filter((entry) => entry.lessonId !== running);
+      return { entries: dropped.length === 0 ? entries : kept, result: dropped };
+    }).then(async (dropped) => {
+      if (dropped.length === 0) return 0;
+      log.info(`dropped ${dropped.length} undelivered messages`);
+      await this.remove(new Set(dropped.map((entry) => entry.key)));
+      return dropped.length;
+    });
+  }
+
+  /** As `startOutbox`. */
+  start(onUndelivered: (count: number) => void): Subscription {
+    const subscription = appStateBloc.replayStream
+      .pipe(
+        map((state) => ({
+          ready: _ready(state),
+          lessonId: state.presenceLesson?.id,
+          userId: state.apiUser?.id,
+          presenceSeen: state.presenceSeen,
+        })),
+        distinctUntilChanged(
+          (a, b) =>
+            a.ready === b.ready &&
+            a.lessonId === b.lessonId &&
+            a.userId === b.userId &&
+            a.presenceSeen === b.presenceSeen,
+        ),
+      )
+      .subscribe(() => {
+        void this.dropEnded(appStateBloc.state).then(
+          (count) => {
+            if (count > 0) onUndelivered(count);
+            this.flush();
+          },
+          (error: unknown) => log.severe(failureMessage('outbox failed', error)),
+        );
+      });
+    subscription.add(
+      appStateBloc.replayStream
+        .pipe(
+          distinctUntilChanged(
+            (a, b) =>
+              a.knownMessageIds === b.knownMessageIds &&
+              a.presenceLesson === b.presenceLesson &&
+              a.presenceSeen === b.presenceSeen,
+          ),
+        )
+        .subscribe((state) => this.forgetDeparted(state)),
+    );
+    let stopWatching: (() => void) | undefined;
+    this.open().then(
+      (store) => {
+        if (subscription.closed) return;
+        stopWatching = store.watch(() => {
+          void this.reload().then(
+            () => this.flush(),
+            (error: unknown) => log.severe(failureMessage('outbox reload failed', error)),
+          );
+        });
+      },
+      (error: unknown) => log.severe(failureMessage('outbox failed', error)),
+    );
+    subscription.add(() => {
+      stopWatching?.();
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+    });
+    return subscription;
+  }
 }
 
-/** Drops the messages of lessons that are over; returns how many there were. */
-function _dropEnded(state: AppState): Promise<number> {
-  return _change((entries) => {
-    if (!state.presenceSeen) return { entries, result: [] as OutboxEntry[] };
-    const running = state.presenceLesson?.id;
-    const kept = entries.filter((entry) => entry.lessonId === running);
-    const dropped = entries.filter((entry) => entry.lessonId !== running);
-    return { entries: dropped.length === 0 ? entries : kept, result: dropped };
-  }).then(async (dropped) => {
-    if (dropped.length === 0) return 0;
-    log.info(`dropped ${dropped.length} undelivered messages`);
-    await _remove(new Set(dropped.map((entry) => entry.key)));
-    return dropped.length;
-  });
+// The outbox started last; a stop ends only its following of the app, so it still takes messages.
+let _outbox: Outbox | undefined;
+
+function _started(): Outbox {
+  if (_outbox === undefined) throw new Error('the outbox has not started');
+  return _outbox;
+}
+
+/** The bytes of a kept picture, for its preview while it is on its way. */
+export function outboxPicture(key: string): Uint8Array | undefined {
+  return _outbox?.picture(key);
+}
+
+/**
+ * Keeps a text for the running lesson's chat and starts sending it; resolves once it is kept.
+ * A text longer than the chat takes is kept as refused. Fails when it cannot be kept; does
+ * nothing without a signed-in student or a running lesson.
+ */
+export async function queueTextMessage(text: string): Promise<void> {
+  await _started().queueText(text);
+}
+
+/**
+ * Keeps a picture for the running lesson's chat and starts uploading it; resolves once it is
+ * kept. Fails when it cannot be kept; does nothing without a signed-in student or a running lesson.
+ */
+export async function queueImageMessage(image: ImageWithDimensions): Promise<void> {
+  await _started().queueImage(image);
+}
+
+/** Sends a message that failed once more; one refused for good stays as it is. */
+export async function retryOutboxMessage(key: string): Promise<void> {
+  await _started().retry(key);
+}
+
+/** Deletes a message that failed or was refused; one still on its way stays. */
+export async function deleteOutboxMessage(key: string): Promise<void> {
+  await _started().delete(key);
 }
 
 /**
@@ -556,61 +653,6 @@ export function startOutbox(
   onUndelivered: (count: number) => void,
   options: OutboxOptions = {},
 ): Subscription {
-  _uploadRetryMs = options.uploadRetryMs ?? defaultUploadRetryMs;
-  const subscription = appStateBloc.replayStream
-    .pipe(
-      map((state) => ({
-        ready: _ready(state),
-        lessonId: state.presenceLesson?.id,
-        userId: state.apiUser?.id,
-        presenceSeen: state.presenceSeen,
-      })),
-      distinctUntilChanged(
-        (a, b) =>
-          a.ready === b.ready &&
-          a.lessonId === b.lessonId &&
-          a.userId === b.userId &&
-          a.presenceSeen === b.presenceSeen,
-      ),
-    )
-    .subscribe(() => {
-      void _dropEnded(appStateBloc.state).then(
-        (count) => {
-          if (count > 0) onUndelivered(count);
-          _flush();
-        },
-        (error: unknown) => log.severe(failureMessage('outbox failed', error)),
-      );
-    });
-  subscription.add(
-    appStateBloc.replayStream
-      .pipe(
-        distinctUntilChanged(
-          (a, b) =>
-            a.knownMessageIds === b.knownMessageIds &&
-            a.presenceLesson === b.presenceLesson &&
-            a.presenceSeen === b.presenceSeen,
-        ),
-      )
-      .subscribe(_forgetDeparted),
-  );
-  let stopWatching: (() => void) | undefined;
-  _open().then(
-    (store) => {
-      if (subscription.closed) return;
-      stopWatching = store.watch(() => {
-        void _reload().then(
-          () => _flush(),
-          (error: unknown) => log.severe(failureMessage('outbox reload failed', error)),
-        );
-      });
-    },
-    (error: unknown) => log.severe(failureMessage('outbox failed', error)),
-  );
-  subscription.add(() => {
-    stopWatching?.();
-    if (_retryTimer !== undefined) clearTimeout(_retryTimer);
-    _retryTimer = undefined;
-  });
-  return subscription;
+  _outbox = new Outbox(_view, options.uploadRetryMs ?? defaultUploadRetryMs);
+  return _outbox.start(onUndelivered);
 }

@@ -1,6 +1,5 @@
-import { BehaviorSubject } from 'rxjs';
-
 import type * as Outbox from '@/api/outbox';
+import { ValueStore, type ReadableValue } from '@/core/value_store';
 import type { OutboxEntry } from '@/storage/outbox_store';
 
 /**
@@ -14,11 +13,10 @@ import type { OutboxEntry } from '@/storage/outbox_store';
  *   outbox.hold([entry], { pictures: new Map([[entry.key, bytes]]) });
  */
 export function fakeOutboxModule() {
-  const view = new BehaviorSubject<Outbox.OutboxView>({ entries: [], withdrawn: new Set() });
+  const view = new ValueStore<Outbox.OutboxView>({ entries: [], withdrawn: new Set() });
   let pictures = new Map<string, Uint8Array>();
   return {
-    outboxStream: () => view.asObservable(),
-    outboxView: () => view.value,
+    outboxView: view as ReadableValue<Outbox.OutboxView>,
     outboxPicture: (key: string) => pictures.get(key),
     queueTextMessage: jest.fn<Promise<void>, [string]>(),
     queueImageMessage: jest.fn<Promise<void>, Parameters<typeof Outbox.queueImageMessage>>(),
@@ -30,7 +28,7 @@ export function fakeOutboxModule() {
       options: { withdrawn?: readonly string[]; pictures?: Map<string, Uint8Array> } = {},
     ): void {
       pictures = options.pictures ?? new Map();
-      view.next({ entries, withdrawn: new Set(options.withdrawn ?? []) });
+      view.set({ entries, withdrawn: new Set(options.withdrawn ?? []) });
     },
   };
 }

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
 
-import { outboxPicture } from '@/api/outbox';
+import { outboxPicture, outboxView } from '@/api/outbox';
 import type { AppState, MessagesValue } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
+import { useValue } from '@/core/value_store';
 import { mergeChatWithOutbox, type UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_messages';
-import { useOutboxView } from '@/screens/lesson/use_outbox';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 import type { OutboxEntry } from '@/storage/outbox_store';
 
@@ -27,7 +27,7 @@ function _localPictureUri(entry: OutboxEntry): string | undefined {
 export function useLessonChat(): LessonChat {
   const lessonState = useAppState(lessonStateFrom);
   const lessonId = useAppState(_lessonId);
-  const outbox = useOutboxView();
+  const outbox = useValue(outboxView);
   const chat = useMemo(
     () => mergeChatWithOutbox(lessonState.chatMessages, outbox, lessonId, _localPictureUri),
     [lessonState.chatMessages, outbox, lessonId],
