@@ -19,7 +19,7 @@ import { AppColumn } from '@/screens/shared/app_column';
 import { SnackHost } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
-const log = VeskoLogger.get('main');
+const log = VeskoLogger.get('vesko');
 
 const navigatorKey = navigationService.navigatorKey;
 

@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
+
 import {
   addLogListener,
   failureMessage,
@@ -117,5 +120,46 @@ describe('VeskoLogger', () => {
     expect(failureMessage('presence error', error)).toBe(
       `presence error Error: boom\nstack ${error.stack}`,
     );
+  });
+});
+
+describe("the app's loggers", () => {
+  const srcDir = join(__dirname, '..');
+
+  function appSources(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return appSources(path);
+      return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+    });
+  }
+
+  // These keep the shared name they had before the loggers were named after their modules; each
+  // takes its own when the file is next changed.
+  const splitOff: Record<string, string> = {
+    'app/deferred_code.ts': 'main',
+    'api/account.ts': 'api',
+    'api/api_logging.ts': 'api',
+    'bus/bus_reactions.ts': 'bus',
+    'bus/bus_streams.ts': 'bus',
+    'bus/bus_subscriptions.ts': 'bus',
+    'bus/presence_connection.ts': 'bus',
+    'core/app_state_bloc.ts': 'blocs',
+    'screens/lesson/message_display.tsx': 'lesson_space',
+    'screens/lesson/use_message_draft.ts': 'lesson_space',
+  };
+
+  it('are each named after the module that binds it (`X.web.ts` is the browser side of X)', () => {
+    const named = appSources(srcDir).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/VeskoLogger\.get\('([^']*)'\)/g)].map(
+        ([, name]) => [relative(srcDir, file), name] as const,
+      ),
+    );
+    expect(named.length).toBeGreaterThan(20);
+    const misnamed = named.filter(([file, name]) => {
+      const module = basename(file).replace(/(\.web)?\.tsx?$/, '');
+      return name !== (splitOff[file] ?? module);
+    });
+    expect(misnamed).toEqual([]);
   });
 });

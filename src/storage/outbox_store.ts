@@ -202,7 +202,7 @@ export const OutboxPictureAdapter: TypeAdapter<OutboxPicture> = {
 const _entriesKey = 'entries';
 const _pictureKey = (key: string) => `picture:${key}`;
 
-const log = VeskoLogger.get('outbox');
+const log = VeskoLogger.get('outbox_store');
 
 /**
  * The outbox box, opened over the device's box store. The entry list is one value, rewritten

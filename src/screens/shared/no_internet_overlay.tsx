@@ -2,7 +2,7 @@ import { restartBus } from '@/bus/bus';
 import { VeskoLogger, failureMessage } from '@/core/logging';
 import { NetworkErrorPanel } from '@/screens/shared/network_error_panel';
 
-const log = VeskoLogger.get('bus');
+const log = VeskoLogger.get('no_internet_overlay');
 
 type AnalyticsForBus = Parameters<typeof restartBus>[0];
 
