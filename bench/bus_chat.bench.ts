@@ -103,7 +103,7 @@ export async function run(): Promise<void> {
   setConsoleEnabled(false);
   const { startFirebaseServer, connectApp, disconnectApp } =
     await import('../test/firebase_server');
-  const { readOnce, setValue } = await import('@/bus/firebase');
+  const { readOnce, setValue } = await import('@/database/firebase');
   const { chatSubscription, defaultBusTimings } = await import('@/bus/bus_subscriptions');
   const { appStateBloc, AppStateBloc } = await import('@/core/app_state_bloc');
   const { AppState } = await import('@/core/app_state');

@@ -4,8 +4,8 @@
  */
 import FirebaseServer from 'firebase-server';
 
-import type { DatabasePath } from '@/bus/firebase';
 import type { Json } from '@/core/record';
+import type { DatabasePath } from '@/database/firebase';
 
 export type { DatabasePath, Json };
 export type Rules = Record<string, unknown>;

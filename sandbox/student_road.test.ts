@@ -15,12 +15,6 @@ import { sendLessonRequest, startLessonRequest } from '@/api/lesson_request';
 import { outboxView, queueImageMessage, queueTextMessage, startOutbox } from '@/api/outbox';
 import { fetchSearchSuggest } from '@/api/search_suggest';
 import { initBus, stopBusForTests } from '@/bus/bus';
-import {
-  currentUidForTests,
-  initFirebase,
-  shutdownFirebaseForTests,
-  signOut,
-} from '@/bus/firebase';
 import { AuthStatus, authStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { setUncaughtErrorHandler } from '@/core/error_hook';
@@ -36,6 +30,12 @@ import { AppRoute, routeFromState } from '@/core/routes';
 import { overrideSettingsForTests } from '@/core/settings';
 import { settingsFromEnv } from '@/core/settings_env';
 import { Duration } from '@/core/time';
+import {
+  currentUidForTests,
+  initFirebase,
+  shutdownFirebaseForTests,
+  signOut,
+} from '@/database/firebase';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
 import { connectivity } from '@/platform/connectivity';

@@ -16,9 +16,9 @@
  * the SDK's `get()` is never answered (the app reads once through a listener),
  * and signing out does not drop the uid the connection authenticated with.
  */
-import { initFirebase, shutdownFirebaseForTests } from '@/bus/firebase';
 import type { Json } from '@/core/record';
 import { overrideSettingsForTests, settings } from '@/core/settings';
+import { initFirebase, shutdownFirebaseForTests } from '@/database/firebase';
 
 import { startDatabaseServer, type DatabaseServer, type Rules } from '../sandbox/database_server';
 import { authEmulatorUrl, EMULATOR_PROJECT_ID } from './auth_emulator';

@@ -10,7 +10,6 @@ import {
   logOut,
   retryOwedLogout,
 } from '@/api/account';
-import { currentUidForTests, signOut } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import type { BlocEventType } from '@/core/bloc_event';
@@ -19,6 +18,7 @@ import { addLogListener } from '@/core/logging';
 import type { JsonObject } from '@/core/record';
 import { AuthenticatedUser, Manifest } from '@/core/records';
 import { overrideSettingsForTests } from '@/core/settings';
+import { currentUidForTests, signOut } from '@/database/firebase';
 import { appInfo } from '@/platform/app_info';
 import { cookieJar } from '@/platform/cookie_jar';
 import { encodeKey, secureStorage } from '@/platform/secure_storage';

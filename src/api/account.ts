@@ -1,12 +1,12 @@
 import { apiClient, expectStatus, onlyStatus } from '@/api/api';
 import { credentialUrl } from '@/api/api_logging';
-import { isFirebaseAuthError, signInWithCustomToken, signOut } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { AuthError } from '@/core/errors';
 import { VeskoLogger } from '@/core/logging';
 import { isJsonObject } from '@/core/record';
 import { AuthenticatedUser, LimitsData, Manifest, TutorProfileApiResponse } from '@/core/records';
+import { isFirebaseAuthError, signInWithCustomToken, signOut } from '@/database/firebase';
 import { cookieJar } from '@/platform/cookie_jar';
 import { LocalStorage } from '@/storage/local_storage';
 

@@ -1,5 +1,4 @@
 import { apiClient, expectStatus } from '@/api/api';
-import { pushChild, setValue, type DatabasePath } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import type { PresenceLesson } from '@/core/presence';
@@ -19,6 +18,7 @@ import {
   type ReviewChoices,
 } from '@/core/records';
 import { Duration } from '@/core/time';
+import { pushChild, setValue, type DatabasePath } from '@/database/firebase';
 
 /** Lessons shorter than this end without asking for a review here. */
 const _reviewAfter = Duration.seconds(300);

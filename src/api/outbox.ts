@@ -14,7 +14,6 @@ import { isAxiosError } from 'axios';
 import { distinctUntilChanged, map, type Subscription } from 'rxjs';
 
 import { isLatexText, uploadChatImage } from '@/api/lesson';
-import { pushChild, readOnce, setValue, type DatabasePath } from '@/bus/firebase';
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { ApiError } from '@/core/errors';
@@ -22,6 +21,7 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { isJsonObject } from '@/core/record';
 import type { ImageWithDimensions } from '@/core/records';
 import { ValueStore, type ReadableValue } from '@/core/value_store';
+import { pushChild, readOnce, setValue, type DatabasePath } from '@/database/firebase';
 import {
   OutboxEntry,
   OutboxKind,

@@ -3,8 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { main } from '@/app/main';
 import { RootHost } from '@/app/root_host';
 import { initBus } from '@/bus/bus';
-import { initFirebase } from '@/bus/firebase';
 import { overrideSettingsForTests } from '@/core/settings';
+import { initFirebase } from '@/database/firebase';
 import { analytics } from '@/platform/analytics';
 import { boxStore } from '@/platform/box_store';
 import { crashlytics } from '@/platform/crashlytics';
@@ -26,7 +26,7 @@ import { RecordingSystemUi } from '../../test/fakes/system_ui';
 
 jest.mock('@/api/account', () => ({ retryOwedLogout: jest.fn(async () => {}) }));
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: jest.fn() }));
-jest.mock('@/bus/firebase', () => ({ initFirebase: jest.fn() }));
+jest.mock('@/database/firebase', () => ({ initFirebase: jest.fn() }));
 
 beforeEach(() => {
   overrideSettingsForTests({ datadogToken: 'pub-token' });

@@ -1,11 +1,11 @@
 import { firstValueFrom, lastValueFrom, Observable, of, Subject, take, toArray } from 'rxjs';
 
 import { batchWithin, fixErrorsOnChildAdded, whenFirebaseReady } from '@/bus/bus_streams';
-import { readOnce, type DatabaseChild } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
 import type { Json } from '@/core/record';
+import { readOnce, type DatabaseChild } from '@/database/firebase';
 
 import {
   connectApp,

@@ -24,7 +24,7 @@ import {
   valueStream,
   type DatabaseChild,
   type DatabasePath,
-} from '@/bus/firebase';
+} from '@/database/firebase';
 
 const log = VeskoLogger.get('bus');
 

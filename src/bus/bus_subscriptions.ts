@@ -24,12 +24,6 @@ import {
   fixErrorsOnValue,
   whenFirebaseReady,
 } from '@/bus/bus_streams';
-import {
-  authStateStream,
-  connectionStream,
-  type DatabaseChild,
-  type DatabasePath,
-} from '@/bus/firebase';
 import { AuthStatus, authStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -44,6 +38,12 @@ import {
   type ReviewRequest,
 } from '@/core/records';
 import { retryDelays, retryWithDelay } from '@/core/retry';
+import {
+  authStateStream,
+  connectionStream,
+  type DatabaseChild,
+  type DatabasePath,
+} from '@/database/firebase';
 import { connectivity } from '@/platform/connectivity';
 import { LocalStorage } from '@/storage/local_storage';
 import { BaseEvent, flattenAndReduce } from '@/timetracking/timetracking';

@@ -5,7 +5,7 @@
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 
-import { connectionStream, readOnce, setValue } from '@/bus/firebase';
+import { connectionStream, readOnce, setValue } from '@/database/firebase';
 
 import {
   connectApp,

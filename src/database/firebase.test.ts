@@ -15,7 +15,7 @@ import {
   signOut,
   valueStream,
   type DatabaseChild,
-} from '@/bus/firebase';
+} from '@/database/firebase';
 import type { Json } from '@/core/record';
 
 import { unsignedCustomToken } from '../../test/auth_emulator';
