@@ -137,8 +137,6 @@ describe("the app's loggers", () => {
   // These keep the shared name they had before the loggers were named after their modules; each
   // takes its own when the file is next changed.
   const splitOff: Record<string, string> = {
-    'app/deferred_code.ts': 'main',
-    'api/account.ts': 'api',
     'api/api_logging.ts': 'api',
     'bus/bus_reactions.ts': 'bus',
     'bus/bus_streams.ts': 'bus',
