@@ -20,6 +20,7 @@ import { ApiError } from '@/core/errors';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { isJsonObject } from '@/core/record';
 import type { ImageWithDimensions } from '@/core/records';
+import { retryDelays, RetryTimer } from '@/core/retry';
 import { ValueStore, type ReadableValue } from '@/core/value_store';
 import { pushChild, readOnce, setValue, type DatabasePath } from '@/database/firebase';
 import {
@@ -43,8 +44,6 @@ export interface OutboxOptions {
   /** How long an upload that could not reach the service waits before it is tried again. */
   readonly uploadRetryMs?: number;
 }
-
-export const defaultUploadRetryMs = 5000;
 
 /** The longest text or formula the chat takes. */
 const _maxTextLength = 10_000;
@@ -154,12 +153,14 @@ class Outbox {
   private readonly busy = new Set<string>();
   private flushing = false;
   private flushAgain = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly retryTimer: RetryTimer;
 
   constructor(
     private readonly view: ValueStore<OutboxView>,
-    private readonly uploadRetryMs: number,
-  ) {}
+    uploadRetryMs: number,
+  ) {
+    this.retryTimer = new RetryTimer(uploadRetryMs);
+  }
 
   /** The bytes of a kept picture, for its preview while it is on its way. */
   picture(key: string): Uint8Array | undefined {
@@ -506,10 +507,7 @@ class Outbox {
     } catch (error) {
       if (_isTransient(error)) {
         log.severe(failureMessage('picture upload failed, will retry', error));
-        this.retryTimer ??= setTimeout(() => {
-          this.retryTimer = undefined;
-          this.flush();
-        }, this.uploadRetryMs);
+        this.retryTimer.schedule(() => this.flush());
         return 'wait';
       }
       log.severe(failureMessage('picture upload failed', error));
@@ -597,8 +595,7 @@ class Outbox {
     );
     subscription.add(() => {
       stopWatching?.();
-      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
+      this.retryTimer.cancel();
     });
     return subscription;
   }
@@ -653,6 +650,6 @@ export function startOutbox(
   onUndelivered: (count: number) => void,
   options: OutboxOptions = {},
 ): Subscription {
-  _outbox = new Outbox(_view, options.uploadRetryMs ?? defaultUploadRetryMs);
+  _outbox = new Outbox(_view, options.uploadRetryMs ?? retryDelays.outboxUploadMs);
   return _outbox.start(onUndelivered);
 }

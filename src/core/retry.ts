@@ -13,6 +13,8 @@ export const retryDelays = Object.freeze({
   subscriptionMs: 2000,
   /** The check of the student's limits. */
   limitsMs: 15_000,
+  /** An outbox picture upload that could not reach the service. */
+  outboxUploadMs: 5000,
   /** The presence socket, from its end to the next connect. */
   presenceReconnectMs: 1000,
   /** The deferred code's fetch after its `failures`th failure: 1 s, doubled each time, up to 30 s. */
