@@ -3,10 +3,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { retryOwedLogout } from '@/api/account';
 import { main } from '@/app/main';
 import { RootHost } from '@/app/root_host';
-import { initFirebase } from '@/bus/firebase';
 import { reportUncaughtError, setUncaughtErrorHandler } from '@/core/error_hook';
 import { addLogListener, setRemoteLogSink, VeskoLogger } from '@/core/logging';
 import { overrideSettingsForTests } from '@/core/settings';
+import { initFirebase } from '@/database/firebase';
 import { analytics } from '@/platform/analytics';
 import { boxStore } from '@/platform/box_store';
 import { crashlytics } from '@/platform/crashlytics';
@@ -32,7 +32,7 @@ import { RecordingSystemUi } from '../../test/fakes/system_ui';
 
 jest.mock('@/api/account', () => ({ retryOwedLogout: jest.fn(async () => {}) }));
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: jest.fn() }));
-jest.mock('@/bus/firebase', () => ({ initFirebase: jest.fn() }));
+jest.mock('@/database/firebase', () => ({ initFirebase: jest.fn() }));
 jest.mock('@/screens/shared/fonts', () => ({ loadThemeFonts: jest.fn(async () => {}) }));
 
 // the loggers of the modules start-up runs through, the root view and the bus's start included

@@ -32,7 +32,7 @@ import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
 export { AppNavigator } from '@/app/app_navigator';
 export { startBus } from '@/app/bus_start';
 export { OverlayHost } from '@/app/overlay_host';
-export { initFirebase } from '@/bus/firebase';
+export { initFirebase } from '@/database/firebase';
 export { retryOwedLogout } from '@/api/account';
 export { ActionSheetHost } from '@/screens/shared/action_sheet';
 
