@@ -4,6 +4,7 @@ import { filter, type Subscription } from 'rxjs';
 
 import {
   analyticsUserSubscription,
+  chatNotificationSubscription,
   hapticFeedbackSubscription,
   lessonNotificationSubscription,
   lessonPingSubscription,
@@ -115,6 +116,7 @@ export async function initBus(analytics: Analytics, options: BusOptions = {}): P
     skipPushResetSubscription(timings),
     lessonNotificationSubscription(),
     matchedNotificationSubscription(),
+    chatNotificationSubscription(),
     monitoringUserSubscription(),
     wakeLockSubscription(),
   ];

@@ -1,9 +1,17 @@
+import { messagePreview } from '@/bus/bus_reactions';
 import { setValue } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { PresenceRequestStatus } from '@/core/presence';
 import type { Json } from '@/core/record';
-import { FirebaseTextMessage } from '@/core/records';
+import {
+  FirebaseFileMessage,
+  FirebaseImageMessage,
+  FirebaseLatexMessage,
+  FirebaseTextMessage,
+  ImageExtra,
+  type FirebaseMessage,
+} from '@/core/records';
 import { cacheService } from '@/storage/cache_service';
 
 import {
@@ -275,6 +283,211 @@ describe('local notifications', () => {
     bus.broadcast({});
     await bus.settle();
     bus.notifications.shown.length = 0;
+  });
+});
+
+describe("the tutor's chat messages", () => {
+  // the lesson's tutor is Grace H. (test/fixtures.ts)
+  const chatNotifications = () => bus.notifications.shown.filter(({ id }) => id !== 0);
+
+  type ChatJson = { readonly id: string; readonly [key: string]: Json };
+
+  function tutorJson(id: string, text: string): ChatJson {
+    return { id, authorId: tutorId, createdAt: 0, text, type: 'text' };
+  }
+
+  /** Plays the database: the message reaches the store through the chat's subscription. */
+  async function seed(lessonId: number, json: ChatJson): Promise<void> {
+    bus.db.seed(['app', lessonId, 'chat', json.id], json);
+    await bus.until(() => appStateBloc.state.knownMessageIds.has(json.id), `message ${json.id}`);
+    await bus.settle();
+  }
+
+  async function endLessonAndClear(): Promise<void> {
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    bus.broadcast({});
+    await bus.settle();
+    bus.notifications.shown.length = 0;
+    bus.notifications.cancelled.length = 0;
+  }
+
+  it("shows each of the tutor's messages in the lesson's one notification while the app is away, and takes it away when the app is back and when the lesson ends", async () => {
+    startLesson(71);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 71, 'lesson');
+
+    await seed(71, tutorJson('-a1', 'Are you there?'));
+    expect(chatNotifications()).toEqual([]);
+
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    await seed(71, tutorJson('-a2', "Let's look at step 3 together."));
+    await seed(71, { id: '-a3', authorId: studentId, createdAt: 0, text: 'ok', type: 'text' });
+    await seed(71, {
+      id: '-a4',
+      authorId: tutorId,
+      createdAt: 0,
+      type: 'file',
+      url: 'https://example.org/p.png',
+      size: 10,
+      name: 'p.png',
+      contentType: 'image/png',
+      extra: { width: 10, height: 10 },
+    });
+    // the lesson's own notification still comes first
+    expect(bus.notifications.shown.map(({ id }) => id)).toEqual([0, 'chat-71', 'chat-71']);
+    expect(chatNotifications()).toEqual([
+      { id: 'chat-71', title: 'Grace H.', body: "Let's look at step 3 together." },
+      { id: 'chat-71', title: 'Grace H.', body: 'Grace H. sent a picture' },
+    ]);
+    expect(bus.notifications.cancelled).toEqual([]);
+
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    await bus.until(() => bus.notifications.cancelled.length > 0, 'taken away');
+    expect(bus.notifications.cancelled).toEqual(['chat-71']);
+    await seed(71, tutorJson('-a5', 'Welcome back'));
+    expect(chatNotifications()).toHaveLength(2);
+
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    await seed(71, tutorJson('-a6', 'See you'));
+    expect(chatNotifications().at(-1)).toEqual({
+      id: 'chat-71',
+      title: 'Grace H.',
+      body: 'See you',
+    });
+    bus.broadcast({});
+    await bus.until(() => bus.notifications.cancelled.length > 1, 'taken away at the end');
+    expect(bus.notifications.cancelled).toEqual(['chat-71', 'chat-71']);
+    await endLessonAndClear();
+  });
+
+  it.each([
+    [
+      'a text',
+      new FirebaseTextMessage({
+        id: '-b1',
+        authorId: tutorId,
+        createdAt: 1,
+        text: 'Hi',
+        type: 'text',
+      }),
+      'Hi',
+    ],
+    [
+      'a long text, cut short',
+      new FirebaseTextMessage({
+        id: '-b1',
+        authorId: tutorId,
+        createdAt: 1,
+        text: 'First, write the equation down again.\n\nThen move every term to the left side so that the right side is zero.',
+        type: 'text',
+      }),
+      'First, write the equation down again. Then move every term to the left side so…',
+    ],
+    [
+      'a formula',
+      new FirebaseLatexMessage({
+        id: '-b1',
+        authorId: tutorId,
+        createdAt: 1,
+        text: 'x^2',
+        type: 'latex',
+      }),
+      'Grace H. sent a formula',
+    ],
+    [
+      'a picture',
+      new FirebaseImageMessage({
+        id: '-b1',
+        authorId: tutorId,
+        createdAt: 1,
+        url: 'https://example.org/p.png',
+        size: 10,
+        extra: new ImageExtra({ width: 10, height: 10 }),
+        name: 'p.png',
+        contentType: 'image/png',
+        type: 'file',
+      }),
+      'Grace H. sent a picture',
+    ],
+    [
+      'another file',
+      new FirebaseFileMessage({
+        id: '-b1',
+        authorId: tutorId,
+        createdAt: 1,
+        url: 'https://example.org/notes.pdf',
+        size: 10,
+        name: 'notes.pdf',
+        contentType: 'application/pdf',
+        type: 'file',
+      }),
+      'Grace H. sent a file',
+    ],
+  ] as const)('says %s in the notification', async (_kind, message: FirebaseMessage, body) => {
+    startLesson(72);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 72, 'lesson');
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    appStateBloc.dispatch(BlocEvent.addChatMessages([message]));
+    await bus.until(() => chatNotifications().length > 0, 'notification');
+    expect(chatNotifications()).toEqual([{ id: 'chat-72', title: 'Grace H.', body }]);
+    await endLessonAndClear();
+  });
+
+  it("shows the tutor's latest message of a batch once, and nothing for messages the chat knew or the student's own", async () => {
+    startLesson(73);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 73, 'lesson');
+    const older = text('-c1', 1, tutorId);
+    appStateBloc.dispatch(BlocEvent.addChatMessages([older]));
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+
+    // as after a new subscription: the known message again, the student's own, and the tutor's
+    // two newest delivered newest first
+    appStateBloc.dispatch(
+      BlocEvent.addChatMessages([
+        older,
+        text('-c4', 4, tutorId),
+        text('-c3', 3, tutorId),
+        text('-c5', 5, studentId),
+      ]),
+    );
+    appStateBloc.dispatch(BlocEvent.addChatMessages([older, text('-c5', 5, studentId)]));
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('-c6', 6, studentId)]));
+    await bus.until(() => chatNotifications().length > 0, 'notification');
+    await bus.settle();
+    expect(chatNotifications()).toEqual([{ id: 'chat-73', title: 'Grace H.', body: '-c4' }]);
+    await endLessonAndClear();
+  });
+
+  it('shows none while the student is away picking a photo for the lesson, and again on a later trip away', async () => {
+    startLesson(74);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 74, 'lesson');
+
+    appStateBloc.dispatch(BlocEvent.setSkipNextLocalPush());
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('-d1', 1, tutorId)]));
+    await bus.settle();
+    // still away once the flag is reset
+    await bus.until(() => !appStateBloc.state.skipNextLocalPush, 'flag reset');
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('-d2', 2, tutorId)]));
+    await bus.settle();
+    expect(bus.notifications.shown).toEqual([]);
+
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('-d3', 3, tutorId)]));
+    await bus.until(() => chatNotifications().length > 0, 'notification');
+    expect(chatNotifications()).toEqual([{ id: 'chat-74', title: 'Grace H.', body: '-d3' }]);
+    await endLessonAndClear();
+  });
+
+  it.each([
+    ['a short text as it is', 'Try x = 2', 'Try x = 2'],
+    ['its white space as single spaces', ' Step 1:\n\n  x\t= 2 ', 'Step 1: x = 2'],
+    ['a long text after its last whole word', 'aaaa bbbb cccc dddd eeee', 'aaaa bbbb cccc…'],
+    ['a long text before a word the cut would split', 'aaaa bbbb ccccc dddd', 'aaaa bbbb…'],
+    ['a long word between characters', 'abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmn…'],
+    ['never inside a character', '😀'.repeat(20), `${'😀'.repeat(14)}…`],
+  ])('previews %s', (_case, input, preview) => {
+    expect(messagePreview(input, 15)).toBe(preview);
   });
 });
 

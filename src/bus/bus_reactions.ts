@@ -22,13 +22,23 @@ import { pushChild, setValue } from '@/bus/firebase';
 import type { AppState } from '@/core/app_state';
 import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
+import { reportUncaughtError } from '@/core/error_hook';
 import { VeskoLogger } from '@/core/logging';
 import { PresenceRequestStatus, type PresenceLesson } from '@/core/presence';
-import type { FirebaseMessage } from '@/core/records';
+import {
+  FirebaseImageMessage,
+  FirebaseLatexMessage,
+  FirebaseTextMessage,
+  type FirebaseMessage,
+} from '@/core/records';
 import type { Analytics } from '@/platform/analytics';
 import { haptics } from '@/platform/haptics';
 import { monitoring } from '@/platform/monitoring';
-import { notifications, type LocalNotificationId } from '@/platform/notifications';
+import {
+  notifications,
+  type ChatNotificationId,
+  type LocalNotificationId,
+} from '@/platform/notifications';
 import { wakeLock } from '@/platform/wake_lock';
 import { cacheService } from '@/storage/cache_service';
 import { BaseEvent } from '@/timetracking/timetracking';
@@ -237,6 +247,121 @@ export function matchedNotificationSubscription(): Subscription {
       ),
     ),
   );
+}
+
+/** The notification that stands for the tutor's latest messages in the lesson's chat. */
+function chatNotificationId(lessonId: number): ChatNotificationId {
+  return `chat-${lessonId}`;
+}
+
+// Long enough for a line of a phone's notification and a little more.
+const _previewLength = 80;
+// A preview is cut at a space when one lies this near the cut.
+const _previewWordReach = 20;
+
+/**
+ * The text shortened for a notification: its white space as single spaces and, beyond
+ * `length` characters, cut (at a space where one lies near, never inside a character) and
+ * ended with "…".
+ */
+export function messagePreview(text: string, length = _previewLength): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const characters = Array.from(flat);
+  if (characters.length <= length) return flat;
+  const kept = characters.slice(0, length - 1).join('');
+  // a word the cut would split goes, if it is not too long
+  const space = kept.lastIndexOf(' ');
+  const splitsWord = characters[length - 1] !== ' ';
+  const cut =
+    splitsWord && space > 0 && Array.from(kept.slice(space)).length <= _previewWordReach
+      ? kept.slice(0, space)
+      : kept;
+  return `${cut.trimEnd()}…`;
+}
+
+/** How the tutor is named in their messages' notifications. */
+function _tutorName(lesson: PresenceLesson): string {
+  return lesson.tutor.shortName || lesson.tutor.firstName || 'Your tutor';
+}
+
+/** What a message that is not a text is, said in words: "Ada L. sent a picture". */
+function _sentLine(tutor: string, message: FirebaseMessage): string {
+  if (message instanceof FirebaseLatexMessage) return `${tutor} sent a formula`;
+  if (message instanceof FirebaseImageMessage) return `${tutor} sent a picture`;
+  return `${tutor} sent a file`;
+}
+
+interface _TutorMessage {
+  readonly lesson: PresenceLesson;
+  readonly message: FirebaseMessage;
+}
+
+/**
+ * The latest of the tutor's messages that the transition took into the running lesson's chat;
+ * none when it took in none (the chat's other events, messages it knew, the student's own).
+ */
+function _newTutorMessage({
+  currentState,
+  event,
+  nextState,
+}: Transition): _TutorMessage | undefined {
+  const lesson = nextState.presenceLesson;
+  if (event.type !== 'addChatMessages' || lesson === undefined) return undefined;
+  const batch = new Set(event.messages);
+  const chat = nextState.chatMessages;
+  // the messages taken in are the batch's that the chat did not know; most often its last
+  let left = chat.length - currentState.chatMessages.length;
+  for (let i = chat.length - 1; i >= 0 && left > 0; i--) {
+    const message = chat.at(i) as FirebaseMessage;
+    if (!batch.has(message)) continue;
+    if (message.id !== undefined && currentState.knownMessageIds.has(message.id)) continue;
+    left -= 1;
+    if (message.authorId !== lesson.student.id) return { lesson, message };
+  }
+  return undefined;
+}
+
+/**
+ * While a lesson runs with the app in the background, each of the tutor's messages shows in the
+ * lesson's one notification, in place of the one before: "Ada L." over its text cut short, or
+ * over "Ada L. sent a picture". The notification goes when the app comes to the front or the
+ * lesson ends. A trip to the background that the attachment dialog began (the photo picker) is
+ * still the lesson's, and shows none.
+ */
+export function chatNotificationSubscription(): Subscription {
+  const shown = new Set<number>();
+  let pickingPhoto = false;
+  const cancel = (lessonId: number) => {
+    shown.delete(lessonId);
+    return notifications().cancel(chatNotificationId(lessonId));
+  };
+  const subscription = run(
+    appStateBloc.transitionStream.pipe(
+      concatMap(async (transition) => {
+        const after = transition.nextState;
+        if (wentToBackground(transition)) pickingPhoto = after.skipNextLocalPush;
+        for (const lessonId of [...shown]) {
+          if (after.presenceLesson?.id !== lessonId || after.isForeground) await cancel(lessonId);
+        }
+        if (after.isForeground || pickingPhoto) return;
+        const found = _newTutorMessage(transition);
+        if (found === undefined) return;
+        const { lesson, message } = found;
+        const tutor = _tutorName(lesson);
+        const body =
+          message instanceof FirebaseTextMessage
+            ? messagePreview(message.text)
+            : _sentLine(tutor, message);
+        shown.add(lesson.id);
+        await notifications().show(chatNotificationId(lesson.id), tutor, body);
+      }),
+    ),
+  );
+  // a bus torn down while the app is away leaves no notification that nothing would take away
+  subscription.add(() => {
+    for (const lessonId of [...shown]) cancel(lessonId).catch(reportUncaughtError);
+  });
+  return subscription;
 }
 
 export function monitoringUserSubscription(): Subscription {

@@ -1,7 +1,13 @@
 import { seam } from '@/platform/seam';
 
-/** The app's two local notifications; showing one again replaces the one shown before. */
-export type LocalNotificationId = 0 | 1;
+/**
+ * The app's local notifications: the two fixed ones, and one per lesson for the tutor's chat
+ * messages. Showing one again replaces the one shown before under the same id.
+ */
+export type LocalNotificationId = 0 | 1 | ChatNotificationId;
+
+/** The notification of a lesson's chat ("chat-" and the lesson's id). */
+export type ChatNotificationId = `chat-${number}`;
 
 export interface NotificationSetup {
   /** A notification was tapped; the payload it carries (the app's own carry an empty text). */
@@ -16,7 +22,11 @@ export interface Notifications {
   initialize(setup: NotificationSetup): Promise<void>;
   /** Asks for alert, badge and sound; true when granted. */
   requestPermission(): Promise<boolean>;
-  /** Shows the notification at once, replacing an earlier one with the same id. */
+  /**
+   * Shows the notification at once, replacing an earlier one with the same id. A browser page
+   * that may not show notifications counts the chat's in its tab title instead, until the tab is
+   * seen again.
+   */
   show(id: LocalNotificationId, title: string, body: string): Promise<void>;
   /** Removes the notification, shown or pending. */
   cancel(id: LocalNotificationId): Promise<void>;
