@@ -14,6 +14,7 @@ import { chatExtrasStep } from './steps/chat_extras';
 import { composerStep } from './steps/composer';
 import { databaseRestartStep } from './steps/database_restart';
 import { firstPageStep } from './steps/first_page';
+import { largeTextStep } from './steps/large_text';
 import { lessonSteps } from './steps/lesson';
 import { outboxStep } from './steps/outbox';
 import { outcomeSteps } from './steps/outcomes';
@@ -36,6 +37,7 @@ const road: RoadStep[] = [
   composerStep,
   tabletStep,
   ...outcomeSteps,
+  largeTextStep,
   databaseRestartStep,
   outboxStep,
   signOutStep,

@@ -42,6 +42,7 @@ import type { Json } from '@/core/record';
 import { AuthenticatedUser } from '@/core/records';
 import { overrideSettingsForTests } from '@/core/settings';
 import { Duration } from '@/core/time';
+import { announcer as announcerSeam } from '@/platform/announce';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';
 import { connectivity as connectivitySeam } from '@/platform/connectivity';
@@ -55,6 +56,7 @@ import { cacheService } from '@/storage/cache_service';
 
 import { unsignedCustomToken } from './auth_emulator';
 import { RecordingAnalytics } from './fakes/analytics';
+import { RecordingAnnouncer } from './fakes/announcer';
 import { FakeConnectivity } from './fakes/connectivity';
 import { MemoryBoxStore } from './fakes/memory_box_store';
 import { createMemorySecureStorage, type MemorySecureStorage } from './fakes/memory_secure_storage';
@@ -150,6 +152,7 @@ export interface BusHarness {
   readonly haptics: RecordingHaptics;
   readonly wakeLock: RecordingWakeLock;
   readonly notifications: RecordingNotifications;
+  readonly announcer: RecordingAnnouncer;
   readonly monitoring: RecordingMonitoring;
   readonly connectivity: FakeConnectivity;
   readonly uncaught: unknown[];
@@ -209,6 +212,8 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
   wakeLockSeam.useFake(wakeLock);
   const notifications = new RecordingNotifications();
   notificationsSeam.useFake(notifications);
+  const announcer = new RecordingAnnouncer();
+  announcerSeam.useFake(announcer);
   const monitoring = new RecordingMonitoring();
   monitoringSeam.useFake(monitoring);
   const connectivity = new FakeConnectivity('wifi');
@@ -253,6 +258,7 @@ export async function startBusHarness(options: { rules?: Rules } = {}): Promise<
     haptics,
     wakeLock,
     notifications,
+    announcer,
     monitoring,
     connectivity,
     uncaught,

@@ -27,7 +27,7 @@ it('ends the first start with the error of a stored value that does not read, an
 
   await bus.start();
 
-  expect(bus.subscriptionCount()).toBe(23);
+  expect(bus.subscriptionCount()).toBe(24);
   await bus.until(() => bus.emitted('setStoredData').length > 0, 'stored data');
   expect(bus.emitted('setStoredData')).toEqual([
     'BlocEvent.setStoredData(storedManifest: null, storedUser: null, storedLimits: null)',

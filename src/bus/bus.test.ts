@@ -59,8 +59,8 @@ afterAll(async () => {
 });
 
 describe('first start', () => {
-  it('reads the stored user, manifest and limits into the store and creates the 23 subscriptions', async () => {
-    expect(bus.subscriptionCount()).toBe(23);
+  it('reads the stored user, manifest and limits into the store and creates the 24 subscriptions', async () => {
+    expect(bus.subscriptionCount()).toBe(24);
     await bus.until(() => bus.emitted('setStoredData').length > 0, 'stored data');
 
     const stored = bus.transitions.find((t) => t.event.type === 'setStoredData');
@@ -213,7 +213,7 @@ describe('failures', () => {
     bus.db.setRules(studentRules);
     await bus.restart();
 
-    expect(bus.subscriptionCount()).toBe(23);
+    expect(bus.subscriptionCount()).toBe(24);
     await bus.until(
       () => appStateBloc.state.reviewRequest?.sessionId === 4,
       'review after restart',

@@ -4,6 +4,7 @@ import { filter, type Subscription } from 'rxjs';
 
 import {
   analyticsUserSubscription,
+  chatAnnouncementSubscription,
   chatNotificationSubscription,
   hapticFeedbackSubscription,
   lessonNotificationSubscription,
@@ -117,6 +118,7 @@ export async function initBus(analytics: Analytics, options: BusOptions = {}): P
     lessonNotificationSubscription(),
     matchedNotificationSubscription(),
     chatNotificationSubscription(),
+    chatAnnouncementSubscription(),
     monitoringUserSubscription(),
     wakeLockSubscription(),
   ];

@@ -19,7 +19,7 @@ afterAll(async () => {
 it('starts signed out at once when the stored student cannot be read, and forgets it', async () => {
   await bus.start();
 
-  expect(bus.subscriptionCount()).toBe(23);
+  expect(bus.subscriptionCount()).toBe(24);
   await bus.until(() => bus.emitted('setStoredData').length > 0, 'stored data');
   const [stored] = bus.emitted('setStoredData');
   expect(stored).toMatch(/storedManifest: Manifest\(.*storedUser: null, storedLimits: null\)$/);

@@ -309,6 +309,7 @@ describe("the tutor's chat messages", () => {
     await bus.settle();
     bus.notifications.shown.length = 0;
     bus.notifications.cancelled.length = 0;
+    bus.announcer.announced.length = 0;
   }
 
   it("shows each of the tutor's messages in the lesson's one notification while the app is away, and takes it away when the app is back and when the lesson ends", async () => {
@@ -476,6 +477,26 @@ describe("the tutor's chat messages", () => {
     appStateBloc.dispatch(BlocEvent.addChatMessages([text('-d3', 3, tutorId)]));
     await bus.until(() => chatNotifications().length > 0, 'notification');
     expect(chatNotifications()).toEqual([{ id: 'chat-74', title: 'Grace H.', body: '-d3' }]);
+    await endLessonAndClear();
+  });
+
+  it('says each new message of the tutor to the screen reader once, while the lesson is in front', async () => {
+    startLesson(75);
+    await bus.until(() => appStateBloc.state.presenceLesson?.id === 75, 'lesson');
+
+    await seed(75, tutorJson('-e1', '  Shall we start?  '));
+    await seed(75, { id: '-e2', authorId: studentId, createdAt: 0, text: 'Yes', type: 'text' });
+    await seed(75, { id: '-e3', authorId: tutorId, createdAt: 0, text: 'x^2', type: 'latex' });
+    appStateBloc.dispatch(BlocEvent.addChatMessages([text('-e1', 1, tutorId)]));
+    appStateBloc.dispatch(BlocEvent.setAppBackground());
+    await seed(75, tutorJson('-e4', 'Still there?'));
+    appStateBloc.dispatch(BlocEvent.setAppForeground());
+    await bus.settle();
+
+    expect(bus.announcer.announced).toEqual([
+      'Grace H.: Shall we start?',
+      'Grace H. sent a formula',
+    ]);
     await endLessonAndClear();
   });
 

@@ -1,5 +1,6 @@
-// The bus's reactions to state changes: heartbeat, read mark, notifications,
-// haptics, wake lock, and who is signed in for the cache, analytics and monitoring.
+// The bus's reactions to state changes: heartbeat, read mark, notifications, the tutor's
+// messages said to a screen reader, haptics, wake lock, and who is signed in for the cache,
+// analytics and monitoring.
 import {
   concat,
   concatMap,
@@ -32,6 +33,7 @@ import {
   type FirebaseMessage,
 } from '@/core/records';
 import type { Analytics } from '@/platform/analytics';
+import { announcer } from '@/platform/announce';
 import { haptics } from '@/platform/haptics';
 import { monitoring } from '@/platform/monitoring';
 import {
@@ -279,7 +281,7 @@ export function messagePreview(text: string, length = _previewLength): string {
   return `${cut.trimEnd()}…`;
 }
 
-/** How the tutor is named in their messages' notifications. */
+/** How the tutor is named in their messages' notifications and announcements. */
 function _tutorName(lesson: PresenceLesson): string {
   return lesson.tutor.shortName || lesson.tutor.firstName || 'Your tutor';
 }
@@ -362,6 +364,28 @@ export function chatNotificationSubscription(): Subscription {
     for (const lessonId of [...shown]) cancel(lessonId).catch(reportUncaughtError);
   });
   return subscription;
+}
+
+/**
+ * Says each of the tutor's new messages to the screen reader while the lesson is in front,
+ * once: "Ada L.: " and its text, or "Ada L. sent a formula".
+ */
+export function chatAnnouncementSubscription(): Subscription {
+  return run(
+    appStateBloc.transitionStream.pipe(
+      filter(({ nextState }) => nextState.isForeground),
+      map(_newTutorMessage),
+      filter((found) => found !== undefined),
+    ),
+    ({ lesson, message }) => {
+      const tutor = _tutorName(lesson);
+      announcer().announce(
+        message instanceof FirebaseTextMessage
+          ? `${tutor}: ${message.text.trim()}`
+          : _sentLine(tutor, message),
+      );
+    },
+  );
 }
 
 export function monitoringUserSubscription(): Subscription {

@@ -122,7 +122,7 @@ describe('chat', () => {
     expect(skipped()).toHaveLength(2);
     expect(failuresOf('chat', lines)).toEqual([]);
     expect(appStateBloc.state.failingStreams).toBe(0);
-    expect(bus.subscriptionCount()).toBe(23);
+    expect(bus.subscriptionCount()).toBe(24);
   });
 });
 

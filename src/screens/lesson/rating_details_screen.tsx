@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -27,6 +27,7 @@ import {
   headline1Theme,
   headline6Theme,
   scaffoldBackground,
+  scaledTextSize,
 } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
 import { VeskoButton } from '@/screens/shared/vesko_button';
@@ -91,37 +92,43 @@ export function RatingDetailsScreen({ route }: AppScreenProps<'ratingDetails'>) 
         </Text>
         <View style={styles.back} />
       </View>
-      <View style={styles.content}>
-        <AvatarDisplay size={30} avatar={review?.tutor.avatar} testID="rating-details-avatar" />
-        <Text style={[headline1Theme, styles.centred, styles.question]}>
-          {`What could ${review?.tutor.firstName ?? ''} do to improve?`}
-        </Text>
-        <Text style={bodyText2Theme}>All feedback is anonymous.</Text>
-        <Text style={bodyText2Theme}>Select all that apply.</Text>
-      </View>
-      <View style={styles.rows}>
-        {reviewChoiceRows.map((row, index) => (
-          <ReviewChoiceDisplay
-            key={row.choice}
-            label={row.label}
-            icon={row.icon}
-            isChosen={chosen.includes(row.choice)}
-            isLast={index === reviewChoiceRows.length - 1}
-            onToggle={() => setChosen((current) => toggleChoice(current, row.choice))}
-            testID={`review-choice-${row.choice}`}
-          />
-        ))}
-      </View>
-      <VeskoButton
-        label={chosen.length > 0 ? 'Finish' : 'Select and finish up'}
-        buttonColor="black"
-        padding={21}
-        fontSize={20}
-        enabled={chosen.length > 0}
-        onPressed={() => void onButton()}
-        testID="rating-details-button"
-        style={[styles.button, { marginBottom: (insets?.bottom ?? 0) + 16 }]}
-      />
+      {/* large texts make the page taller than the screen */}
+      <ScrollView
+        contentContainerStyle={[styles.scroll, { paddingBottom: (insets?.bottom ?? 0) + 16 }]}
+        testID="rating-details-scroll"
+      >
+        <View style={styles.content}>
+          <AvatarDisplay size={30} avatar={review?.tutor.avatar} testID="rating-details-avatar" />
+          <Text style={[headline1Theme, styles.centred, styles.question]}>
+            {`What could ${review?.tutor.firstName ?? ''} do to improve?`}
+          </Text>
+          <Text style={[bodyText2Theme, styles.centred]}>All feedback is anonymous.</Text>
+          <Text style={[bodyText2Theme, styles.centred]}>Select all that apply.</Text>
+        </View>
+        <View style={styles.rows}>
+          {reviewChoiceRows.map((row, index) => (
+            <ReviewChoiceDisplay
+              key={row.choice}
+              label={row.label}
+              icon={row.icon}
+              isChosen={chosen.includes(row.choice)}
+              isLast={index === reviewChoiceRows.length - 1}
+              onToggle={() => setChosen((current) => toggleChoice(current, row.choice))}
+              testID={`review-choice-${row.choice}`}
+            />
+          ))}
+        </View>
+        <VeskoButton
+          label={chosen.length > 0 ? 'Finish' : 'Select and finish up'}
+          buttonColor="black"
+          padding={21}
+          fontSize={20}
+          enabled={chosen.length > 0}
+          onPressed={() => void onButton()}
+          testID="rating-details-button"
+          style={styles.button}
+        />
+      </ScrollView>
       {busy && <LoadingLayer blocking />}
     </View>
   );
@@ -182,14 +189,17 @@ const _unchosenMoreContrast = 0.7;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  scroll: { flexGrow: 1 },
   topBar: { flexDirection: 'row', alignItems: 'center' },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  backMark: { fontSize: 32 },
+  // grows with a large back mark rather than cutting it
+  back: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  backMark: { fontSize: scaledTextSize(32) },
   title: { flex: 1, textAlign: 'center' },
   content: { alignItems: 'center', paddingHorizontal: 24, marginTop: 16, marginBottom: 24 },
   centred: { textAlign: 'center' },
   question: { marginTop: 16, marginBottom: 12 },
   rows: {
+    marginBottom: 24,
     backgroundColor: colors.white,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderBottomWidth: StyleSheet.hairlineWidth,

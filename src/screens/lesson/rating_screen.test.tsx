@@ -161,6 +161,41 @@ describe('RatingDetailsScreen', () => {
   });
 });
 
+describe('at the largest text size', () => {
+  // Texts twice their size make both pages taller than the screen: what lies below it must be
+  // reachable by scrolling, and the back mark grows rather than being cut.
+  it.each([
+    ['the rating page', () => <RatingScreen />, 'rating-scroll', 'rating-button'],
+    [
+      'the complaints page',
+      () => (
+        <RatingDetailsScreen
+          route={{ key: 'details', name: 'AppRoute.ratingDetails', params: { rating: 2 } }}
+        />
+      ),
+      'rating-details-scroll',
+      'rating-details-button',
+    ],
+  ])('%s scrolls to its button', async (_page, page, scroll, button) => {
+    await renderScreen(page(), reviewState());
+    const scrolling = screen.getByTestId(scroll);
+    expect(scrolling.type).toBe('RCTScrollView');
+    expect(scrolling).toContainElement(screen.getByTestId(button));
+  });
+
+  it("gives the complaints page's back mark room to grow", async () => {
+    await renderScreen(
+      <RatingDetailsScreen
+        route={{ key: 'details', name: 'AppRoute.ratingDetails', params: { rating: 2 } }}
+      />,
+      reviewState(),
+    );
+    const back = screen.getByTestId('rating-details-back');
+    expect(back).toHaveStyle({ minWidth: 48, minHeight: 48 });
+    expect(back).not.toHaveStyle({ height: 48 });
+  });
+});
+
 describe("the tutor's avatar", () => {
   function sourcesWith(text: string): string[] {
     const src = join(__dirname, '../..');

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { sendLessonReview } from '@/api/lesson';
@@ -48,37 +48,48 @@ export function RatingScreen() {
   };
 
   return (
-    <View
-      style={[styles.page, scaffoldBackground, { paddingTop: insets?.top ?? 0 }]}
-      testID="rating-screen"
-    >
+    <View style={[styles.page, scaffoldBackground]} testID="rating-screen">
       <StatusBar style="dark" />
-      <AvatarDisplay size={75} avatar={review?.tutor.avatar} testID="rating-avatar" />
-      <Text accessibilityRole="header" style={[headline1Theme, styles.centred, styles.question]}>
-        {`How was your lesson\nwith ${review?.tutor.shortName ?? ''}?`}
-      </Text>
-      <Text style={[bodyText2Theme, styles.detail]}>{`Subject: ${review?.subject ?? ''}`}</Text>
-      <Text style={[bodyText2Theme, styles.detail]}>{`Duration: ${minutes} minutes`}</Text>
-      <View style={styles.stars}>
-        <StarRating rating={rating} onRate={setRating} />
-      </View>
-      <VeskoButton
-        label={ratingButtonLabel(rating)}
-        buttonColor="black"
-        padding={21}
-        fontSize={20}
-        enabled={rating > 0}
-        onPressed={() => void onButton()}
-        testID="rating-button"
-        style={styles.button}
-      />
+      {/* large texts make the page taller than the screen */}
+      <ScrollView
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: (insets?.top ?? 0) + 16, paddingBottom: (insets?.bottom ?? 0) + 16 },
+        ]}
+        testID="rating-scroll"
+      >
+        <AvatarDisplay size={75} avatar={review?.tutor.avatar} testID="rating-avatar" />
+        <Text accessibilityRole="header" style={[headline1Theme, styles.centred, styles.question]}>
+          {`How was your lesson\nwith ${review?.tutor.shortName ?? ''}?`}
+        </Text>
+        <Text style={[bodyText2Theme, styles.centred, styles.detail]}>
+          {`Subject: ${review?.subject ?? ''}`}
+        </Text>
+        <Text style={[bodyText2Theme, styles.centred, styles.detail]}>
+          {`Duration: ${minutes} minutes`}
+        </Text>
+        <View style={styles.stars}>
+          <StarRating rating={rating} onRate={setRating} />
+        </View>
+        <VeskoButton
+          label={ratingButtonLabel(rating)}
+          buttonColor="black"
+          padding={21}
+          fontSize={20}
+          enabled={rating > 0}
+          onPressed={() => void onButton()}
+          testID="rating-button"
+          style={styles.button}
+        />
+      </ScrollView>
       {busy && <LoadingLayer blocking />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
   question: { marginTop: 24, marginBottom: 16 },
   detail: { marginTop: 4 },

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Dimensions, Text } from 'react-native';
 
 import { MessageScreen, type MessageScreenProps } from '@/screens/shared/message_screen';
 import { Assets } from '@/screens/shared/svg_gen_image';
@@ -87,4 +87,26 @@ it.each([
 ])('back action with %s: consumed=%s', async (_case, consumed, onWillPop) => {
   const { back } = await renderPage({ onWillPop });
   expect(back()).toBe(consumed);
+});
+
+describe('at large text sizes', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window, screen: window }));
+
+  it.each([
+    [1, 3],
+    [2, 6],
+  ])(
+    'at %s× text the picture takes 1/%s of the page, and the page scrolls to its buttons',
+    async (fontScale, part) => {
+      Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } });
+      await renderPage({ buttonLabel: 'Try again', onButton: () => {}, onDismiss: () => {} });
+      expect(screen.getByTestId('message-screen-picture')).toHaveStyle({
+        height: window.height / part,
+      });
+      const page = screen.getByTestId('message-screen');
+      expect(page.type).toBe('RCTScrollView');
+      expect(page).toContainElement(screen.getByRole('button', { name: 'Dismiss' }));
+    },
+  );
 });

@@ -1,11 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useContext } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { SvgGenImage } from '@/screens/shared/svg_gen_image';
 import { bodyText2Theme, colors, headline2Theme } from '@/screens/shared/theme';
-import { useHardwareBack } from '@/screens/shared/use_hardware_back';
-import { VeskoButton } from '@/screens/shared/vesko_button';
 import { useFrameSize } from '@/screens/shared/use_frame_size';
+import { useHardwareBack } from '@/screens/shared/use_hardware_back';
+import { useTextScale } from '@/screens/shared/use_theme';
+import { VeskoButton } from '@/screens/shared/vesko_button';
 
 export interface MessageScreenProps {
   readonly image: SvgGenImage;
@@ -26,7 +29,15 @@ export function messageScreenMayLeave(onWillPop: (() => boolean) | undefined): b
   return onWillPop !== undefined && onWillPop();
 }
 
-/** A full white page: a picture, a title, a message and up to two buttons. */
+/** How high the page's picture is: a third of the page, less as the reader's texts grow. */
+function _imageHeight(pageHeight: number, textScale: number): number {
+  return pageHeight / 3 / Math.max(1, textScale);
+}
+
+/**
+ * A full white page: a picture, a title, a message and up to two buttons. The page scrolls when
+ * large texts make it taller than the screen.
+ */
 export function MessageScreen({
   image,
   title,
@@ -38,15 +49,32 @@ export function MessageScreen({
   testID = 'message-screen',
 }: MessageScreenProps) {
   const { width, height } = useFrameSize();
+  const textScale = useTextScale();
+  const insets = useContext(SafeAreaInsetsContext);
   // Returning true keeps the page: the back action is consumed here.
   useHardwareBack(() => !messageScreenMayLeave(onWillPop));
 
   const gap = { height: height / 20, flexShrink: 1 };
   return (
-    <View style={styles.page} testID={testID}>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: (insets?.top ?? 0) + 16, paddingBottom: (insets?.bottom ?? 0) + 16 },
+      ]}
+      testID={testID}
+    >
       <StatusBar style="dark" />
       <View
-        style={[styles.image, { maxWidth: width / 1.2, height: height / 3, width: width / 1.2 }]}
+        style={[
+          styles.image,
+          {
+            maxWidth: width / 1.2,
+            height: _imageHeight(height, textScale),
+            width: width / 1.2,
+          },
+        ]}
+        testID="message-screen-picture"
       >
         {image.svg()}
       </View>
@@ -77,17 +105,13 @@ export function MessageScreen({
           style={[styles.button, styles.dismiss]}
         />
       )}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   image: { flexShrink: 1 },
   centred: { textAlign: 'center' },
   message: { marginHorizontal: 40 },

@@ -102,3 +102,35 @@ function hsl(hex: string): { h: number; s: number; l: number } {
   h *= 60;
   return { h: h < 0 ? h + 360 : h, s, l };
 }
+
+describe("the reader's text size", () => {
+  type Theme = typeof import('@/screens/shared/theme');
+
+  /** The theme as it is made where the app scales its texts itself by `factor`. */
+  function themeAt(factor: number): Theme {
+    let theme: Theme | undefined;
+    jest.isolateModules(() => {
+      const { textScale } =
+        jest.requireActual<typeof import('@/platform/text_scale')>('@/platform/text_scale');
+      textScale.useFake({ factor: () => factor });
+      theme = jest.requireActual<Theme>('@/screens/shared/theme');
+    });
+    return theme as Theme;
+  }
+
+  it.each([1, 2])(
+    'draws every named text style, and a size of the design, at %s× where the app scales texts itself',
+    (factor) => {
+      const theme = themeAt(factor);
+      for (const [name, spec] of Object.entries(theme.textStyleSpecs)) {
+        const style = theme.textStyles[name as keyof typeof theme.textStyles];
+        expect([name, style.fontSize]).toEqual([name, spec.size * factor]);
+        expect(style.letterSpacing).toBe(
+          spec.letterSpacing === undefined ? undefined : spec.letterSpacing * factor,
+        );
+      }
+      expect(theme.moreContrastTextStyles.bodyText1.fontSize).toBe(13 * factor);
+      expect(theme.scaledTextSize(20)).toBe(20 * factor);
+    },
+  );
+});

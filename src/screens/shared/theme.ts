@@ -1,5 +1,7 @@
 import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
+import { textScale } from '@/platform/text_scale';
+
 /** Colours of the app, as CSS hex texts ("#RRGGBB" or "#RRGGBBAA"). */
 export const colors = {
   background: '#F7F9FB',
@@ -132,10 +134,25 @@ export const textStyleSpecs: Readonly<Record<TextStyleName, TextStyleSpec>> = {
   button: { family: 'SFProDisplay', size: 17, weight: 400, letterSpacing: -0.41 },
 };
 
+// Read once, as the styles are made once: a reader who changes the browser's text size sees it
+// on the next load.
+const _textScale = textScale().factor();
+
+/**
+ * A text size of the design (a font size, line height or letter spacing) at the reader's text
+ * size, where the platform does not scale texts itself (the browser); elsewhere as it is.
+ */
+export function scaledTextSize(size: number): number {
+  return size * _textScale;
+}
+
 /** The style of a text in `family` at `size` and `weight`, with the face that carries the weight. */
 export function textStyleOf(spec: TextStyleSpec): TextStyle {
-  const style: TextStyle = { fontFamily: fontFace(spec.family, spec.weight), fontSize: spec.size };
-  if (spec.letterSpacing !== undefined) style.letterSpacing = spec.letterSpacing;
+  const style: TextStyle = {
+    fontFamily: fontFace(spec.family, spec.weight),
+    fontSize: scaledTextSize(spec.size),
+  };
+  if (spec.letterSpacing !== undefined) style.letterSpacing = scaledTextSize(spec.letterSpacing);
   if (spec.color !== undefined) style.color = spec.color;
   return style;
 }

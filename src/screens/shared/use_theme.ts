@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, useWindowDimensions, type TextStyle } from 'react-native';
 import type { Subscription } from 'rxjs';
 
 import { ValueStore } from '@/core/value_store';
@@ -8,6 +8,7 @@ import {
   colors,
   moreContrastColors,
   moreContrastTextStyles,
+  scaledTextSize,
   textStyles,
   type Palette,
   type TextStyleName,
@@ -75,4 +76,12 @@ const _accent = StyleSheet.create({
 /** Gives a text the accent colour of `usePalette`: `style={[bodyText2Theme, accent]}`. */
 export function useAccentColor(): TextStyle {
   return useMoreContrast() ? _accent.more : _accent.design;
+}
+
+/**
+ * How large the reader's texts are drawn against the design's sizes (2 at 200 %): the system's
+ * text size on phones, the browser's in the preview.
+ */
+export function useTextScale(): number {
+  return useWindowDimensions().fontScale * scaledTextSize(1);
 }

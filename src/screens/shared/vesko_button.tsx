@@ -9,6 +9,7 @@ import {
   fontFace,
   parseColor,
   rgbaText,
+  scaledTextSize,
   textStyleSpecs,
   type Palette,
 } from '@/screens/shared/theme';
@@ -123,7 +124,9 @@ export function VeskoButton({
               <Icon color={foreground} size={fontSize} />
             </View>
           )}
-          <Text style={[styles.label, { fontSize, color: foreground }]}>{label}</Text>
+          <Text style={[styles.label, { fontSize: scaledTextSize(fontSize), color: foreground }]}>
+            {label}
+          </Text>
         </View>
       </FadingBackground>
     </Pressable>
@@ -136,7 +139,7 @@ const styles = StyleSheet.create({
   icon: { marginRight: 4 },
   label: {
     fontFamily: fontFace(textStyleSpecs.button.family, 500),
-    letterSpacing: textStyleSpecs.button.letterSpacing,
+    letterSpacing: scaledTextSize(textStyleSpecs.button.letterSpacing ?? 0),
     textAlign: 'center',
   },
 });
