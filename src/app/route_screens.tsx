@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
+import { whenIdle } from '@/core/when_idle';
 import { loadDeferredCode } from '@/app/deferred_code';
 import type { DeferredRoute } from '@/app/screen_registry';
 import { SignInScreen } from '@/screens/request/signin_screen';
@@ -120,29 +121,10 @@ export function preloadNextScreens(route: AppRoute): Promise<unknown> {
   );
 }
 
-type IdleHandle = { cancel(): void };
-
-function _whenIdle(run: () => void): IdleHandle {
-  const idle = globalThis as {
-    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (idle.requestIdleCallback !== undefined && idle.cancelIdleCallback !== undefined) {
-    const handle = idle.requestIdleCallback(run, { timeout: 2000 });
-    const cancel = idle.cancelIdleCallback;
-    return { cancel: () => cancel(handle) };
-  }
-  const timer = setTimeout(run, 200);
-  return { cancel: () => clearTimeout(timer) };
-}
-
 // Once a screen is up and the page is idle, the code of the screens likely to follow is fetched.
 function withNextScreens<R extends AppRoute>(route: R, Screen: RouteScreen<R>): RouteScreen<R> {
   function RouteWithNext(props: AppScreenProps<R>) {
-    useEffect(() => {
-      const idle = _whenIdle(() => void preloadNextScreens(route));
-      return () => idle.cancel();
-    }, []);
+    useEffect(() => whenIdle(() => void preloadNextScreens(route), 2000), []);
     return <Screen {...props} />;
   }
   return RouteWithNext;

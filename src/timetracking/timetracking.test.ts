@@ -156,17 +156,38 @@ describe('JSON form', () => {
   });
 
   it.each([
-    ['not an object', 'c'],
-    ['a list', [{ t: 's', c: 1 }]],
-    ['a missing "c"', { t: 's' }],
-    ['a string "c"', { t: 'e', c: '12' }],
-    ['an unresolved placeholder "c"', { t: 'c', c: { '.sv': 'timestamp' }, d: 'a', u: 1 }],
-    ['a missing "u"', { t: 'c', c: 1, d: 'a' }],
-    ['a string "u"', { t: 'd', c: 1, d: 'a', u: '1' }],
-    ['a numeric "d"', { t: 'd', c: 1, d: 5, u: 1 }],
-    ['a missing "d"', { t: 'c', c: 1, u: 1 }],
-  ])('fails with a type error on %s', (_, json) => {
-    expect(() => BaseEvent.fromJson(json)).toThrow(TypeError);
+    ['not an object', 'c', 'BaseEvent: expected a JSON object, got a string'],
+    ['a list', [{ t: 's', c: 1 }], 'BaseEvent: expected a JSON object, got an array'],
+    ['null', null, 'BaseEvent: expected a JSON object, got null'],
+    ['a missing "c"', { t: 's' }, 'BaseEvent.start.c: expected a number, got nothing'],
+    ['a string "c"', { t: 'e', c: '12' }, 'BaseEvent.stop.c: expected a number, got a string'],
+    [
+      'an unresolved placeholder "c"',
+      { t: 'c', c: { '.sv': 'timestamp' }, d: 'a', u: 1 },
+      'BaseEvent.connect.c: expected a number, got a object',
+    ],
+    [
+      'a missing "u"',
+      { t: 'c', c: 1, d: 'a' },
+      'BaseEvent.connect.u: expected a number, got nothing',
+    ],
+    [
+      'a string "u"',
+      { t: 'd', c: 1, d: 'a', u: '1' },
+      'BaseEvent.disconnect.u: expected a number, got a string',
+    ],
+    [
+      'a numeric "d"',
+      { t: 'd', c: 1, d: 5, u: 1 },
+      'BaseEvent.disconnect.d: expected a string, got a number',
+    ],
+    [
+      'a missing "d"',
+      { t: 'c', c: 1, u: 1 },
+      'BaseEvent.connect.d: expected a string, got nothing',
+    ],
+  ])('fails with a type error on %s, saying where and what it found', (_, json, message) => {
+    expect(() => BaseEvent.fromJson(json)).toThrow(new TypeError(message));
   });
 });
 
@@ -181,12 +202,18 @@ describe('integerFromJson', () => {
     expect(Object.is(integerFromJson(value), expected)).toBe(true);
   });
 
-  it.each([[undefined], [null], ['5'], [true], [{ '.sv': 'timestamp' }], [[5]]])(
-    'rejects %p',
-    (value) => {
-      expect(() => integerFromJson(value)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    [undefined, 'nothing'],
+    [null, 'null'],
+    ['5', 'a string'],
+    [true, 'a boolean'],
+    [{ '.sv': 'timestamp' }, 'a object'],
+    [[5], 'an array'],
+  ])('rejects %p, naming it %p', (value, found) => {
+    expect(() => integerFromJson(value, 'c')).toThrow(
+      new TypeError(`c: expected a number, got ${found}`),
+    );
+  });
 });
 
 describe('listFromJson', () => {

@@ -4,6 +4,7 @@ import {
   isJsonObject,
   keyed,
   str,
+  typeFailure,
   type Field,
   type JsonObject,
 } from '@/core/record';
@@ -34,17 +35,10 @@ export class JsonConversionError extends Error {
   }
 }
 
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
 /** Any JSON number as an integer, truncated toward zero; anything else is a type error. */
 export function integerFromJson(value: unknown, where = 'value'): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new TypeError(`${where}: expected a number, got ${describe(value)}`);
+    throw typeFailure(where, 'a number', value);
   }
   // `+ 0` turns the -0 of a truncated small negative into 0.
   return Math.trunc(value) + 0;
@@ -145,7 +139,7 @@ const kindsByTag: readonly (readonly [string, (json: unknown) => BaseEvent])[] =
 
 function eventFromJson(json: unknown): BaseEvent {
   if (!isJsonObject(json)) {
-    throw new TypeError(`BaseEvent: expected a JSON object, got ${describe(json)}`);
+    throw typeFailure('BaseEvent', 'a JSON object', json);
   }
   const tag = json.t;
   for (const [candidate, read] of kindsByTag) {

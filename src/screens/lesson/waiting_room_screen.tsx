@@ -1,6 +1,5 @@
-import { useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { cancelWaitingRoom, renewLessonRequest, startLessonRequest } from '@/api/lesson_request';
 import type { AppState } from '@/core/app_state';
@@ -14,10 +13,9 @@ import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { showErrorSnack } from '@/screens/shared/snack';
 import { headline2Theme, headline3Theme } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
+import { useSafeInsets } from '@/screens/shared/use_safe_insets';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 import { useAppState } from '@/core/use_app_state';
-
-const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 export type WaitingRoomCancelType = 'renew' | 'cancel';
 
@@ -43,7 +41,7 @@ function _sameTutor(a: _MatchedTutor, b: _MatchedTutor): boolean {
 /** The assigned tutor, with "Start lesson" and "Cancel". */
 export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode }) {
   const card = useCardView('WaitingRoomScreen');
-  const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
+  const insets = useSafeInsets();
   const tutor = useAppState(_matchedTutor, _sameTutor);
   const starting = useBusy();
   const cancelling = useBusy();

@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { whenIdle } from '@/core/when_idle';
 import { Assets, type SvgGenImage } from '@/screens/shared/svg_gen_image';
 import { colors, headline2Theme, subtitle1Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
@@ -125,20 +126,6 @@ export function drawnAround(drawn: DrawnPages, position: number, pageCount: numb
   return first === drawn.first && last === drawn.last ? drawn : { first, last };
 }
 
-function _whenIdle(run: () => void): () => void {
-  const idle = globalThis as {
-    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (handle: number) => void;
-  };
-  if (idle.requestIdleCallback !== undefined && idle.cancelIdleCallback !== undefined) {
-    const handle = idle.requestIdleCallback(run, { timeout: 1000 });
-    const cancel = idle.cancelIdleCallback;
-    return () => cancel(handle);
-  }
-  const timer = setTimeout(run, 200);
-  return () => clearTimeout(timer);
-}
-
 export interface OnboardingSlidesProps {
   readonly controller: PageController;
   readonly extraPages: readonly ReactNode[];
@@ -173,7 +160,7 @@ export function OnboardingSlides({
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
         setDrawn((now) => drawnAround(now, (now.first + now.last) / 2, pageCount));
-        stopIdle = _whenIdle(() => setDrawn({ first: 0, last: pageCount - 1 }));
+        stopIdle = whenIdle(() => setDrawn({ first: 0, last: pageCount - 1 }), 1000);
       }, 0);
     });
     return () => {
