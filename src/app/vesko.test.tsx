@@ -23,6 +23,13 @@ import { RecordingNotifications } from '../../test/fakes/notifications';
 import { RecordingSplashScreen } from '../../test/fakes/splash_screen';
 
 jest.mock('@/bus/bus', () => ({ initBus: jest.fn(), restartBus: jest.fn() }));
+// The library's own stand-ins, counting when the app first asks for it.
+const mockKeyboardLibrary = { loads: 0 };
+jest.mock('react-native-keyboard-controller', () => {
+  mockKeyboardLibrary.loads += 1;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a hoisted factory
+  return require('react-native-keyboard-controller/jest');
+});
 const startBus = jest.mocked(initBus);
 
 let analytics: RecordingAnalytics;
@@ -129,15 +136,32 @@ it('reports each page that comes on top to Analytics under its route name', asyn
   ]);
 });
 
-it('follows the keyboard around all its pages', async () => {
-  keyboard.useFake(new RecordingKeyboard());
-  try {
+describe('the keyboard', () => {
+  it('is followed around the lesson space, and not around the first screen', async () => {
+    keyboard.useFake(new RecordingKeyboard());
+    try {
+      await showApp();
+      expect(screen.queryByTestId('keyboard-provider')).toBeNull();
+
+      await act(() => navigationService.navigateTo(AppRoute.lessonSpace));
+      const followed = await screen.findByTestId('keyboard-provider');
+      expect(within(followed).getByTestId('lesson-chat')).toBeOnTheScreen();
+      expect(within(followed).getByTestId('lesson-composer')).toBeOnTheScreen();
+      expect(within(followed).queryByTestId('route-signIn')).toBeNull();
+    } finally {
+      keyboard.useFake(undefined);
+    }
+  });
+
+  it('has its library loaded only once the lesson space is shown', async () => {
     await showApp();
-    const followed = screen.getByTestId('keyboard-provider');
-    expect(within(followed).getByTestId('route-signIn')).toBeOnTheScreen();
-  } finally {
-    keyboard.useFake(undefined);
-  }
+    await act(async () => {});
+    expect(mockKeyboardLibrary.loads).toBe(0);
+
+    await act(() => navigationService.navigateTo(AppRoute.lessonSpace));
+    await screen.findByTestId('lesson-composer');
+    expect(mockKeyboardLibrary.loads).toBe(1);
+  });
 });
 
 it('asks for notification permission once, on iOS (the test platform)', async () => {

@@ -12,7 +12,6 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService, stackNames } from '@/core/navigation_service';
 import type { Analytics } from '@/platform/analytics';
 import { blur, rootBlurTarget } from '@/platform/blur';
-import { keyboard } from '@/platform/keyboard';
 import { notifications } from '@/platform/notifications';
 import { splashScreen } from '@/platform/splash_screen';
 import { AppColumn } from '@/screens/shared/app_column';
@@ -43,7 +42,6 @@ function reportScreenViews(analytics: Analytics): () => void {
 export function Vesko({ analytics }: { readonly analytics: Analytics }) {
   const [insets] = useState(startInsets);
   const { Target } = blur();
-  const { Provider: KeyboardProvider } = keyboard();
   const drawn = useRef(false);
   // The first layout means the first screen is about to be drawn: the launch screen can go.
   const hideSplash = useCallback(() => {
@@ -73,19 +71,17 @@ export function Vesko({ analytics }: { readonly analytics: Analytics }) {
 
   return (
     <GestureRoot style={[styles.page, styles.frame]} onLayout={hideSplash} testID="vesko-root">
-      <KeyboardProvider>
-        <AppColumn>
-          <SafeAreaProvider initialSafeAreaInsets={insets}>
-            {/* what the no-internet overlay blurs */}
-            <Target ref={rootBlurTarget} style={styles.page}>
-              <AppPages />
-            </Target>
-            <OverlayHost analytics={analytics} />
-            <SnackHost />
-            <ActionSheetHost />
-          </SafeAreaProvider>
-        </AppColumn>
-      </KeyboardProvider>
+      <AppColumn>
+        <SafeAreaProvider initialSafeAreaInsets={insets}>
+          {/* what the no-internet overlay blurs */}
+          <Target ref={rootBlurTarget} style={styles.page}>
+            <AppPages />
+          </Target>
+          <OverlayHost analytics={analytics} />
+          <SnackHost />
+          <ActionSheetHost />
+        </SafeAreaProvider>
+      </AppColumn>
     </GestureRoot>
   );
 }

@@ -27,7 +27,10 @@ export interface ChatScrollViewProps extends ScrollViewProps {
 
 /** The on-screen keyboard, followed frame by frame. */
 export interface Keyboard {
-  /** Around the whole app, once: it follows the keyboard for the views below. */
+  /**
+   * Around a screen whose views follow the keyboard, while it is shown. On Android it keeps the
+   * app drawn edge to edge when it goes (the app is drawn so throughout).
+   */
   readonly Provider: (props: KeyboardProviderProps) => ReactNode;
   /** A view that rides on the keyboard: raised with it by its height less `offset`. */
   readonly StickyView: (props: StickyViewProps) => ReactNode;

@@ -103,7 +103,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   const lessonRef = useRef<View>(null);
   const focusOwed = useRef(false);
   const { Target } = blur();
-  const { StickyView } = keyboard();
+  const { Provider: KeyboardProvider, StickyView } = keyboard();
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const keyboardOffset = _keyboardOffset(insets.bottom);
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
@@ -228,15 +228,18 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
 
   const modalBrightness: Brightness = slide?.kind === 'preview' ? 'dark' : 'light';
 
+  // Only this screen follows the keyboard: the app's first screen starts without the library.
   return (
-    <CardView
-      card={card}
-      buildMainContent={buildMainContent}
-      buildModal={buildModal}
-      mainStatusBarBrightness="light"
-      modalBrightness={modalBrightness}
-      testID="lesson-card"
-    />
+    <KeyboardProvider>
+      <CardView
+        card={card}
+        buildMainContent={buildMainContent}
+        buildModal={buildModal}
+        mainStatusBarBrightness="light"
+        modalBrightness={modalBrightness}
+        testID="lesson-card"
+      />
+    </KeyboardProvider>
   );
 }
 
