@@ -19,6 +19,38 @@ const boundary = {
     except: ['./platform', './core/logging.ts'],
     message: 'A device module imports only other device modules and core/logging.',
   },
+  // The folders between: each takes only from those below it, so none of them ties two ways.
+  storage: {
+    target: './src/storage',
+    from: './src',
+    except: ['./storage', './core', './platform'],
+    message: 'storage imports only core and platform.',
+  },
+  timetracking: {
+    target: './src/timetracking',
+    from: './src',
+    except: ['./timetracking', './core'],
+    message: 'timetracking imports only core.',
+  },
+  database: {
+    target: './src/database',
+    from: './src',
+    except: ['./database', './core', './platform'],
+    message: 'The database interface imports only core and platform.',
+  },
+  api: {
+    target: './src/api',
+    from: './src',
+    except: ['./api', './core', './platform', './storage', './database'],
+    message: 'api imports only core, platform, storage and the database interface.',
+  },
+  bus: {
+    target: './src/bus',
+    from: './src',
+    except: ['./bus', './core', './platform', './storage', './api', './timetracking', './database'],
+    message:
+      'bus imports only core, platform, storage, api, timetracking and the database interface.',
+  },
   screensApp: {
     target: './src/screens',
     from: './src/app',
@@ -34,6 +66,11 @@ const boundary = {
     from: './src/screens/request',
     message: 'Lesson screens share elements through screens/shared only.',
   },
+  screensOutbox: {
+    target: './src/screens',
+    from: './src/storage/outbox_store.ts',
+    message: 'Screens reach the kept outbox messages through api/outbox.',
+  },
   sharedScreens: {
     target: './src/screens/shared',
     from: ['./src/screens/request', './src/screens/lesson'],
@@ -46,8 +83,17 @@ const boundary = {
   },
 };
 const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+const folderZones = [
+  boundary.core,
+  boundary.storage,
+  boundary.timetracking,
+  boundary.database,
+  boundary.api,
+  boundary.bus,
+];
 const screenZones = [
   boundary.screensApp,
+  boundary.screensOutbox,
   boundary.requestLesson,
   boundary.lessonRequest,
   boundary.sharedScreens,
@@ -101,7 +147,7 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': [
         'error',
-        { zones: [boundary.core, boundary.platform, ...screenZones, boundary.outside] },
+        { zones: [...folderZones, boundary.platform, ...screenZones, boundary.outside] },
       ],
     },
   },
@@ -109,7 +155,7 @@ module.exports = defineConfig([
     // Tests run against the peers in test/, and a device module's test may drive its callers.
     files: testFiles,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [boundary.core, ...screenZones] }],
+      'import/no-restricted-paths': ['error', { zones: [...folderZones, ...screenZones] }],
     },
   },
   {

@@ -32,6 +32,15 @@ import {
   outboxEntryMessage,
 } from '@/storage/outbox_store';
 
+// The screens take the kept messages from here: how they are stored is the outbox's own affair.
+export {
+  OutboxEntry,
+  OutboxKind,
+  OutboxPictureSize,
+  outboxEntryMessage,
+  type OutboxState,
+} from '@/storage/outbox_store';
+
 /** What the chat shows of the outbox. */
 export interface OutboxView {
   /** Kept messages of every lesson, in the order of their keys. */

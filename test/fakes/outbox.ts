@@ -1,10 +1,15 @@
 import type * as Outbox from '@/api/outbox';
 import { ValueStore, type ReadableValue } from '@/core/value_store';
-import type { OutboxEntry } from '@/storage/outbox_store';
+import {
+  OutboxEntry,
+  OutboxKind,
+  OutboxPictureSize,
+  outboxEntryMessage,
+} from '@/storage/outbox_store';
 
 /**
  * A stand-in for the chat's outbox module, for screen tests: its sending calls are mock
- * functions, and the test sets what the outbox holds.
+ * functions, and the test sets what the outbox holds; the kept messages' records are the real ones.
  *
  *   jest.mock('@/api/outbox', () =>
  *     jest.requireActual<typeof import('…/test/fakes/outbox')>('…/test/fakes/outbox').fakeOutboxModule(),
@@ -16,6 +21,10 @@ export function fakeOutboxModule() {
   const view = new ValueStore<Outbox.OutboxView>({ entries: [], withdrawn: new Set() });
   let pictures = new Map<string, Uint8Array>();
   return {
+    OutboxEntry,
+    OutboxKind,
+    OutboxPictureSize,
+    outboxEntryMessage,
     outboxView: view as ReadableValue<Outbox.OutboxView>,
     outboxPicture: (key: string) => pictures.get(key),
     queueTextMessage: jest.fn<Promise<void>, [string]>(),

@@ -1,4 +1,4 @@
-import type { OutboxView } from '@/api/outbox';
+import { OutboxEntry, OutboxPictureSize, type OutboxView } from '@/api/outbox';
 import {
   FirebaseImageMessage,
   FirebaseLatexMessage,
@@ -8,7 +8,6 @@ import {
   type FirebaseMessage,
 } from '@/core/records';
 import { mergeChatWithOutbox, undeliveredNotice } from '@/screens/lesson/chat_outbox';
-import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
 
 const lessonId = 4021;
 

@@ -1,11 +1,11 @@
-import type { OutboxView } from '@/api/outbox';
-import type { FirebaseMessage } from '@/core/records';
 import {
   OutboxKind,
   outboxEntryMessage,
   type OutboxEntry,
   type OutboxState,
-} from '@/storage/outbox_store';
+  type OutboxView,
+} from '@/api/outbox';
+import type { FirebaseMessage } from '@/core/records';
 
 /** How a message not yet delivered shows: its state, and a picture's copy on the device. */
 export interface UndeliveredMark {

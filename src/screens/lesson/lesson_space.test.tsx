@@ -3,6 +3,7 @@ import { FlatList, AppState as NativeAppState, TextInput, type AppStateStatus } 
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { endLesson } from '@/api/lesson';
+import { OutboxEntry, OutboxPictureSize } from '@/api/outbox';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
@@ -22,7 +23,6 @@ import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { keyboard } from '@/platform/keyboard';
 import { mediaLibrary } from '@/platform/media_library';
-import { OutboxEntry, OutboxPictureSize } from '@/storage/outbox_store';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { idleNoticeDelayMs } from '@/screens/lesson/use_idle_notice';

@@ -1,13 +1,12 @@
 import { useMemo } from 'react';
 
-import { outboxPicture, outboxView } from '@/api/outbox';
+import { outboxPicture, outboxView, type OutboxEntry } from '@/api/outbox';
 import type { AppState, MessagesValue } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
 import { useValue } from '@/core/value_store';
 import { mergeChatWithOutbox, type UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_messages';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
-import type { OutboxEntry } from '@/storage/outbox_store';
 
 /** The chat of the running lesson as the lesson space shows it. */
 export interface LessonChat {
