@@ -25,7 +25,6 @@ import {
   stopBusForTests,
   type BusTimings,
 } from '@/bus/bus';
-import { signInWithCustomToken, signOut, currentUidForTests } from '@/bus/firebase';
 import { AppState } from '@/core/app_state';
 import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -42,6 +41,7 @@ import type { Json } from '@/core/record';
 import { AuthenticatedUser } from '@/core/records';
 import { overrideSettingsForTests } from '@/core/settings';
 import { Duration } from '@/core/time';
+import { signInWithCustomToken, signOut, currentUidForTests } from '@/database/firebase';
 import { announcer as announcerSeam } from '@/platform/announce';
 import { appInfo } from '@/platform/app_info';
 import { boxStore } from '@/platform/box_store';

@@ -1,5 +1,4 @@
 import { messagePreview } from '@/bus/bus_reactions';
-import { setValue } from '@/bus/firebase';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { PresenceRequestStatus } from '@/core/presence';
@@ -12,6 +11,7 @@ import {
   ImageExtra,
   type FirebaseMessage,
 } from '@/core/records';
+import { setValue } from '@/database/firebase';
 import { cacheService } from '@/storage/cache_service';
 
 import {

@@ -19,7 +19,6 @@ import {
 
 import { whenFirebaseReady } from '@/bus/bus_streams';
 import { run, selectState, type BusTimings } from '@/bus/bus_subscriptions';
-import { pushChild, setValue } from '@/bus/firebase';
 import type { AppState } from '@/core/app_state';
 import { appStateBloc, type Transition } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
@@ -32,6 +31,7 @@ import {
   FirebaseTextMessage,
   type FirebaseMessage,
 } from '@/core/records';
+import { pushChild, setValue } from '@/database/firebase';
 import type { Analytics } from '@/platform/analytics';
 import { announcer } from '@/platform/announce';
 import { haptics } from '@/platform/haptics';

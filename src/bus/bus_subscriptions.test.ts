@@ -3,7 +3,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import type { Json } from '@/core/record';
 import { ReviewRequest, TutorProfileApiResponse } from '@/core/records';
 import { Duration } from '@/core/time';
-import { readOnce } from '@/bus/firebase';
+import { readOnce } from '@/database/firebase';
 
 import {
   lessonInit,
