@@ -115,7 +115,7 @@ class _BrowserController implements CameraController {
   }
 }
 
-function _Video({
+function Video({
   stream,
   onVideo,
 }: {
@@ -138,7 +138,7 @@ function BrowserPreview({ controller, style }: CameraPreviewProps) {
   const browser = controller as _BrowserController;
   return (
     <View style={[styles.fill, style]}>
-      <_Video stream={browser.stream} onVideo={(video) => browser.attach(video)} />
+      <Video stream={browser.stream} onVideo={(video) => browser.attach(video)} />
     </View>
   );
 }

@@ -92,12 +92,12 @@ export function TutorInfoScreen() {
           />
         </View>
       )}
-      {load.status === 'done' && <_TutorProfile profile={load.profile} />}
+      {load.status === 'done' && <TutorProfile profile={load.profile} />}
     </View>
   );
 }
 
-function _TutorProfile({ profile }: { profile: TutorProfileApiResponse }) {
+function TutorProfile({ profile }: { profile: TutorProfileApiResponse }) {
   return (
     <ScrollView contentContainerStyle={styles.content} testID="tutor-info-profile">
       <View style={styles.nameRow}>
@@ -106,20 +106,20 @@ function _TutorProfile({ profile }: { profile: TutorProfileApiResponse }) {
       </View>
       {profile.tagline !== undefined && (
         <>
-          <_TitleWithSeparator title="About" />
+          <TitleWithSeparator title="About" />
           <Text style={[bodyText2Theme, styles.body]}>{profile.tagline}</Text>
         </>
       )}
-      <_TitleWithSeparator title="Education" />
+      <TitleWithSeparator title="Education" />
       {profile.educationItems.map((item, index) => (
-        <_EducationItemDisplay key={index} item={item} />
+        <EducationItemDisplay key={index} item={item} />
       ))}
     </ScrollView>
   );
 }
 
 /** A section title over a thin grey line across the page. */
-function _TitleWithSeparator({ title }: { title: string }) {
+function TitleWithSeparator({ title }: { title: string }) {
   return (
     <View style={styles.section}>
       <Text accessibilityRole="header" style={[headline3Theme, styles.sectionTitle]}>
@@ -131,7 +131,7 @@ function _TitleWithSeparator({ title }: { title: string }) {
 }
 
 /** One education entry: college; major, degree; years. */
-function _EducationItemDisplay({ item }: { item: EducationItem }) {
+function EducationItemDisplay({ item }: { item: EducationItem }) {
   return (
     <View style={styles.education} testID="education-item">
       <Text style={[bodyText2Theme, styles.college]}>{item.college.name}</Text>

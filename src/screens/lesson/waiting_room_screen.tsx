@@ -100,7 +100,7 @@ export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode
         {'We found\nyour match!'}
       </Text>
       <View style={styles.flexible} />
-      <_WaitingRoomTutorProfileDisplay tutor={tutor} onTutorInfo={card.forward} />
+      <WaitingRoomTutorProfileDisplay tutor={tutor} onTutorInfo={card.forward} />
       <View style={styles.flexible} />
       <View style={styles.buttons}>
         <VeskoButton
@@ -136,7 +136,7 @@ export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode
 }
 
 /** The matched tutor: avatar, name and the button that opens the profile. */
-function _WaitingRoomTutorProfileDisplay({
+function WaitingRoomTutorProfileDisplay({
   tutor,
   onTutorInfo,
 }: {

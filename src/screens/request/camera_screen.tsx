@@ -126,7 +126,7 @@ export function CameraScreen({ settingsCard }: CameraScreenProps) {
       </View>
       <View style={[styles.instructions, { bottom: shutterHeight + 35 }]} pointerEvents="box-none">
         {showWelcomeModal && (
-          <_InstructionCard
+          <InstructionCard
             testID="welcome-card"
             title="Welcome! You're successfully logged in!"
             text="Find a great tutor with only a few taps!"
@@ -135,7 +135,7 @@ export function CameraScreen({ settingsCard }: CameraScreenProps) {
         )}
         {showSnapPhotoModal && (
           <View style={styles.snapGap}>
-            <_InstructionCard
+            <InstructionCard
               testID="snap-card"
               title="Snap a clear photo of your problem."
               text="You can always add more photos once you're in a lesson with a tutor."
@@ -159,7 +159,7 @@ export function CameraScreen({ settingsCard }: CameraScreenProps) {
   );
 }
 
-function _InstructionCard({
+function InstructionCard({
   title,
   text,
   onClose,

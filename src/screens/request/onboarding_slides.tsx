@@ -224,7 +224,7 @@ export function OnboardingSlides({
           </View>
         ))}
       </ScrollView>
-      <_PageIndicator
+      <PageIndicator
         position={report.reported ? report.page : controller.initialPage}
         opacity={indicatorOpacity(report, width, controller.initialPage)}
       />
@@ -271,7 +271,7 @@ export function Slide({
 const _dotSize = 9;
 const _dotSpacing = 12;
 
-function _PageIndicator({ position, opacity }: { position: number; opacity: number }) {
+function PageIndicator({ position, opacity }: { position: number; opacity: number }) {
   const mark = wormMark(position, _dotSize, _dotSpacing);
   return (
     <View style={[styles.indicator, { opacity }]} pointerEvents="none" testID="page-indicator">

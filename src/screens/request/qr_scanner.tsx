@@ -149,10 +149,10 @@ export function QRScanner() {
         style={StyleSheet.absoluteFill}
       />
       {access === 'refused' || access === 'unavailable' ? (
-        <_NoCamera access={access} canPickFiles={canPickFiles} />
+        <NoCamera access={access} canPickFiles={canPickFiles} />
       ) : (
         <>
-          <_CutOutOverlay width={width} height={height} side={side} />
+          <CutOutOverlay width={width} height={height} side={side} />
           <Text
             style={[
               bodyText2Theme,
@@ -227,7 +227,7 @@ export function noCameraText(
   return { title: 'Camera access is off', message: `${why} ${remedy}` };
 }
 
-function _NoCamera({
+function NoCamera({
   access,
   canPickFiles,
 }: {
@@ -263,7 +263,7 @@ function _NoCamera({
 }
 
 /** Darkens everything but a centred square, and marks the square's corners. */
-function _CutOutOverlay({ width, height, side }: { width: number; height: number; side: number }) {
+function CutOutOverlay({ width, height, side }: { width: number; height: number; side: number }) {
   const left = (width - side) / 2;
   const top = (height - side) / 2;
   const corner = (position: object, horizontal: object, vertical: object) => (
