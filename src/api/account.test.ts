@@ -155,10 +155,10 @@ describe('with Firebase', () => {
       expect(events).toEqual(['setShowWelcomeModal', 'userLoggedIn']);
       expect(appStateBloc.state.showWelcomeModal).toBe(true);
       expect(appStateBloc.state.apiUser?.equals(expected)).toBe(true);
-      expect(logLines).toContain(`account INFO: firebase user ${uid}`);
+      expect(logLines).toContain(`api INFO: firebase user ${uid}`);
       const bodyLine = logLines.find((line) => line.includes('"firstName":"Ada"'));
       expect(bodyLine).toBeDefined();
-      expect(JSON.parse(bodyLine!.replace('account INFO: ', ''))).toEqual({
+      expect(JSON.parse(bodyLine!.replace('api INFO: ', ''))).toEqual({
         ...userJson('***'),
         presenceToken: '***',
       });
@@ -356,7 +356,7 @@ describe('with Firebase', () => {
       service.route('POST', logoutPath, reply({ status: 200, json: { detail: 'signed out' } }));
       await retryOwedLogout();
       expect(await owed()).toBeUndefined();
-      expect(logLines).toContain('account INFO: owed logout done');
+      expect(logLines).toContain('api INFO: owed logout done');
 
       await retryOwedLogout();
       expect(logoutCalls()).toHaveLength(3);
@@ -425,7 +425,7 @@ describe('canSendRequest', () => {
     expect(result === undefined).toBe(!reached);
     if (reached) expect(result?.used.inSeconds).toBe(used);
     expect(logLines).toContainEqual(
-      expect.stringMatching(/^account INFO: current limits LimitsData\(/),
+      expect.stringMatching(/^api INFO: current limits LimitsData\(/),
     );
   });
 

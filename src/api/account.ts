@@ -10,7 +10,7 @@ import { isFirebaseAuthError, signInWithCustomToken, signOut } from '@/database/
 import { cookieJar } from '@/platform/cookie_jar';
 import { LocalStorage } from '@/storage/local_storage';
 
-const log = VeskoLogger.get('account');
+const log = VeskoLogger.get('api');
 
 const _maskedUserKeys = ['firebaseToken', 'presenceToken'];
 

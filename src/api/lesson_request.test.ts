@@ -239,11 +239,9 @@ describe('sendLessonRequest', () => {
     expect(appStateBloc.state.lastSentLessonRequest?.toJson()).toEqual(body);
     expect(logLines).toEqual(
       expect.arrayContaining([
-        'lesson_request INFO: uploading to filestack',
-        expect.stringMatching(
-          /^lesson_request INFO: filestack FilestackResponse\(url: https:\/\/cdn/,
-        ),
-        'lesson_request INFO: sending request',
+        'api INFO: uploading to filestack',
+        expect.stringMatching(/^api INFO: filestack FilestackResponse\(url: https:\/\/cdn/),
+        'api INFO: sending request',
       ]),
     );
   });
@@ -282,9 +280,7 @@ describe('sendLessonRequest', () => {
     expect(statusMoves).toEqual(['uploading', 'sending', 'idle']);
     expect(appStateBloc.state.limitsError).toEqual(LimitsData.fromJson(limitsJson({ used: 4000 })));
     expect(logLines).toContainEqual(
-      expect.stringMatching(
-        /^lesson_request INFO: limits LimitsErrorResponse\(limits: LimitsData\(/,
-      ),
+      expect.stringMatching(/^api INFO: limits LimitsErrorResponse\(limits: LimitsData\(/),
     );
   });
 
@@ -405,7 +401,7 @@ describe('sendLessonRequest', () => {
     server.route('POST', '/api/v1/tutorrequests/', reply({ status: 400, text: 'Bad Request' }));
     await failure(sendLessonRequest(algebra, photo));
     expect(logLines).toContainEqual(
-      expect.stringMatching(/^lesson_request SEVERE: parse error SyntaxError: .*\nstack /s),
+      expect.stringMatching(/^api SEVERE: parse error SyntaxError: .*\nstack /s),
     );
   });
 
@@ -547,7 +543,7 @@ describe('cancelMatchingRequest and cancelWaitingRoom', () => {
         if (status === RequestSendingStatus.error) {
           expect(logLines).toContainEqual(
             expect.stringMatching(
-              /^lesson_request SEVERE: cancelled request failed ApiError\(statusCode: 500/,
+              /^api SEVERE: cancelled request failed ApiError\(statusCode: 500/,
             ),
           );
         }

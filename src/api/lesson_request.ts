@@ -16,7 +16,7 @@ import {
 } from '@/core/records';
 import { settings, uploadOrigin } from '@/core/settings';
 
-const log = VeskoLogger.get('lesson_request');
+const log = VeskoLogger.get('api');
 
 function _randomBoundary(): string {
   let boundary = '----VeskoFormBoundary';

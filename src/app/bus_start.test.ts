@@ -67,7 +67,7 @@ describe('a failed start', () => {
       jest.mocked(initBus).mockRejectedValueOnce(unreadable).mockResolvedValueOnce();
       const lines: string[] = [];
       const stop = addLogListener((_line, loggerName, level, message) => {
-        if (loggerName === 'bus_start') lines.push(`${level.name}: ${message}`);
+        if (loggerName === 'main') lines.push(`${level.name}: ${message}`);
       });
 
       await startBus(analytics);

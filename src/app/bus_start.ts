@@ -11,7 +11,7 @@ import { crashlytics } from '@/platform/crashlytics';
 let routeFollower: Subscription | undefined;
 let stopChatOutbox: (() => void) | undefined;
 
-const log = VeskoLogger.get('bus_start');
+const log = VeskoLogger.get('main');
 
 // The report is sent, not awaited: a Crashlytics that fails must not hold up the second start.
 function _reportFailedStart(error: unknown): void {

@@ -6,7 +6,7 @@ import { connectivity } from '@/platform/connectivity';
 
 type DeferredCode = typeof import('@/app/screen_registry');
 
-const log = VeskoLogger.get('deferred_code');
+const log = VeskoLogger.get('main');
 
 let _code: Promise<DeferredCode> | undefined;
 const _arrived = new ValueStore<DeferredCode | undefined>(undefined);

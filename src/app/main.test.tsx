@@ -35,9 +35,6 @@ jest.mock('@/bus/bus', () => ({ initBus: jest.fn(async () => {}), restartBus: je
 jest.mock('@/database/firebase', () => ({ initFirebase: jest.fn() }));
 jest.mock('@/screens/shared/fonts', () => ({ loadThemeFonts: jest.fn(async () => {}) }));
 
-// the loggers of the modules start-up runs through, the root view and the bus's start included
-const startUpLoggers = new Set(['main', 'deferred_code', 'vesko', 'bus_start']);
-
 let order: string[];
 let lines: string[];
 let stopLogs: () => void;
@@ -52,7 +49,7 @@ beforeEach(() => {
   order = [];
   lines = [];
   stopLogs = addLogListener((_line, loggerName, level, message) => {
-    if (startUpLoggers.has(loggerName)) lines.push(`${level.name}: ${message}`);
+    if (loggerName === 'main') lines.push(`${level.name}: ${message}`);
   });
   overrideSettingsForTests({
     intercomAppId: 'abcd1234',

@@ -18,7 +18,7 @@ import { AppColumn } from '@/screens/shared/app_column';
 import { SnackHost } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
-const log = VeskoLogger.get('vesko');
+const log = VeskoLogger.get('main');
 
 const navigatorKey = navigationService.navigatorKey;
 

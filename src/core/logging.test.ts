@@ -134,30 +134,62 @@ describe("the app's loggers", () => {
     });
   }
 
-  // These keep the shared name they had before the loggers were named after their modules; each
-  // takes its own when the file is next changed.
-  const splitOff: Record<string, string> = {
-    'api/api_logging.ts': 'api',
-    'bus/bus_reactions.ts': 'bus',
-    'bus/bus_streams.ts': 'bus',
-    'bus/bus_subscriptions.ts': 'bus',
-    'bus/presence_connection.ts': 'bus',
-    'core/app_state_bloc.ts': 'blocs',
-    'screens/lesson/message_display.tsx': 'lesson_space',
-    'screens/lesson/use_message_draft.ts': 'lesson_space',
-  };
-
-  it('are each named after the module that binds it (`X.web.ts` is the browser side of X)', () => {
-    const named = appSources(srcDir).flatMap((file) =>
-      [...readFileSync(file, 'utf8').matchAll(/VeskoLogger\.get\('([^']*)'\)/g)].map(
-        ([, name]) => [relative(srcDir, file), name] as const,
+  // Each binding as "file: name"; a name that is not a plain literal is kept as written.
+  function bindings(): string[] {
+    return appSources(srcDir).flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/VeskoLogger\.get\(([^)]*)\)/g)].map(
+        ([, argument]) =>
+          `${relative(srcDir, file)}: ${/^'([^']*)'$/.exec(argument!.trim())?.[1] ?? argument}`,
       ),
     );
-    expect(named.length).toBeGreaterThan(20);
-    const misnamed = named.filter(([file, name]) => {
-      const module = basename(file).replace(/(\.web)?\.tsx?$/, '');
-      return name !== (splitOff[file] ?? module);
+  }
+
+  interface LoggerRow {
+    name: string;
+    module: string;
+    files: string[];
+  }
+
+  // The README's table of loggers (Logger | Module | Files), the one place the names are given.
+  function readmeLoggers(): LoggerRow[] {
+    const lines = readFileSync(join(srcDir, '..', 'README.md'), 'utf8').split('\n');
+    const header = lines.findIndex((line) =>
+      /^\|\s*Logger\s*\|\s*Module\s*\|\s*Files\s*\|$/.test(line),
+    );
+    expect(header).toBeGreaterThan(-1);
+    const rows = lines.slice(header + 2);
+    const end = rows.findIndex((line) => !line.startsWith('|'));
+    return rows.slice(0, end === -1 ? rows.length : end).map((line) => {
+      const [name, module, files] = line
+        .split('|')
+        .slice(1, -1)
+        .map((cell) => cell.trim());
+      const unquoted = (text: string) => text.replace(/^`(.*)`$/, '$1');
+      return {
+        name: unquoted(name!),
+        module: module!,
+        files: files!.split(',').map((file) => unquoted(file.trim())),
+      };
     });
+  }
+
+  it("each file in src logs under the one name that the README's table gives it", () => {
+    const table = readmeLoggers();
+    expect(table.length).toBeGreaterThan(20);
+    const listed = table.flatMap(({ name, files }) => files.map((file) => `${file}: ${name}`));
+    const bound = bindings();
+    expect([...bound].sort()).toEqual([...listed].sort());
+    const files = (entries: string[]) => entries.map((entry) => entry.split(':')[0]);
+    expect(new Set(files(bound)).size).toBe(bound.length);
+    expect(new Set(files(listed)).size).toBe(listed.length);
+  });
+
+  it('a logger of no module is named after its only file (`X.web.ts` after X)', () => {
+    const misnamed = readmeLoggers().filter(
+      ({ name, module, files }) =>
+        module === '' &&
+        (files.length !== 1 || basename(files[0]!).replace(/(\.web)?\.tsx?$/, '') !== name),
+    );
     expect(misnamed).toEqual([]);
   });
 });

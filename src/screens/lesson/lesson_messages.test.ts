@@ -77,7 +77,7 @@ describe('the "Seen" mark', () => {
     const stop = addLogListener((line) => lines.push(line));
     seenMessageIdOf([message('s1', student, 30)], student, 20);
     stop();
-    expect(lines).toContain('lesson_messages INFO: createdat 30 chatReadTimestamp 20');
+    expect(lines).toContain('lesson_space INFO: createdat 30 chatReadTimestamp 20');
   });
 
   it('without a signed-in student nobody has been seen', () => {

@@ -3,7 +3,7 @@ import { VeskoLogger } from '@/core/logging';
 import type { FirebaseMessage } from '@/core/records';
 import { groupNeighbours } from '@/screens/lesson/group_neighbours';
 
-const log = VeskoLogger.get('lesson_messages');
+const log = VeskoLogger.get('lesson_space');
 
 /** The part of the state that the lesson space shows. */
 export function lessonStateFrom(state: AppState): LessonState {

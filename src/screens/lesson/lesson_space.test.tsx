@@ -644,9 +644,7 @@ describe('ending the lesson', () => {
     await waitFor(() => expect(end).toHaveBeenCalled());
     await waitFor(() => expect(screen.queryByTestId('loading-layer')).toBeNull());
     stop();
-    expect(lines.join('\n')).toContain(
-      'use_lesson_end SEVERE: error Error: end lesson 500\nstack ',
-    );
+    expect(lines.join('\n')).toContain('lesson_space SEVERE: error Error: end lesson 500\nstack ');
   });
 });
 
@@ -736,9 +734,7 @@ describe('photos', () => {
     stop();
     expect(currentSnackForTests()?.background).toBe(colors.error);
     expect(screen.queryByTestId('loading-layer')).toBeNull();
-    expect(lines.join('\n')).toContain(
-      'use_picture_send SEVERE: photo send failed Error: disk full',
-    );
+    expect(lines.join('\n')).toContain('lesson_space SEVERE: photo send failed Error: disk full');
   });
 
   it('a photo that cannot be compressed is reported as not sent, and nothing is uploaded', async () => {

@@ -3,7 +3,7 @@ import { mediaLibrary } from '@/platform/media_library';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
 
-const log = VeskoLogger.get('picture_save');
+const log = VeskoLogger.get('lesson_space');
 
 /**
  * The address the gallery saver is handed for a chat picture: its URL with "?." and the part of

@@ -4,7 +4,7 @@ import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import type { UndeliveredActions } from '@/screens/lesson/message_display';
 import { showActionSheet, type ActionSheetElement } from '@/screens/shared/action_sheet';
 
-const log = VeskoLogger.get('undelivered_actions');
+const log = VeskoLogger.get('lesson_space');
 
 /** What the student can do with a message in the chat. */
 export type MessageChoice = 'copy' | 'retry' | 'delete';

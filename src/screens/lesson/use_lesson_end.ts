@@ -5,7 +5,7 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import { useBusy } from '@/screens/shared/use_busy';
 
-const log = VeskoLogger.get('use_lesson_end');
+const log = VeskoLogger.get('lesson_space');
 
 export interface LessonEnd {
   /** Set from the end-of-lesson call on; only its failure clears it, as its success changes the route. */

@@ -9,7 +9,7 @@ import { compressImageFromFilename } from '@/screens/shared/compress_image';
 import { showErrorSnack } from '@/screens/shared/snack';
 import { useBusy } from '@/screens/shared/use_busy';
 
-const log = VeskoLogger.get('use_picture_send');
+const log = VeskoLogger.get('lesson_space');
 
 export interface PictureSend {
   /** Set while a picked picture is compressed and handed to the outbox. */

@@ -79,7 +79,7 @@ describe('CameraScreen', () => {
     const navigate = jest.spyOn(navigationService, 'navigateTo').mockImplementation(() => {});
     const lines: string[] = [];
     const stop = addLogListener((_line, logger, _level, message) => {
-      if (logger === 'use_photo_capture') lines.push(message);
+      if (logger === 'camera_screen') lines.push(message);
     });
     await showWithCamera();
     await fireEvent.press(screen.getByRole('button', { name: 'Take picture' }));

@@ -25,7 +25,7 @@ describe('CameraSession', () => {
     shown = [];
     lines = [];
     stopLog = addLogListener((_line, logger, _level, message) => {
-      if (logger === 'camera_session') lines.push(message);
+      if (logger === 'camera_screen') lines.push(message);
     });
     session = new CameraSession(open, (controller) => shown.push(controller));
   });

@@ -3,7 +3,7 @@ import type { AppStateStatus } from 'react-native';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import type { CameraController } from '@/platform/camera';
 
-const log = VeskoLogger.get('camera_session');
+const log = VeskoLogger.get('camera_screen');
 
 export const cameraUpdateDelayMs = 400;
 /**

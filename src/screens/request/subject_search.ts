@@ -29,7 +29,7 @@ import { cacheService } from '@/storage/cache_service';
 
 export type { SuggestResult } from '@/api/search_suggest';
 
-const log = VeskoLogger.get('subject_search');
+const log = VeskoLogger.get('select_subject_screen');
 
 export const minQueryLength = 3;
 export const searchDebounceMs = 500;

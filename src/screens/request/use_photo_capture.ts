@@ -15,7 +15,7 @@ import {
 } from '@/screens/shared/compress_image';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 
-const log = VeskoLogger.get('use_photo_capture');
+const log = VeskoLogger.get('camera_screen');
 
 /**
  * Taking a picture with the session's camera, or picking a photo file: compressed, then opened

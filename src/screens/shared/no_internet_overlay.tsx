@@ -2,7 +2,7 @@ import { restartBus } from '@/bus/bus';
 import { VeskoLogger, failureMessage } from '@/core/logging';
 import { NetworkErrorPanel } from '@/screens/shared/network_error_panel';
 
-const log = VeskoLogger.get('no_internet_overlay');
+const log = VeskoLogger.get('bus');
 
 type AnalyticsForBus = Parameters<typeof restartBus>[0];
 
