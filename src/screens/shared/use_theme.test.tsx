@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { contrastPreference } from '@/platform/contrast_preference';
 import { colors, moreContrastColors, parseColor, rgbaText } from '@/screens/shared/theme';
-import { themedStyles, useTextStyles } from '@/screens/shared/use_theme';
+import { themedStyles, useMoreContrast, useTextStyles } from '@/screens/shared/use_theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 import { FakeContrastPreference } from '../../../test/fakes/contrast_preference';
 
@@ -68,6 +68,21 @@ describe('the palette', () => {
     expect(preference.followers).toBe(1);
     await screen.unmount();
     expect(preference.followers).toBe(0);
+  });
+
+  it('forgets the answer when no element shows, so the next one never draws a stale one', async () => {
+    const drawnWith: boolean[] = [];
+    function Probe() {
+      drawnWith.push(useMoreContrast());
+      return null;
+    }
+    preference.set(true);
+    await render(<Probe />);
+    await screen.unmount();
+    preference.set(false);
+    drawnWith.length = 0;
+    await render(<Probe />);
+    expect(drawnWith).toEqual([false]);
   });
 });
 

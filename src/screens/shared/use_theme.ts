@@ -1,8 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, type TextStyle } from 'react-native';
-import type { Subscription } from 'rxjs';
 
-import { ValueStore } from '@/core/value_store';
+import { useValue, ValueStore } from '@/core/value_store';
 import { contrastPreference } from '@/platform/contrast_preference';
 import {
   colors,
@@ -14,31 +12,21 @@ import {
   type TextStyleName,
 } from '@/screens/shared/theme';
 
-const _moreContrast = new ValueStore(false);
-let _following: Subscription | undefined;
-let _followers = 0;
-
-// The system's answer is followed while any element shows, and once for all of them.
-function _follow(onChange: () => void): () => void {
-  if (_followers++ === 0)
-    _following = contrastPreference()
-      .moreContrastWanted()
-      .subscribe((wanted) => _moreContrast.set(wanted));
-  const stop = _moreContrast.subscribe(onChange);
+// The system's answer is followed while any element shows, and once for all of them; with none
+// shown it is forgotten, so that the next element does not start from a stale one.
+const _moreContrast = new ValueStore<boolean>(false, Object.is, (store) => {
+  const following = contrastPreference()
+    .moreContrastWanted()
+    .subscribe((wanted) => store.set(wanted));
   return () => {
-    stop();
-    if (--_followers > 0) return;
-    _following?.unsubscribe();
-    _following = undefined;
-    _moreContrast.set(false);
+    following.unsubscribe();
+    store.set(false);
   };
-}
-
-const _read = () => _moreContrast.get();
+});
 
 /** Whether the system asks for more contrast; the element renders again when that changes. */
 export function useMoreContrast(): boolean {
-  return useSyncExternalStore(_follow, _read, _read);
+  return useValue(_moreContrast);
 }
 
 /** The colours to draw with now: the design's, or their darker twins when more contrast is wanted. */
