@@ -50,7 +50,10 @@ describe('a failed start', () => {
     [
       'rejects',
       () => Promise.reject(new Error('crashlytics offline')),
-      [failedStart, /^SEVERE: recordError failed Error: crashlytics offline\nstack /],
+      [
+        failedStart,
+        /^SEVERE: recordError \(SyntaxError: Unexpected end of JSON input\) failed Error: crashlytics offline\nstack /,
+      ],
     ],
     ['never settles', () => new Promise<void>(() => {}), [failedStart]],
   ])(
@@ -67,7 +70,8 @@ describe('a failed start', () => {
       jest.mocked(initBus).mockRejectedValueOnce(unreadable).mockResolvedValueOnce();
       const lines: string[] = [];
       const stop = addLogListener((_line, loggerName, level, message) => {
-        if (loggerName === 'main') lines.push(`${level.name}: ${message}`);
+        if (loggerName === 'main' || loggerName === 'crashlytics_core')
+          lines.push(`${level.name}: ${message}`);
       });
 
       await startBus(analytics);

@@ -6,7 +6,7 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { followRoutes, navigationService } from '@/core/navigation_service';
 import type { Analytics } from '@/platform/analytics';
-import { crashlytics } from '@/platform/crashlytics';
+import { crashReports } from '@/platform/crashlytics';
 
 let routeFollower: Subscription | undefined;
 let stopChatOutbox: (() => void) | undefined;
@@ -16,13 +16,7 @@ const log = VeskoLogger.get('main');
 // The report is sent, not awaited: a Crashlytics that fails must not hold up the second start.
 function _reportFailedStart(error: unknown): void {
   log.severe(failureMessage('bus start failed', error));
-  const recordFailed = (failure: unknown) =>
-    log.severe(failureMessage('recordError failed', failure));
-  try {
-    crashlytics().recordError(error).catch(recordFailed);
-  } catch (failure) {
-    recordFailed(failure);
-  }
+  void crashReports.recordError(error);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { crashlytics } from '@/platform/crashlytics';
+import { crashReports } from '@/platform/crashlytics';
 
 /** Records a page's rendering error as a framework error; the page goes blank and the app goes on. */
 export class FrameworkErrorBoundary extends Component<
@@ -15,9 +15,7 @@ export class FrameworkErrorBoundary extends Component<
   }
 
   override componentDidCatch(error: unknown): void {
-    void crashlytics()
-      .recordFrameworkError(error)
-      .catch(() => {});
+    void crashReports.recordFrameworkError(error);
   }
 
   override render(): ReactNode {

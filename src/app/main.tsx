@@ -9,7 +9,7 @@ import { failureMessage, setRemoteLogSink, VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
 import { settings } from '@/core/settings';
 import { analytics } from '@/platform/analytics';
-import { crashlytics } from '@/platform/crashlytics';
+import { crashReports } from '@/platform/crashlytics';
 import { datadog, type DatadogSetup } from '@/platform/datadog';
 import { errorHooks } from '@/platform/error_hooks';
 import { intercom } from '@/platform/intercom';
@@ -36,9 +36,7 @@ export function datadogSetup(clientToken: string): DatadogSetup {
 }
 
 function recordError(error: unknown): void {
-  crashlytics()
-    .recordError(error)
-    .catch(() => {});
+  void crashReports.recordError(error);
 }
 
 // An outside service that fails to come up is logged; the app starts without it.
@@ -87,9 +85,7 @@ async function bootstrap(): Promise<void> {
   const handle = analytics();
   await startService('fonts', loadThemeFonts);
   connectNavigation();
-  void crashlytics()
-    .setCustomKey('route', navigationService.initialRoute)
-    .catch(() => {});
+  void crashReports.setCustomKey('route', navigationService.initialRoute);
   const drawn = showRootView(<Vesko analytics={handle} />);
   // From the frame after the first screen's: its code must not arrive while that screen renders.
   const firebase = drawn.then(_afterFirstFrame).then(startFirebase);
@@ -118,10 +114,7 @@ export async function main(): Promise<void> {
     ),
   );
   errorHooks().onFrameworkError((error, fatal) =>
-    (fatal
-      ? crashlytics().recordFatalError(error)
-      : crashlytics().recordFrameworkError(error)
-    ).catch(() => {}),
+    fatal ? crashReports.recordFatalError(error) : crashReports.recordFrameworkError(error),
   );
   await startService('Datadog', () => datadog().initialize(datadogSetup(s.datadogToken)));
   await startService('Datadog tracing', () => datadog().initializeTracing());

@@ -1,6 +1,6 @@
 import { navigationService, type NavigationService } from '@/core/navigation_service';
 import { browserHistory, type AppPages } from '@/platform/browser_history';
-import { crashlytics } from '@/platform/crashlytics';
+import { crashReports } from '@/platform/crashlytics';
 import { dismissActionSheets, sheetStore } from '@/screens/shared/action_sheet_store';
 import { cacheService } from '@/storage/cache_service';
 
@@ -14,9 +14,7 @@ export function connectNavigation(service: NavigationService = navigationService
     signedInLastRun: () => cacheService.isAuthenticated,
     pageRequested: (routeName) => {
       // set before the page is built, so a crash while building it names the route
-      void crashlytics()
-        .setCustomKey('route', routeName)
-        .catch(() => {});
+      void crashReports.setCustomKey('route', routeName);
     },
     // A sheet ends with its page: a choice made over the new page would act on the old one.
     replacingPages: dismissActionSheets,

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { logFailure, VeskoLogger } from '@/core/logging';
 import type { AppScreenProps } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { whenIdle } from '@/core/when_idle';
@@ -9,6 +10,8 @@ import type { DeferredRoute } from '@/app/screen_registry';
 import { SignInScreen } from '@/screens/request/signin_screen';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
 import { colors } from '@/screens/shared/theme';
+
+const log = VeskoLogger.get('main');
 
 /** A route's screen, given the page it is shown on. */
 export type RouteScreen<R extends AppRoute> = ComponentType<AppScreenProps<R>>;
@@ -117,7 +120,9 @@ export const nextLikelyRoutes: { readonly [R in AppRoute]: readonly AppRoute[] }
 /** Fetches the code of the routes likely to follow `route` that has not arrived yet. */
 export function preloadNextScreens(route: AppRoute): Promise<unknown> {
   return Promise.all(
-    nextLikelyRoutes[route].map((next) => lazyScreens[next]?.preload().catch(() => undefined)),
+    nextLikelyRoutes[route].map((next) =>
+      lazyScreens[next]?.preload().catch(logFailure(log, `preload of ${next} failed`)),
+    ),
   );
 }
 

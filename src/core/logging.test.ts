@@ -4,6 +4,7 @@ import { basename, join, relative } from 'node:path';
 import {
   addLogListener,
   failureMessage,
+  logFailure,
   setRemoteLogSink,
   VeskoLogger,
   type RemoteLogSink,
@@ -121,6 +122,34 @@ describe('VeskoLogger', () => {
       `presence error Error: boom\nstack ${error.stack}`,
     );
   });
+
+  it.each([
+    ['nothing', undefined],
+    ['its fallback', false],
+  ])(
+    'logs a dropped failure at SEVERE under its logger, and the chain goes on with %s',
+    async (_, fallback) => {
+      const lines: { logger: string; level: string; message: string }[] = [];
+      const stop = addLogListener((_line, logger, level, message) =>
+        lines.push({ logger, level: level.name, message }),
+      );
+      const log = VeskoLogger.get('media_library-e');
+      const error = new Error('disk full');
+      const handler =
+        fallback === undefined
+          ? logFailure(log, 'temporary file delete failed')
+          : logFailure(log, 'temporary file delete failed', fallback);
+      await expect(Promise.reject(error).catch(handler)).resolves.toBe(fallback);
+      stop();
+      expect(lines).toEqual([
+        {
+          logger: 'media_library-e',
+          level: 'SEVERE',
+          message: `temporary file delete failed Error: disk full\nstack ${error.stack}`,
+        },
+      ]);
+    },
+  );
 });
 
 describe("the app's loggers", () => {

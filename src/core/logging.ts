@@ -92,3 +92,24 @@ export function failureMessage(description: string, error: unknown): string {
   const stack = error instanceof Error ? (error.stack ?? '') : '';
   return `${description} ${String(error)}\nstack ${stack}`;
 }
+
+/**
+ * The catch handler of a failure that is logged and dropped: it writes `description` and the
+ * error to `log` at SEVERE (as failureMessage says), and answers `fallback`.
+ */
+export function logFailure(log: VeskoLogger, description: string): (error: unknown) => void;
+export function logFailure<T>(
+  log: VeskoLogger,
+  description: string,
+  fallback: T,
+): (error: unknown) => T;
+export function logFailure<T>(
+  log: VeskoLogger,
+  description: string,
+  fallback?: T,
+): (error: unknown) => T | undefined {
+  return (error) => {
+    log.severe(failureMessage(description, error));
+    return fallback;
+  };
+}

@@ -7,6 +7,7 @@ import type {
   CameraPreviewProps,
   QrScannerViewProps,
 } from '@/platform/camera';
+import { logFailure, VeskoLogger } from '@/core/logging';
 import { qrDecoder } from '@/platform/qr_decoder';
 import { seam } from '@/platform/seam';
 
@@ -17,6 +18,8 @@ export type {
   CameraPreviewProps,
   QrScannerViewProps,
 } from '@/platform/camera';
+
+const log = VeskoLogger.get('camera');
 
 const _scanEveryMs = 250;
 
@@ -68,7 +71,7 @@ function _onCameraGranted(granted: () => void): () => void {
       status = answer;
       answer.addEventListener('change', listener);
     })
-    .catch(() => {});
+    .catch(logFailure(log, 'camera permission query failed'));
   return () => {
     stopped = true;
     status?.removeEventListener('change', listener);

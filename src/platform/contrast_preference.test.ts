@@ -1,5 +1,6 @@
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import { addLogListener } from '@/core/logging';
 import { contrastPreference } from '@/platform/contrast_preference';
 
 type Handler = (value: boolean) => void;
@@ -62,6 +63,24 @@ describe('on iOS', () => {
     await settle();
     expect(seen).toEqual([wanted]);
     stop();
+  });
+
+  it('logs a setting it cannot read', async () => {
+    const lines: string[] = [];
+    const stopLogs = addLogListener((_line, logger, level, message) => {
+      if (logger === 'contrast_preference') lines.push(`${level.name}: ${message}`);
+    });
+    system({ darkerSystemColors: true, boldText: new Error('not available') });
+    const { seen, stop } = follow();
+    await settle();
+    stop();
+    stopLogs();
+    expect(seen).toEqual([true]);
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^SEVERE: boldTextChanged setting read failed Error: not available\nstack /,
+      ),
+    ]);
   });
 
   it('follows both settings, reports only changes of the answer, and stops listening', async () => {

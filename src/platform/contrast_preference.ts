@@ -1,7 +1,10 @@
 import { AccessibilityInfo, Platform } from 'react-native';
 import { Observable } from 'rxjs';
 
+import { logFailure, VeskoLogger } from '@/core/logging';
 import { seam } from '@/platform/seam';
+
+const log = VeskoLogger.get('contrast_preference');
 
 export interface ContrastPreference {
   /** Whether the system asks for more contrast: the answer now, then each change. */
@@ -64,7 +67,7 @@ function _accessibilityInfo(): ContrastPreference {
               .then((value) => {
                 if (!changed[i]) on[i] = value === true;
               })
-              .catch(() => undefined),
+              .catch(logFailure(log, `${setting.event} setting read failed`)),
           ),
         ).then(report);
         return () => {

@@ -1,18 +1,9 @@
 import type * as Sdk from '@react-native-firebase/crashlytics';
 
+import { reportsNeverFailing, type Crashlytics } from '@/platform/crashlytics_core';
 import { seam } from '@/platform/seam';
 
-/** Firebase Crashlytics: where errors that nobody handled are recorded. */
-export interface Crashlytics {
-  /** A key shown with every later report (the route, say). */
-  setCustomKey(key: string, value: string): Promise<void>;
-  /** An error thrown while the UI framework was rendering or handling an event. */
-  recordFrameworkError(error: unknown): Promise<void>;
-  /** An error that ends the app, reported as a crash; settles once the report is kept. */
-  recordFatalError(error: unknown): Promise<void>;
-  /** An error that escaped asynchronous code, or a failure reported on purpose. */
-  recordError(error: unknown): Promise<void>;
-}
+export type { Crashlytics } from '@/platform/crashlytics_core';
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
@@ -74,3 +65,6 @@ const _device: Crashlytics = {
 };
 
 export const crashlytics = seam<Crashlytics>(() => _device);
+
+/** The same reports, none of which fails its caller (see reportsNeverFailing). */
+export const crashReports = reportsNeverFailing(crashlytics);

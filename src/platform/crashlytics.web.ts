@@ -1,8 +1,8 @@
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import type { Crashlytics } from '@/platform/crashlytics';
+import { reportsNeverFailing, type Crashlytics } from '@/platform/crashlytics_core';
 import { seam } from '@/platform/seam';
 
-export type { Crashlytics } from '@/platform/crashlytics';
+export type { Crashlytics } from '@/platform/crashlytics_core';
 
 // Crashlytics exists only as a native SDK; the browser preview logs what it would record.
 const log = VeskoLogger.get('crashlytics');
@@ -23,3 +23,5 @@ const _console = {
 } satisfies Crashlytics;
 
 export const crashlytics = seam<Crashlytics>(() => _console);
+
+export const crashReports = reportsNeverFailing(crashlytics);

@@ -1,4 +1,7 @@
+import { logFailure, VeskoLogger } from '@/core/logging';
 import { seam } from '@/platform/seam';
+
+const log = VeskoLogger.get('error_hooks');
 
 export type ErrorSink = (error: unknown) => void;
 
@@ -29,10 +32,12 @@ export const errorHooks = seam<ErrorHooks>(() => ({
   onFrameworkError(sink) {
     const previous = ErrorUtils.getGlobalHandler();
     ErrorUtils.setGlobalHandler((error, isFatal) => {
-      const recorded = sink(error, isFatal === true);
+      const recorded = sink(error, isFatal === true).catch(
+        logFailure(log, 'framework error record failed'),
+      );
       if (isFatal) {
         // the app is in no state to go on: the handler before ends it, once the record is kept
-        void recorded.catch(() => {}).then(() => previous(error, isFatal));
+        void recorded.then(() => previous(error, isFatal));
       } else if (__DEV__) {
         // the red screen in development; a release build records the error and goes on
         previous(error, isFatal);

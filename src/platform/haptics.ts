@@ -1,18 +1,10 @@
 import * as ExpoHaptics from 'expo-haptics';
 import { Vibration } from 'react-native';
 
+import { hapticPlayer, type Haptics } from '@/platform/haptics_core';
 import { seam } from '@/platform/seam';
 
-export interface Haptics {
-  /** The light click that answers every user action. */
-  selectionClick(): Promise<void>;
-  /** The platform's standard short vibration. */
-  vibrate(): Promise<void>;
-  /** A strong single knock, for a long press. */
-  heavyImpact(): Promise<void>;
-  /** A light single knock, when a scanned code is taken. */
-  lightImpact(): Promise<void>;
-}
+export type { Haptics } from '@/platform/haptics_core';
 
 export const haptics = seam<Haptics>(() => ({
   selectionClick: () => ExpoHaptics.selectionAsync(),
@@ -20,3 +12,6 @@ export const haptics = seam<Haptics>(() => ({
   heavyImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Heavy),
   lightImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light),
 }));
+
+/** Gives the haptic `kind`; never fails (see hapticPlayer). */
+export const playHaptic = hapticPlayer(haptics);

@@ -1,5 +1,7 @@
-import type { Haptics } from '@/platform/haptics';
+import { hapticPlayer, type Haptics } from '@/platform/haptics_core';
 import { seam } from '@/platform/seam';
+
+export type { Haptics } from '@/platform/haptics_core';
 
 // Browsers have no selection click; those that can vibrate (on phones) do so for the vibration.
 const _browser = {
@@ -13,3 +15,5 @@ const _browser = {
 } satisfies Haptics;
 
 export const haptics = seam<Haptics>(() => _browser);
+
+export const playHaptic = hapticPlayer(haptics);

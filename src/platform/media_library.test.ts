@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, renameSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { addLogListener } from '@/core/logging';
 import { gallerySaver, type GalleryFiles, type GalleryLibrary } from '@/platform/media_library';
 import { fetchPicture, pictureTypeOf } from '@/platform/media_library_core';
 
@@ -147,6 +148,25 @@ describe('the phone’s gallery saver', () => {
     expect(await gallerySaver(files(), library).saveImage(`${host}/p1?.html`)).toBe(true);
     expect(gallery).toEqual([`.png ${Buffer.from(png).toString('hex')}`]);
     expect(readdirSync(cache)).toEqual([]);
+  });
+
+  it('saves a picture whose temporary file it cannot delete, and logs that', async () => {
+    server.route('GET', '/p1', serve(png, 'image/png'));
+    const lines: string[] = [];
+    const stop = addLogListener((_line, logger, level, message) => {
+      if (logger === 'media_library') lines.push(`${level.name}: ${message}`);
+    });
+    const locked = { ...files(), deleteAsync: () => Promise.reject(new Error('file busy')) };
+    const saved = await gallerySaver(locked, library).saveImage(`${host}/p1?.png`);
+    stop();
+    expect(saved).toBe(true);
+    expect(gallery).toHaveLength(1);
+    // the download, and the picture it was renamed to
+    const failedDelete = /^SEVERE: temporary picture delete failed Error: file busy\nstack /;
+    expect(lines).toEqual([
+      expect.stringMatching(failedDelete),
+      expect.stringMatching(failedDelete),
+    ]);
   });
 
   it('saves nothing of a page that is no picture, and leaves no file behind', async () => {

@@ -1,6 +1,9 @@
+import { logFailure, VeskoLogger } from '@/core/logging';
 import { bytesFromBase64 } from '@/platform/image_manipulator_core';
 import { pictureHeadLength, pictureTypeOf, pictureUrlOf } from '@/platform/media_library_core';
 import { seam } from '@/platform/seam';
+
+const log = VeskoLogger.get('media_library');
 
 export interface MediaLibrary {
   /**
@@ -32,7 +35,9 @@ export type GalleryLibrary = Pick<
 export function gallerySaver(Files: GalleryFiles, Library: GalleryLibrary): MediaLibrary {
   const _discard = async (uri: string | undefined) => {
     if (uri === undefined) return;
-    await Files.deleteAsync(uri, { idempotent: true }).catch(() => {});
+    await Files.deleteAsync(uri, { idempotent: true }).catch(
+      logFailure(log, 'temporary picture delete failed'),
+    );
   };
   return {
     saveImage: async (address) => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
-import { haptics } from '@/platform/haptics';
+import { playHaptic } from '@/platform/haptics';
 import { offerToSavePicture } from '@/screens/lesson/picture_save';
 import { ZoomablePicture } from '@/screens/lesson/zoomable_picture';
 import { useCardDragHold } from '@/screens/shared/card_view';
@@ -33,9 +33,7 @@ export function PicturePreview({ url, contentType, aspect, onClose }: PicturePre
   useCardDragHold(zoomed);
 
   const save = async () => {
-    haptics()
-      .heavyImpact()
-      .catch(() => {});
+    playHaptic('heavyImpact');
     if (await offerToSavePicture(url, contentType)) onClose();
   };
   const onAccessibilityAction = ({ nativeEvent: { actionName } }: AccessibilityActionEvent) => {

@@ -9,7 +9,7 @@ import { navigationService } from '@/core/navigation_service';
 import type { AuthenticatedUser } from '@/core/records';
 import { serviceOrigin } from '@/core/settings';
 import { camera, type CameraAccess } from '@/platform/camera';
-import { haptics } from '@/platform/haptics';
+import { playHaptic } from '@/platform/haptics';
 import { qrDecoder } from '@/platform/qr_decoder';
 import { systemSettings } from '@/platform/system_settings';
 import { CloseIcon } from '@/screens/shared/icons';
@@ -108,14 +108,8 @@ export function QRScanner() {
         setLoading,
         showInvalid: () => showErrorSnack('Invalid QR code', 1000),
         showFailure: (error) => showErrorSnack(signInFailureText(error)),
-        lightImpact: () =>
-          void haptics()
-            .lightImpact()
-            .catch(() => {}),
-        vibrate: () =>
-          void haptics()
-            .vibrate()
-            .catch(() => {}),
+        lightImpact: () => playHaptic('lightImpact'),
+        vibrate: () => playHaptic('vibrate'),
         now: () => performance.now(),
       }),
   );

@@ -7,7 +7,7 @@ import { failureMessage, VeskoLogger } from '@/core/logging';
 import { serviceOrigin } from '@/core/settings';
 import { useAppState } from '@/core/use_app_state';
 import { appInfo } from '@/platform/app_info';
-import { haptics } from '@/platform/haptics';
+import { playHaptic } from '@/platform/haptics';
 import { intercom } from '@/platform/intercom';
 import { urlLauncher } from '@/platform/url_launcher';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
@@ -32,9 +32,7 @@ export function SettingsScreen() {
       // The flag stays: the store's change after sign-out replaces the camera screen.
       await run(async () => {
         await logOut();
-        void haptics()
-          .vibrate()
-          .catch(() => {});
+        playHaptic('vibrate');
       });
     } catch (error) {
       log.severe(_signOutFailure(error));

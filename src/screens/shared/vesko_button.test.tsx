@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { addLogListener } from '@/core/logging';
 import { haptics, type Haptics } from '@/platform/haptics';
 import { ReplayIcon } from '@/screens/shared/icons';
 import { buttonColors, VeskoButton, type VeskoButtonColor } from '@/screens/shared/vesko_button';
@@ -71,6 +72,36 @@ describe('VeskoButton', () => {
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(calls).toEqual(['haptic', 'pressed']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['refuses', () => Promise.reject(new Error('haptics engine stopped'))],
+    [
+      'throws',
+      () => {
+        throw new Error('haptics engine stopped');
+      },
+    ],
+  ])('runs onPressed when the click %s, and logs that', async (_, selectionClick) => {
+    haptics.useFake({ ...recording, selectionClick });
+    const lines: string[] = [];
+    const stop = addLogListener((_line, _logger, level, message) => {
+      if (level.name === 'SEVERE') lines.push(message);
+    });
+    await render(
+      <VeskoButton
+        label="Send"
+        buttonColor="accent"
+        testID="send"
+        onPressed={() => calls.push('pressed')}
+      />,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    stop();
+    expect(calls).toEqual(['pressed']);
+    expect(lines).toEqual([
+      expect.stringMatching(/^selectionClick haptic failed Error: haptics engine stopped\nstack /),
+    ]);
   });
 
   it('shows the pressed alpha while held and full alpha after release', async () => {
