@@ -204,9 +204,6 @@ async function largeTextScreen(
   found.set(`${name}-end`, await textProblems(road.app));
 }
 
-/** The screens whose texts must fit; the lesson's findings are reported. */
-const REPORTED_ONLY = new Set(['large-text-lesson']);
-
 export const largeTextStep: RoadStep = {
   name: 'large-text',
   async run(road) {
@@ -287,11 +284,12 @@ export const largeTextStep: RoadStep = {
       await textSize.set(DEFAULT_TEXT_PX);
       await textSize.close();
     }
-    const count = (reported: boolean) =>
-      [...found].filter(([screen]) => REPORTED_ONLY.has(screen) === reported).flatMap(([, p]) => p);
-    road.figures.largeTextProblems = count(false).length;
-    road.figures.largeTextLessonProblems = count(true).length;
-    if (count(false).length > 0) throw new Error(`at 200 % text: ${count(false).join('; ')}`);
+    const problems = [...found].flatMap(([screen, p]) =>
+      p.map((problem) => `${screen}: ${problem}`),
+    );
+    road.figures.largeTextProblems = problems.length;
+    road.figures.largeTextLessonProblems = found.get('large-text-lesson')?.length ?? 0;
+    if (problems.length > 0) throw new Error(`at 200 % text: ${problems.join('; ')}`);
     await onCameraScreen(road);
   },
 };

@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { FlatList, AppState as NativeAppState, TextInput, type AppStateStatus } from 'react-native';
+import {
+  Dimensions,
+  FlatList,
+  AppState as NativeAppState,
+  TextInput,
+  type AppStateStatus,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { endLesson } from '@/api/lesson';
@@ -604,6 +610,30 @@ describe('the chat', () => {
     await renderScreen(lessonSpace, lessonState([], 'active'));
     await act(async () => jest.advanceTimersByTime(idleNoticeDelayMs));
     expect(screen.queryByTestId('lesson-idle-notice')).toBeNull();
+  });
+});
+
+describe('the header at the reader’s text size', () => {
+  const window = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window, screen: window }));
+
+  it.each([
+    [1, 'between the buttons, on one line fitted to it', true],
+    [1.235, 'between the buttons, on one line fitted to it', true],
+    [1.3, 'on a line of its own under the buttons, whole', false],
+    [2, 'on a line of its own under the buttons, whole', false],
+  ])('at %s× text the subject is %s', async (fontScale, _where, inRow) => {
+    Dimensions.set({ window: { ...window, fontScale }, screen: { ...window, fontScale } });
+    await renderScreen(lessonSpace, lessonState());
+    const subject = screen.getByTestId('lesson-subject');
+    const row = screen.getByTestId('lesson-header-row');
+    expect(subject).toHaveTextContent('Algebra');
+    expect(within(row).getByRole('button', { name: 'Tutor Info' })).toBeOnTheScreen();
+    expect(within(row).getByRole('button', { name: 'End Lesson' })).toBeOnTheScreen();
+    if (inRow) expect(row).toContainElement(subject);
+    else expect(row).not.toContainElement(subject);
+    expect(subject.props.numberOfLines).toBe(inRow ? 1 : undefined);
+    expect(Boolean(subject.props.adjustsFontSizeToFit)).toBe(inRow);
   });
 });
 

@@ -62,11 +62,17 @@ import {
   colors,
   headline3Theme,
   headline6Theme,
+  scaledTextSize,
   textStyleOf,
   textStyleSpecs,
 } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
-import { useAccentColor, usePalette, useTextStyles } from '@/screens/shared/use_theme';
+import {
+  useAccentColor,
+  usePalette,
+  useTextScale,
+  useTextStyles,
+} from '@/screens/shared/use_theme';
 
 /** What the modal page shows: the tutor's profile or a chat picture. */
 export type ActiveLessonSpaceSlide =
@@ -95,6 +101,13 @@ const _counterFrom = 9_500;
 const _fieldGap = 8;
 
 const _subjectName = (state: AppState) => state.presenceLesson?.subject.name ?? '';
+
+// From the phones' largest standard text sizes up (130 %, iOS's 135 %), "Tutor Info" and
+// "End Lesson" leave the subject between them next to no room.
+const _subjectOwnLineAbove = 1.25;
+
+// The round count of new messages, at the design's text size.
+const _badgeSize = 22;
 
 /** The running lesson: the chat, sending texts and photos, the tutor's profile and ending. */
 export function LessonSpace({ tutorCard }: LessonSpaceProps) {
@@ -243,7 +256,10 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   );
 }
 
-/** "Tutor Info", the lesson's subject and "End Lesson"; it takes the card's colour once the card is nearly open. */
+/**
+ * "Tutor Info", the lesson's subject and "End Lesson", the subject on a line of its own under the
+ * two at large text sizes; it takes the card's colour once the card is nearly open.
+ */
 function LessonHeader({
   progress,
   onTutorInfo,
@@ -256,35 +272,51 @@ function LessonHeader({
   const accent = useAccentColor();
   const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
   const subject = useAppState(_subjectName);
+  const ownLine = useTextScale() > _subjectOwnLineAbove;
   const headerStyle = useAnimatedStyle(() => ({
     backgroundColor: progress.value >= 0.8 ? mainScaffoldColor(progress.value) : colors.white,
   }));
+  const subjectText = ownLine ? (
+    <Text style={[headline6Theme, styles.subject, styles.subjectOwnLine]} testID="lesson-subject">
+      {subject}
+    </Text>
+  ) : (
+    <Text
+      style={[headline6Theme, styles.subject, styles.subjectInRow]}
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      testID="lesson-subject"
+    >
+      {subject}
+    </Text>
+  );
+  // at the largest sizes a button's text takes two lines rather than run out of the window
+  const buttonStyle = [styles.headerButton, ownLine && styles.headerButtonShrinks];
   return (
     <Animated.View style={[styles.header, { paddingTop: insets.top }, headerStyle]}>
-      <Pressable
-        onPress={onTutorInfo}
-        accessibilityRole="button"
-        testID="lesson-tutor-info"
-        style={styles.headerButton}
+      <View
+        style={[styles.headerRow, ownLine && styles.headerRowSpread]}
+        testID="lesson-header-row"
       >
-        <Text style={[buttonTheme, accent]}>Tutor Info</Text>
-      </Pressable>
-      <Text
-        style={[headline6Theme, styles.subject]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        testID="lesson-subject"
-      >
-        {subject}
-      </Text>
-      <Pressable
-        onPress={onEnd}
-        accessibilityRole="button"
-        testID="lesson-end"
-        style={styles.headerButton}
-      >
-        <Text style={[buttonTheme, accent, styles.headerEnd]}>End Lesson</Text>
-      </Pressable>
+        <Pressable
+          onPress={onTutorInfo}
+          accessibilityRole="button"
+          testID="lesson-tutor-info"
+          style={buttonStyle}
+        >
+          <Text style={[buttonTheme, accent]}>Tutor Info</Text>
+        </Pressable>
+        {!ownLine && subjectText}
+        <Pressable
+          onPress={onEnd}
+          accessibilityRole="button"
+          testID="lesson-end"
+          style={buttonStyle}
+        >
+          <Text style={[buttonTheme, accent, styles.headerEnd]}>End Lesson</Text>
+        </Pressable>
+      </View>
+      {ownLine && subjectText}
     </Animated.View>
   );
 }
@@ -385,6 +417,7 @@ function JumpButton({
   readonly onPress: () => void;
 }) {
   const palette = usePalette();
+  const badge = _badgeSize * Math.max(1, useTextScale());
   return (
     <Pressable
       onPress={onPress}
@@ -397,7 +430,13 @@ function JumpButton({
         <ChevronIcon color={palette.accent} size={18} />
       </View>
       {unread > 0 && (
-        <View style={[styles.jumpBadge, { backgroundColor: palette.accent }]}>
+        <View
+          style={[
+            styles.jumpBadge,
+            { minWidth: badge, height: badge, borderRadius: badge / 2 },
+            { backgroundColor: palette.accent },
+          ]}
+        >
           <Text style={styles.jumpCount} testID="lesson-jump-count">
             {unreadBadge(unread)}
           </Text>
@@ -541,19 +580,15 @@ function _grouped(count: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.bubbleBorder,
-  },
+  header: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.bubbleBorder },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerRowSpread: { justifyContent: 'space-between' },
   headerButton: { paddingHorizontal: 12, paddingVertical: 12 },
+  headerButtonShrinks: { flexShrink: 1 },
   headerEnd: textStyleOf({ ...textStyleSpecs.button, weight: 600 }),
-  subject: {
-    flex: 1,
-    textAlign: 'center',
-    ...textStyleOf({ ...textStyleSpecs.headline6, weight: 800 }),
-  },
+  subject: { textAlign: 'center', ...textStyleOf({ ...textStyleSpecs.headline6, weight: 800 }) },
+  subjectInRow: { flex: 1 },
+  subjectOwnLine: { paddingHorizontal: 12, paddingBottom: 12 },
   chat: { flex: 1, backgroundColor: colors.chatBackground },
   idle: { textAlign: 'center', paddingVertical: 10 },
   // above the field's bar, on the chat's end side
@@ -574,9 +609,6 @@ const styles = StyleSheet.create({
   jumpBadge: {
     position: 'absolute',
     top: -8,
-    minWidth: 22,
-    height: 22,
-    borderRadius: 11,
     paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
@@ -599,7 +631,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingTop: 9,
     paddingBottom: 9,
-    fontSize: 15,
+    fontSize: scaledTextSize(15),
   },
   // The field's own light-grey border marks it; the browser would add its black focus ring.
   webInput: { outlineStyle: 'none' } as object,

@@ -47,7 +47,7 @@ import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
 import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
-import { bodyText2Theme, colors } from '@/screens/shared/theme';
+import { bodyText2Theme, colors, scaledTextSize, textStyleSpecs } from '@/screens/shared/theme';
 import { useFrameSize } from '@/screens/shared/use_frame_size';
 import {
   themedStyles,
@@ -60,7 +60,7 @@ import {
 export type OnImageTap = (url: string, contentType: string, aspect: number) => void;
 
 /** Size of the chat's text. */
-export const chatFontSize = 15;
+export const chatFontSize = scaledTextSize(15);
 
 const _groupOuter = 10;
 const _groupInner = 60;
@@ -590,6 +590,11 @@ const styles = StyleSheet.create({
   pictureOther: { marginLeft: 1 },
   fill: { width: '100%', height: '100%' },
   // "Seen", "Sending…" and "Not sent…" stand in the same place under a message.
-  mark: { fontSize: 13 * 0.9, marginTop: 4, marginRight: 8, alignSelf: 'flex-end' },
+  mark: {
+    fontSize: scaledTextSize(textStyleSpecs.bodyText1.size * 0.9),
+    marginTop: 4,
+    marginRight: 8,
+    alignSelf: 'flex-end',
+  },
   undelivered: { opacity: 0.55 },
 });

@@ -23,8 +23,8 @@ import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
   bodyText2Theme,
   colors,
-  fontFace,
   headline2Theme,
+  textStyleOf,
   textStyleSpecs,
 } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
@@ -220,10 +220,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   cancelRow: { alignSelf: 'stretch', alignItems: 'flex-end' },
   cancelText: {
-    fontFamily: fontFace(textStyleSpecs.button.family, 600),
-    fontSize: textStyleSpecs.button.size,
-    letterSpacing: textStyleSpecs.button.letterSpacing,
-    color: colors.accent,
+    ...textStyleOf({ ...textStyleSpecs.button, weight: 600, color: colors.accent }),
     textAlign: 'center',
     padding: 17,
   },

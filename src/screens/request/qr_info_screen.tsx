@@ -6,7 +6,7 @@ import { navigationService } from '@/core/navigation_service';
 import { AppRoute } from '@/core/routes';
 import { QrViewfinderIcon } from '@/screens/shared/icons';
 import { Assets } from '@/screens/shared/svg_gen_image';
-import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
+import { bodyText2Theme, colors, headline6Theme, scaledTextSize } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 
 export function QrInfoScreen() {
@@ -46,7 +46,7 @@ export function QrInfoScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   column: { flex: 1, justifyContent: 'center', alignSelf: 'stretch' },
-  title: { textAlign: 'center', fontSize: 17 * 1.1 },
+  title: { textAlign: 'center', fontSize: scaledTextSize(17 * 1.1) },
   picture: { marginVertical: 30, alignItems: 'center' },
   centred: { textAlign: 'center' },
   scan: { marginHorizontal: 15, marginTop: 40, marginBottom: 16 },
