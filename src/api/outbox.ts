@@ -17,7 +17,7 @@ import { isLatexText, uploadChatImage } from '@/api/lesson';
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { ApiError } from '@/core/errors';
-import { failureMessage, VeskoLogger } from '@/core/logging';
+import { failureMessage, logFailure, VeskoLogger } from '@/core/logging';
 import { isJsonObject } from '@/core/record';
 import type { ImageWithDimensions } from '@/core/records';
 import { retryDelays, RetryTimer } from '@/core/retry';
@@ -305,9 +305,7 @@ class Outbox {
     for (const key of keys) {
       if (this.view.get().entries.some((entry) => entry.key === key)) continue;
       this.pictures.delete(key);
-      await store.deletePicture(key).catch((error: unknown) => {
-        log.severe(failureMessage(`outbox picture ${key} not deleted`, error));
-      });
+      await store.deletePicture(key).catch(logFailure(log, `outbox picture ${key} not deleted`));
     }
   }
 
@@ -352,7 +350,9 @@ class Outbox {
       await this.queue(entry);
     } catch (error) {
       this.pictures.delete(entry.key);
-      await store.deletePicture(entry.key).catch(() => {});
+      await store
+        .deletePicture(entry.key)
+        .catch(logFailure(log, `outbox picture ${entry.key} not deleted`));
       throw error;
     }
   }
@@ -483,7 +483,7 @@ class Outbox {
       log.info('message sent');
       await this.remove(new Set([key]));
     } catch (error) {
-      if (await _inDatabase(path).catch(() => false)) {
+      if (await _inDatabase(path).catch(logFailure(log, 'message delivery check failed', false))) {
         await this.remove(new Set([key]));
         return;
       }
@@ -529,7 +529,7 @@ class Outbox {
       return 'settled';
     }
     const uploaded = await this.replace(key, (kept) => kept.copyWith({ upload }));
-    await store.deletePicture(key).catch(() => {});
+    await store.deletePicture(key).catch(logFailure(log, `outbox picture ${key} not deleted`));
     // gone meanwhile: its lesson is over
     return uploaded ?? 'settled';
   }
