@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   FlatList,
   Platform,
@@ -21,7 +13,6 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AppState, MessagesValue } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
@@ -66,6 +57,7 @@ import {
   textStyleOf,
   textStyleSpecs,
 } from '@/screens/shared/theme';
+import { useSafeInsets } from '@/screens/shared/use_safe_insets';
 import { VeskoButton } from '@/screens/shared/vesko_button';
 import {
   useAccentColor,
@@ -88,8 +80,6 @@ export interface LessonSpaceProps {
   /** The tutor's profile, shown in the card. */
   readonly tutorCard: ReactNode;
 }
-
-const _noInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 // The pause layer's light blur of the lesson under its translucent white.
 const _pauseSigma = 3;
@@ -117,7 +107,7 @@ export function LessonSpace({ tutorCard }: LessonSpaceProps) {
   const focusOwed = useRef(false);
   const { Target } = blur();
   const { Provider: KeyboardProvider, StickyView } = keyboard();
-  const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
+  const insets = useSafeInsets();
   const keyboardOffset = _keyboardOffset(insets.bottom);
   const card = useCardView('LessonSpace', { beforeClose: () => inputRef.current?.blur() });
   const { value, undelivered } = useLessonChat();
@@ -270,7 +260,7 @@ function LessonHeader({
   readonly onEnd: () => void;
 }) {
   const accent = useAccentColor();
-  const insets = useContext(SafeAreaInsetsContext) ?? _noInsets;
+  const insets = useSafeInsets();
   const subject = useAppState(_subjectName);
   const ownLine = useTextScale() > _subjectOwnLineAbove;
   const headerStyle = useAnimatedStyle(() => ({
