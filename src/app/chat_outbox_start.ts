@@ -1,12 +1,11 @@
 import { startOutbox } from '@/api/outbox';
-import { undeliveredNotice } from '@/screens/lesson/chat_outbox';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 
 /**
  * Starts sending the lesson chat's kept messages, and tells the student when a lesson ended
  * with some the tutor never got. Returns the function that stops it.
  */
 export function startChatOutbox(): () => void {
-  const subscription = startOutbox((count) => showErrorSnack(undeliveredNotice(count)));
+  const subscription = startOutbox((count) => showSnack(snacks.undelivered(count)));
   return () => subscription.unsubscribe();
 }

@@ -7,7 +7,7 @@ import {
   ImageUploadApiResponse,
   type FirebaseMessage,
 } from '@/core/records';
-import { mergeChatWithOutbox, undeliveredNotice } from '@/screens/lesson/chat_outbox';
+import { mergeChatWithOutbox } from '@/screens/lesson/chat_outbox';
 
 const lessonId = 4021;
 
@@ -133,11 +133,4 @@ it('shows a picture from its copy on the device, at the size taken, until it is 
   expect(sent).toMatchObject({ url: upload.url, contentType: 'image/png' });
   expect(sent!.extra).toEqual(new ImageExtra({ width: 800, height: 600 }));
   expect(merged.undelivered.get('q')).toEqual({ state: 'pending' });
-});
-
-it.each([
-  [1, '1 message was not delivered'],
-  [3, '3 messages were not delivered'],
-])('tells of %i undelivered messages as "%s"', (count, notice) => {
-  expect(undeliveredNotice(count)).toBe(notice);
 });

@@ -73,8 +73,3 @@ export function mergeChatWithOutbox(
   for (; next < waiting.length; next++) messages.push(asMessage(waiting[next] as OutboxEntry));
   return { messages, undelivered };
 }
-
-/** What the student is told when a lesson ends with messages the tutor never got. */
-export function undeliveredNotice(count: number): string {
-  return count === 1 ? '1 message was not delivered' : `${count} messages were not delivered`;
-}

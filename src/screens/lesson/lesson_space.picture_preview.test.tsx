@@ -8,7 +8,6 @@ import { mediaLibrary } from '@/platform/media_library';
 import { pictureLoader } from '@/platform/picture_loader';
 import { LessonSpace } from '@/screens/lesson/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
-import { currentSnackForTests } from '@/screens/shared/snack';
 
 import {
   renderScreen,
@@ -121,7 +120,7 @@ it('offers "Save" on a long press, and closes once it is saved', async () => {
     ]),
   );
   await fireEvent.press(within(await screen.findByTestId('action-sheet')).getByText('Save'));
-  await waitFor(() => expect(currentSnackForTests()?.text).toBe('Photo saved'));
+  await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Photo saved'));
   expect(saved).toEqual([`${url}?.png`]);
   await waitFor(() => expect(screen.queryByTestId('lesson-preview')).toBeNull());
 });

@@ -34,7 +34,6 @@ import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { idleNoticeDelayMs } from '@/screens/lesson/use_idle_notice';
 import { draftKeepDelayMs } from '@/screens/lesson/use_message_draft';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
-import { currentSnackForTests } from '@/screens/shared/snack';
 import { colors } from '@/screens/shared/theme';
 
 import { RecordingBlur } from '../../../test/fakes/blur';
@@ -225,7 +224,7 @@ describe('sending text', () => {
     await waitFor(() =>
       expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('my answer is 12 '),
     );
-    expect(currentSnackForTests()?.text).toBe('Message not sent Error: disk full');
+    expect(screen.getByRole('alert')).toHaveTextContent('Message not sent Error: disk full');
   });
 
   it('does not overwrite a new text typed while the lost one was being kept', async () => {
@@ -236,7 +235,7 @@ describe('sending text', () => {
     await fireEvent.changeText(screen.getByTestId('lesson-input'), 'second');
     await act(async () => fail(new Error('offline')));
     expect(screen.getByTestId('lesson-input')).toHaveDisplayValue('second');
-    expect(currentSnackForTests()?.text).toBe('Message not sent Error: offline');
+    expect(screen.getByRole('alert')).toHaveTextContent('Message not sent Error: offline');
   });
 });
 
@@ -759,10 +758,10 @@ describe('photos', () => {
     await renderScreen(lessonSpace, lessonState());
     await attachFromGallery();
     await waitFor(() =>
-      expect(currentSnackForTests()?.text).toBe('Photo not sent Error: disk full'),
+      expect(screen.getByRole('alert')).toHaveTextContent('Photo not sent Error: disk full'),
     );
     stop();
-    expect(currentSnackForTests()?.background).toBe(colors.error);
+    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: colors.error });
     expect(screen.queryByTestId('loading-layer')).toBeNull();
     expect(lines.join('\n')).toContain('lesson_space SEVERE: photo send failed Error: disk full');
   });
@@ -778,7 +777,7 @@ describe('photos', () => {
     await renderScreen(lessonSpace, lessonState());
     await attachFromGallery();
     await waitFor(() =>
-      expect(currentSnackForTests()?.text).toBe('Photo not sent Error: cannot decode'),
+      expect(screen.getByRole('alert')).toHaveTextContent('Photo not sent Error: cannot decode'),
     );
     expect(sendImage).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-layer')).toBeNull();
@@ -830,7 +829,7 @@ describe('photos', () => {
     const preview = await screen.findByTestId('lesson-preview');
     await fireEvent(preview, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     await fireEvent.press(within(await screen.findByTestId('action-sheet')).getByText('Save'));
-    await waitFor(() => expect(currentSnackForTests()?.text).toBe(snack));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(snack));
     expect(saved).toEqual(['https://files.example.com/p1?.png']);
   });
 });

@@ -18,7 +18,6 @@ import { urlLauncher } from '@/platform/url_launcher';
 import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
 import { shownTextLength } from '@/screens/lesson/lesson_messages';
 import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
-import { currentSnackForTests } from '@/screens/shared/snack';
 import { frameSize } from '@/screens/shared/use_frame_size';
 
 import {
@@ -334,7 +333,7 @@ describe('copying', () => {
     const { haptics } = await renderGroup([message]);
     const choices = await copyFromLongPress(screen.getByTestId('message-bubble'));
     expect(choices).toEqual(['Copy', 'Cancel']);
-    await waitFor(() => expect(currentSnackForTests()?.text).toBe('Copied'));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Copied'));
     expect(recording.copied).toEqual([copied]);
     expect(haptics.calls[0]).toBe('selectionClick');
   });
@@ -357,7 +356,7 @@ describe('copying', () => {
     recordingClipboard(true);
     await renderGroup([text('t', 'hello')]);
     await copyFromLongPress(screen.getByTestId('message-bubble'));
-    await waitFor(() => expect(currentSnackForTests()?.text).toBe("Can't copy message"));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent("Can't copy message"));
   });
 
   it.each([

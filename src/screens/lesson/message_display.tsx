@@ -45,7 +45,7 @@ import {
 } from '@/screens/lesson/undelivered_actions';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
-import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors, scaledTextSize, textStyleSpecs } from '@/screens/shared/theme';
 import { useFrameSize } from '@/screens/shared/use_frame_size';
@@ -83,8 +83,7 @@ export async function openChatLink(url: string): Promise<void> {
 
 /** Copies a message's text, and says so in a short bar. */
 async function _copy(text: string): Promise<void> {
-  if (await clipboard().setText(text)) showSuccessSnack('Copied');
-  else showErrorSnack("Can't copy message");
+  showSnack((await clipboard().setText(text)) ? snacks.copied : snacks.cantCopyMessage);
 }
 
 const _apiUserId = (state: AppState) => state.apiUser?.id;

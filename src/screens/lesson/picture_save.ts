@@ -1,7 +1,7 @@
 import { VeskoLogger } from '@/core/logging';
 import { mediaLibrary } from '@/platform/media_library';
 import { showActionSheet } from '@/screens/shared/action_sheet';
-import { showErrorSnack, showSuccessSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 
 const log = VeskoLogger.get('lesson_space');
 
@@ -28,7 +28,6 @@ export async function offerToSavePicture(url: string, contentType: string): Prom
   const address = gallerySaveAddress(url, contentType);
   log.info(`save ${address} to gallery`);
   const saved = await mediaLibrary().saveImage(address);
-  if (saved) showSuccessSnack();
-  else showErrorSnack("Can't save photo");
+  showSnack(saved ? snacks.photoSaved : snacks.cantSavePhoto);
   return true;
 }

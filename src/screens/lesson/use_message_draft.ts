@@ -5,7 +5,7 @@ import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { useAppState } from '@/core/use_app_state';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 import { useAppForeground } from '@/screens/shared/use_app_foreground';
 import { useMounted } from '@/screens/shared/use_mounted';
 import { DraftStore } from '@/storage/draft_store';
@@ -70,7 +70,7 @@ export function useMessageDraft(): MessageDraft {
       log.severe(failureMessage('message send failed', error));
       // Not even kept: the student's words come back unless they have started a new message since.
       if (isMounted() && current.current === '') setText(typed);
-      showErrorSnack(`Message not sent ${String(error)}`);
+      showSnack(snacks.messageNotSent(error));
     });
     return true;
   }, [isMounted, setText, kept]);

@@ -6,7 +6,7 @@ import { BlocEvent } from '@/core/bloc_event';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { compressImageFromFilename } from '@/screens/shared/compress_image';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 import { useBusy } from '@/screens/shared/use_busy';
 
 const log = VeskoLogger.get('lesson_space');
@@ -42,7 +42,7 @@ export function usePictureSend(): PictureSend {
         clear();
       } catch (error) {
         log.severe(failureMessage('photo send failed', error));
-        showErrorSnack(`Photo not sent ${String(error)}`);
+        showSnack(snacks.photoNotSent(error));
       }
     },
     [isMounted, run, clear],

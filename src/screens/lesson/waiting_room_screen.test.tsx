@@ -7,7 +7,7 @@ import { addLogListener } from '@/core/logging';
 import { EducationItem, TutorProfileApiResponse } from '@/core/records';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 import { WaitingRoomScreen } from '@/screens/lesson/waiting_room_screen';
-import { currentSnackForTests } from '@/screens/shared/snack';
+import { snackStore } from '@/screens/shared/snack';
 
 import {
   assignedRequest,
@@ -88,11 +88,11 @@ describe('WaitingRoomScreen', () => {
       <WaitingRoomScreen tutorCard={<TutorInfoScreen />} />,
       stateWith({ presenceRequest: assignedRequest() }),
     );
-    const before = currentSnackForTests();
+    const before = snackStore.get();
     await fireEvent.press(screen.getByText('Start lesson'));
     await waitFor(() => expect(screen.queryByTestId('loading-layer')).toBeNull());
-    if (snack === undefined) expect(currentSnackForTests()).toBe(before);
-    else expect(currentSnackForTests()?.text).toBe(snack);
+    if (snack === undefined) expect(snackStore.get()).toBe(before);
+    else expect(snackStore.get()?.text).toBe(snack);
   });
 
   it('logs a start that fails without an answer', async () => {

@@ -10,7 +10,7 @@ import { showActionSheet } from '@/screens/shared/action_sheet';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { CardView, useCardView } from '@/screens/shared/card_view';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 import { headline2Theme, headline3Theme } from '@/screens/shared/theme';
 import { useBusy } from '@/screens/shared/use_busy';
 import { useSafeInsets } from '@/screens/shared/use_safe_insets';
@@ -51,7 +51,7 @@ export function WaitingRoomScreen({ tutorCard }: { readonly tutorCard: ReactNode
       await starting.run(startLessonRequest);
     } catch (error) {
       if (error instanceof ApiError) {
-        if (error.statusCode === 402) showErrorSnack("You don't have an active subscription");
+        if (error.statusCode === 402) showSnack(snacks.noActiveSubscription);
       } else {
         log.severe(failureMessage('starting lesson failed', error));
       }

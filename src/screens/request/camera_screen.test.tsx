@@ -17,7 +17,7 @@ import { previewPhotoRegistry } from '@/screens/request/preview_photo_registry';
 import { SettingsScreen } from '@/screens/request/settings_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
-import { currentSnackForTests } from '@/screens/shared/snack';
+import { snackStore } from '@/screens/shared/snack';
 
 import { FakeCameraController } from '../../../test/fakes/camera_controller';
 import { RecordingHaptics } from '../../../test/fakes/haptics';
@@ -175,16 +175,16 @@ describe('CameraScreen', () => {
       image,
     );
     await screen.unmount();
-    expect(currentSnackForTests()).toBeUndefined();
+    expect(snackStore.get()).toBeUndefined();
     cardGone();
     await act(() => appStateBloc.settled());
     expect(appStateBloc.state.requestSendingStatus).toBe(RequestSendingStatus.error);
 
     await render(<CameraScreen settingsCard={<SettingsScreen />} />);
     await act(async () => {});
-    expect(currentSnackForTests()?.text).toBe(
+    expect(snackStore.get()?.text).toBe(
       'Sending request failed Error: Request failed with status code 500',
     );
-    expect(currentSnackForTests()?.durationMs).toBe(4000);
+    expect(snackStore.get()?.durationMs).toBe(4000);
   });
 });

@@ -12,7 +12,7 @@ import {
   matchingStatusLine,
 } from '@/screens/request/matching_screen';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
-import { currentSnackForTests } from '@/screens/shared/snack';
+import { snackStore } from '@/screens/shared/snack';
 
 jest.mock('@/api/lesson_request', () => ({ cancelMatchingRequest: jest.fn() }));
 
@@ -166,8 +166,8 @@ it('a failed cancel says so and lets the student try again', async () => {
   await fireEvent.press(screen.getByText('Yes, please cancel'));
   await act(async () => {});
 
-  expect(currentSnackForTests()?.text).toBe('cancelation failed Error: timeout');
-  expect(currentSnackForTests()?.durationMs).toBe(4000);
+  expect(snackStore.get()?.text).toBe('cancelation failed Error: timeout');
+  expect(snackStore.get()?.durationMs).toBe(4000);
   expect(statusLine()).toBe(broadcasting);
   await tapCancel();
   expect(sheetShown()).toBe(true);

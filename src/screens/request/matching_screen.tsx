@@ -18,7 +18,7 @@ import { RequestSendingStatus, type AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { useAppState } from '@/core/use_app_state';
 import { showActionSheet } from '@/screens/shared/action_sheet';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import {
   bodyText2Theme,
@@ -58,7 +58,7 @@ export function MatchingScreen() {
       // A request whose sending failed leaves nothing to cancel and no route change to wait for.
       if (nothingToCancel(appStateBloc.state)) clear();
     } catch (error) {
-      if (isMounted()) showErrorSnack(`cancelation failed ${String(error)}`);
+      if (isMounted()) showSnack(snacks.cancelationFailed(error));
     }
   };
 

@@ -18,7 +18,7 @@ import {
   ScanHandler,
   type ScanHandlerDeps,
 } from '@/screens/request/qr_scanner';
-import { currentSnackForTests, SnackHost } from '@/screens/shared/snack';
+import { SnackHost, snackStore } from '@/screens/shared/snack';
 
 import { RecordingHaptics } from '../../../test/fakes/haptics';
 import { studentWith } from '../../../test/fixtures';
@@ -231,7 +231,7 @@ describe('QRScanner', () => {
       ),
     ).toBeTruthy();
     await scan('not a link');
-    expect(currentSnackForTests()).toMatchObject({ text: 'Invalid QR code', durationMs: 1000 });
+    expect(snackStore.get()).toMatchObject({ text: 'Invalid QR code', durationMs: 1000 });
 
     expect(screen.queryByTestId('loading-layer')).toBeNull();
     await scan('https://vesko.example/qr/token');
@@ -261,7 +261,7 @@ describe('QRScanner', () => {
       stop();
 
       expect(screen.queryByTestId('loading-layer')).toBeNull();
-      expect(currentSnackForTests()?.text).toBe(text);
+      expect(snackStore.get()?.text).toBe(text);
       expect(lines).toContainEqual(
         expect.stringContaining(`qr_scanner SEVERE: error ${String(failure)}\nstack `),
       );

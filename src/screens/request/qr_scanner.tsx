@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { authenticateWithQrCode } from '@/api/account';
-import { failureReason } from '@/core/errors';
 import { failureMessage, VeskoLogger } from '@/core/logging';
 import { navigationService } from '@/core/navigation_service';
 import type { AuthenticatedUser } from '@/core/records';
@@ -14,7 +13,12 @@ import { qrDecoder } from '@/platform/qr_decoder';
 import { systemSettings } from '@/platform/system_settings';
 import { CloseIcon } from '@/screens/shared/icons';
 import { LoadingLayer } from '@/screens/shared/loading_layer';
-import { defaultSnackDurationMs, showErrorSnack, useSnackClearance } from '@/screens/shared/snack';
+import {
+  defaultSnackDurationMs,
+  showSnack,
+  snacks,
+  useSnackClearance,
+} from '@/screens/shared/snack';
 import { tapFeedback } from '@/screens/shared/tap_feedback';
 import { bodyText2Theme, colors, headline6Theme } from '@/screens/shared/theme';
 import { VeskoButton } from '@/screens/shared/vesko_button';
@@ -25,11 +29,6 @@ const log = VeskoLogger.get('qr_scanner');
 /** Sign-in codes are links into the service: its origin and a slash, then anything. */
 export function qrCodePrefix(): string {
   return serviceOrigin() + '/';
-}
-
-/** What the student reads when signing in with a code failed; the log has the error itself. */
-export function signInFailureText(error: unknown): string {
-  return `Sign in failed: ${failureReason(error, { gone: 'this code has expired or was already used' })}`;
 }
 
 /** How long a code whose sign-in failed is left alone by the camera: its message is shown meanwhile. */
@@ -106,8 +105,8 @@ export function QRScanner() {
         prefix: qrCodePrefix(),
         authenticate: authenticateWithQrCode,
         setLoading,
-        showInvalid: () => showErrorSnack('Invalid QR code', 1000),
-        showFailure: (error) => showErrorSnack(signInFailureText(error)),
+        showInvalid: () => showSnack(snacks.invalidQrCode),
+        showFailure: (error) => showSnack(snacks.signInFailed(error)),
         lightImpact: () => playHaptic('lightImpact'),
         vibrate: () => playHaptic('vibrate'),
         now: () => performance.now(),
@@ -126,11 +125,11 @@ export function QRScanner() {
     if (url === undefined) return;
     try {
       const texts = await qrDecoder().decodeImageUrl(url);
-      if (texts.length === 0) showErrorSnack('Invalid QR code', 1000);
+      if (texts.length === 0) showSnack(snacks.invalidQrCode);
       for (const text of texts) handler.handle(text, true);
     } catch (error) {
       log.severe(failureMessage('decode picture', error));
-      showErrorSnack('Invalid QR code', 1000);
+      showSnack(snacks.invalidQrCode);
     }
   };
 

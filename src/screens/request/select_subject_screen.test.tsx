@@ -12,7 +12,7 @@ import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { resetSubjectSearchForTests, subjectSearch } from '@/screens/request/subject_search';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 import { colors, moreContrastColors } from '@/screens/shared/theme';
-import { currentSnackForTests } from '@/screens/shared/snack';
+import { snackStore } from '@/screens/shared/snack';
 
 import { FakeContrastPreference } from '../../../test/fakes/contrast_preference';
 import { RecordingHaptics } from '../../../test/fakes/haptics';
@@ -176,7 +176,7 @@ describe('SelectSubjectScreen', () => {
       new SearchSuggest({ id: 1, name: 'Calculus' }),
       image,
     );
-    expect(currentSnackForTests()).toMatchObject({
+    expect(snackStore.get()).toMatchObject({
       text: 'Sending request failed Error: Network Error',
       durationMs: 4000,
     });

@@ -1,35 +1,35 @@
 import { useEffect } from 'react';
 
 import { ValueStore } from '@/core/value_store';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, type Snack } from '@/screens/shared/snack';
 
 // A failed send whose subject card is gone: the screen the student is on shows it.
-const _unshown = new ValueStore<string | undefined>(undefined);
+const _unshown = new ValueStore<Snack | undefined>(undefined);
 
-/** Keeps the text of a send failure that no subject card could show. */
-export function keepUnshownSendFailure(text: string): void {
-  _unshown.set(text);
+/** Keeps the bar of a send failure that no subject card could show. */
+export function keepUnshownSendFailure(snack: Snack): void {
+  _unshown.set(snack);
 }
 
 export function clearUnshownSendFailure(): void {
   _unshown.set(undefined);
 }
 
-/** The text of a send failure that no subject card could show, once. */
-export function takeUnshownSendFailure(): string | undefined {
-  const text = _unshown.get();
-  if (text !== undefined) _unshown.set(undefined);
-  return text;
+/** The bar of a send failure that no subject card could show, once. */
+export function takeUnshownSendFailure(): Snack | undefined {
+  const snack = _unshown.get();
+  if (snack !== undefined) _unshown.set(undefined);
+  return snack;
 }
 
 /** While `failed` holds, shows a send failure that no subject card could show, once. */
 export function useUnshownSendFailure(failed: boolean): void {
   useEffect(() => {
     if (!failed) return;
-    return _unshown.subscribe((text) => {
-      if (text === undefined) return;
-      const message = takeUnshownSendFailure();
-      if (message !== undefined) showErrorSnack(message);
+    return _unshown.subscribe((snack) => {
+      if (snack === undefined) return;
+      const kept = takeUnshownSendFailure();
+      if (kept !== undefined) showSnack(kept);
     });
   }, [failed]);
 }

@@ -281,7 +281,7 @@ describe('a send whose card is gone', () => {
     await cancelled;
     const failure = takeUnshownSendFailure();
     if (kept === undefined) expect(failure).toBeUndefined();
-    else expect(failure).toMatch(kept);
+    else expect(failure).toMatchObject({ kind: 'error', text: expect.stringContaining(kept) });
   });
 });
 

@@ -24,7 +24,7 @@ import { valueEquals } from '@/core/record';
 import { SearchSuggest, type ImageWithDimensions, type Manifest } from '@/core/records';
 import { observeValue, ValueStore, type ReadableValue } from '@/core/value_store';
 import { clearUnshownSendFailure, keepUnshownSendFailure } from '@/screens/request/send_failure';
-import { showErrorSnack } from '@/screens/shared/snack';
+import { showSnack, snacks } from '@/screens/shared/snack';
 import { cacheService } from '@/storage/cache_service';
 
 export type { SuggestResult } from '@/api/search_suggest';
@@ -221,9 +221,9 @@ export async function requestTutorFor(
     await sendLessonRequest(subject, image);
   } catch (error) {
     log.severe(failureMessage('sendLessonRequest error', error));
-    const message = `Sending request failed ${String(error)}`;
+    const failed = snacks.sendingRequestFailed(error);
     // The route has usually moved on by now; the camera screen then shows it.
-    if (cardShown()) showErrorSnack(message);
-    else keepUnshownSendFailure(message);
+    if (cardShown()) showSnack(failed);
+    else keepUnshownSendFailure(failed);
   }
 }
