@@ -134,6 +134,14 @@ module.exports = defineConfig([
           message:
             'A name with a leading underscore is private to its module: export it without one.',
         })),
+        // React's hook rules and Fast Refresh know a component by its capital first letter.
+        ...[
+          'FunctionDeclaration[id.name=/^_[A-Z]/]',
+          'VariableDeclarator[id.name=/^_[A-Z]/] > CallExpression[callee.name=/^(memo|forwardRef)$/]',
+        ].map((selector) => ({
+          selector,
+          message: 'A component is named in PascalCase, without a leading underscore.',
+        })),
       ],
     },
   },

@@ -129,7 +129,7 @@ export const MessageGroup = memo(function MessageGroup({
       {!isMine && <TutorAvatar />}
       <View style={[styles.stack, isMine ? styles.stackMine : styles.stackOther]}>
         {messages.map((message, index) => (
-          <_MessageDisplay
+          <MessageDisplay
             key={message.id ?? `i${index}`}
             message={message}
             isFirst={index === 0}
@@ -242,7 +242,7 @@ const _showRest = 'show the rest';
  * their own would split the bubble into pieces read out of place. A browser has no such
  * actions: there the bubble is an article whose links stay links in it.
  */
-const _MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
+const MessageDisplay = memo(function MessageDisplay(props: MessageDisplayProps) {
   const text = useTextStyles();
   const palette = usePalette();
   // Dimming would take the text below a readable contrast; "Sending…" says it as well.
