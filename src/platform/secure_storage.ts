@@ -94,6 +94,7 @@ export function trackedSecureStorage(native: NativeSecureStore): SecureStorage {
 
   function serial<T>(operation: () => Promise<T>): Promise<T> {
     const run = tail.then(operation);
+    // not dropped: the caller gets the failure through `run`; the next change only waits for it
     tail = run.catch(() => {});
     return run;
   }
