@@ -17,7 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { filter, firstValueFrom } from 'rxjs';
 
 import type { AppState as AppStateType } from '@/core/app_state';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 
 import { medianMs, pairedMedianMs, report } from './measure';
 

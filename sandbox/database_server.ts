@@ -4,7 +4,7 @@
  */
 import FirebaseServer from 'firebase-server';
 
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import type { DatabasePath } from '@/database/firebase';
 
 export type { DatabasePath, Json };

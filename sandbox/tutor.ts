@@ -4,7 +4,7 @@
  * and after the lesson publishes the review the rating screens wait for. The account page's
  * buttons reach it through the methods below.
  */
-import { fixNestedJsonMap, type Json } from '@/core/record';
+import { fixNestedJsonMap, type Json } from '@/core/record_kit';
 import {
   FirebaseImageMessage,
   FirebaseLatexMessage,

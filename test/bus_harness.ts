@@ -37,7 +37,7 @@ import {
   type PresenceLessonInit,
   type PresenceRequestInit,
 } from '@/core/presence';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import { AuthenticatedUser } from '@/core/records';
 import { overrideSettingsForTests } from '@/core/settings';
 import { Duration } from '@/core/time';

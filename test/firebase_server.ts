@@ -16,7 +16,7 @@
  * the SDK's `get()` is never answered (the app reads once through a listener),
  * and signing out does not drop the uid the connection authenticated with.
  */
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import { overrideSettingsForTests, settings } from '@/core/settings';
 import { initFirebase, shutdownFirebaseForTests } from '@/database/firebase';
 

@@ -15,7 +15,7 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import type { BlocEventType } from '@/core/bloc_event';
 import { ApiError, AuthError } from '@/core/errors';
 import { addLogListener } from '@/core/logging';
-import type { JsonObject } from '@/core/record';
+import type { JsonObject } from '@/core/record_kit';
 import { AuthenticatedUser, Manifest } from '@/core/records';
 import { overrideSettingsForTests } from '@/core/settings';
 import { currentUidForTests, signOut } from '@/database/firebase';

@@ -4,7 +4,7 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { AuthError } from '@/core/errors';
 import { VeskoLogger } from '@/core/logging';
-import { isJsonObject } from '@/core/record';
+import { isJsonObject } from '@/core/record_kit';
 import { AuthenticatedUser, LimitsData, Manifest, TutorProfileApiResponse } from '@/core/records';
 import { isFirebaseAuthError, signInWithCustomToken, signOut } from '@/database/firebase';
 import { cookieJar } from '@/platform/cookie_jar';

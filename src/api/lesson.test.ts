@@ -6,7 +6,7 @@ import { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { ApiError } from '@/core/errors';
 import { PresenceLesson, type PresenceUserInit } from '@/core/presence';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import {
   Avatar,
   FirebaseImageMessage,

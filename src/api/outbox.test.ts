@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 
 import type * as OutboxModule from '@/api/outbox';
 import type { AppStateBloc } from '@/core/app_state_bloc';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import { ImageWithDimensions } from '@/core/records';
 import { boxStore } from '@/platform/box_store';
 import { OutboxEntry, OutboxStore } from '@/storage/outbox_store';

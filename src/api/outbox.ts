@@ -18,7 +18,7 @@ import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { ApiError } from '@/core/errors';
 import { failureMessage, logFailure, VeskoLogger } from '@/core/logging';
-import { isJsonObject } from '@/core/record';
+import { isJsonObject } from '@/core/record_kit';
 import type { ImageWithDimensions } from '@/core/records';
 import { retryDelays, RetryTimer } from '@/core/retry';
 import { ValueStore, type ReadableValue } from '@/core/value_store';

@@ -2,7 +2,7 @@ import { messagePreview } from '@/bus/bus_reactions';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { PresenceRequestStatus } from '@/core/presence';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import {
   FirebaseFileMessage,
   FirebaseImageMessage,

@@ -4,7 +4,7 @@ import { batchWithin, fixErrorsOnChildAdded, whenFirebaseReady } from '@/bus/bus
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { addLogListener } from '@/core/logging';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import { readOnce, type DatabaseChild } from '@/database/firebase';
 
 import {

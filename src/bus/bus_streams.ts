@@ -16,7 +16,7 @@ import {
 
 import { appStateBloc } from '@/core/app_state_bloc';
 import { VeskoLogger } from '@/core/logging';
-import { valueEquals, type Json } from '@/core/record';
+import { valueEquals, type Json } from '@/core/record_kit';
 import { retryDelays, retryWithDelay } from '@/core/retry';
 import {
   childAddedAfterRead,

@@ -1,6 +1,6 @@
 import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import { ReviewRequest, TutorProfileApiResponse } from '@/core/records';
 import { Duration } from '@/core/time';
 import { readOnce } from '@/database/firebase';

@@ -29,7 +29,7 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { BlocEvent } from '@/core/bloc_event';
 import { reportUncaughtError } from '@/core/error_hook';
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { isJsonObject, type Json } from '@/core/record';
+import { isJsonObject, type Json } from '@/core/record_kit';
 import {
   fixNestedJsonMap,
   FirebaseMessage,

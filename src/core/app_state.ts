@@ -13,7 +13,7 @@ import {
   valueField,
   type EnumMember,
   type Field,
-} from '@/core/record';
+} from '@/core/record_kit';
 import {
   TimeTrackingActivityState,
   TimeTrackingState,

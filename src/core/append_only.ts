@@ -5,7 +5,7 @@
 // extends the backing in place (older views keep their length and so never
 // see the new elements); appending to an older view copies first.
 
-import { valueEquals } from '@/core/record';
+import { valueEquals } from '@/core/record_kit';
 
 export class AppendOnlyList<T> implements Iterable<T> {
   private static readonly emptyList = new AppendOnlyList<never>([], 0);

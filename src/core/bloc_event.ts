@@ -1,6 +1,6 @@
 import type { ConnectivityResult, FirebaseUser, RequestSendingStatus } from '@/core/app_state';
 import type { PresenceBroadcast } from '@/core/presence';
-import { valueEquals } from '@/core/record';
+import { valueEquals } from '@/core/record_kit';
 import type {
   AuthenticatedUser,
   FirebaseMessage,

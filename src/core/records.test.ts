@@ -1,6 +1,6 @@
 import { runInThisContext } from 'vm';
 
-import { ArgumentError, type JsonObject } from '@/core/record';
+import { ArgumentError, type JsonObject } from '@/core/record_kit';
 import {
   AuthenticatedUser,
   Avatar,

@@ -23,7 +23,7 @@ import {
   valueField,
   type EnumMember,
   type Field,
-} from '@/core/record';
+} from '@/core/record_kit';
 import { Duration } from '@/core/time';
 
 export { fixNestedJsonMap };

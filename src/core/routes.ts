@@ -1,6 +1,6 @@
 import { RequestSendingStatus, type AppState } from '@/core/app_state';
 import { PresenceRequestStatusNumber } from '@/core/presence_status';
-import { defineEnum, type EnumMember } from '@/core/record';
+import { defineEnum, type EnumMember } from '@/core/record_kit';
 
 /** The app's screens; each member's JSON value is its route name, the one the navigator knows. */
 export const AppRoute = defineEnum('AppRoute', {

@@ -2,7 +2,7 @@ import { useRef, useSyncExternalStore } from 'react';
 
 import type { AppState } from '@/core/app_state';
 import { appStateBloc } from '@/core/app_state_bloc';
-import { valueEquals } from '@/core/record';
+import { valueEquals } from '@/core/record_kit';
 
 function subscribe(onChange: () => void): () => void {
   const subscription = appStateBloc.stream.subscribe(() => onChange());

@@ -16,7 +16,7 @@ import {
   valueStream,
   type DatabaseChild,
 } from '@/database/firebase';
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 
 import { unsignedCustomToken } from '../../test/auth_emulator';
 import {

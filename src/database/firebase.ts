@@ -32,7 +32,7 @@ import {
 } from 'firebase/database';
 import { map, Observable } from 'rxjs';
 
-import type { Json } from '@/core/record';
+import type { Json } from '@/core/record_kit';
 import { settings } from '@/core/settings';
 import { firebaseAuthPersistence } from '@/platform/firebase_auth_persistence';
 

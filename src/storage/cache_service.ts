@@ -1,5 +1,5 @@
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { defineEnum, defineRecord, list, nested, type EnumMember } from '@/core/record';
+import { defineEnum, defineRecord, list, nested, type EnumMember } from '@/core/record_kit';
 import { SearchSuggest } from '@/core/records';
 import { boxStore } from '@/platform/box_store';
 import {

@@ -4,7 +4,7 @@
  * lesson at a time: one draft is kept, and one of another lesson is never shown.
  */
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { defineRecord, int, str } from '@/core/record';
+import { defineRecord, int, str } from '@/core/record_kit';
 import { boxStore } from '@/platform/box_store';
 import { Boxes, type Box, type TypeAdapter } from '@/storage/box';
 

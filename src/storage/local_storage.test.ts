@@ -1,5 +1,5 @@
 import { addLogListener } from '@/core/logging';
-import { ArgumentError } from '@/core/record';
+import { ArgumentError } from '@/core/record_kit';
 import {
   AuthenticatedUser,
   Avatar,

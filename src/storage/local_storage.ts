@@ -1,5 +1,5 @@
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { isJsonObject, type JsonObject } from '@/core/record';
+import { isJsonObject, type JsonObject } from '@/core/record_kit';
 import { AuthenticatedUser, LimitsData, Manifest } from '@/core/records';
 import { secureStorage, type SecureStorage } from '@/platform/secure_storage';
 

@@ -15,7 +15,7 @@ import {
   opt,
   str,
   type EnumMember,
-} from '@/core/record';
+} from '@/core/record_kit';
 import {
   FirebaseImageMessage,
   FirebaseLatexMessage,

@@ -7,7 +7,7 @@ import {
   typeFailure,
   type Field,
   type JsonObject,
-} from '@/core/record';
+} from '@/core/record_kit';
 import { TimeTrackingActivityState, TimeTrackingState } from '@/core/records';
 import { Duration } from '@/core/time';
 

@@ -20,7 +20,7 @@ import { fetchSearchSuggest, type SuggestResult } from '@/api/search_suggest';
 import { addBehavior } from '@/core/add_behavior';
 import { appStateBloc } from '@/core/app_state_bloc';
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import { valueEquals } from '@/core/record';
+import { valueEquals } from '@/core/record_kit';
 import { SearchSuggest, type ImageWithDimensions, type Manifest } from '@/core/records';
 import { observeValue, ValueStore, type ReadableValue } from '@/core/value_store';
 import { clearUnshownSendFailure, keepUnshownSendFailure } from '@/screens/request/send_failure';
