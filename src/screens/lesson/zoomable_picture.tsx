@@ -9,7 +9,7 @@ import {
   type SwipeDirection,
 } from 'react-native-zoom-toolkit';
 
-import { fittedSize, maxPictureZoom, type Size } from '@/screens/lesson/picture_zoom';
+import { fittedSize, maxPictureZoom, type Size } from '@/screens/lesson/lesson_space/picture_zoom';
 
 export interface ZoomablePictureProps {
   /** The picture's width over its height. */

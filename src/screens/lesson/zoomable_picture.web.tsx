@@ -12,7 +12,7 @@ import {
   type PictureZoom,
   type Point,
   type Size,
-} from '@/screens/lesson/picture_zoom';
+} from '@/screens/lesson/lesson_space/picture_zoom';
 import type { ZoomablePictureProps } from './zoomable_picture';
 
 export type { ZoomablePictureProps } from './zoomable_picture';

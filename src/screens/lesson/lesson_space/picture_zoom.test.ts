@@ -7,7 +7,7 @@ import {
   swipeDownCloses,
   zoomAbout,
   type PictureZoom,
-} from '@/screens/lesson/picture_zoom';
+} from '@/screens/lesson/lesson_space/picture_zoom';
 
 const page = { width: 390, height: 700 };
 // A landscape picture, fitted to the page's width.
