@@ -3,7 +3,7 @@ import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { playHaptic } from '@/platform/haptics';
 import { offerToSavePicture } from '@/screens/lesson/picture_save';
-import { ZoomablePicture } from '@/screens/lesson/zoomable_picture';
+import { ZoomablePicture } from '@/screens/lesson/lesson_space/zoomable_picture';
 import { useCardDragHold } from '@/screens/shared/card_view';
 import { VeskoImage } from '@/screens/shared/image';
 import { colors } from '@/screens/shared/theme';
