@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type AccessibilityActionEvent } from 'react-native';
 
 import { playHaptic } from '@/platform/haptics';
-import { offerToSavePicture } from '@/screens/lesson/picture_save';
+import { offerToSavePicture } from '@/screens/lesson/lesson_space/picture_save';
 import { ZoomablePicture } from '@/screens/lesson/lesson_space/zoomable_picture';
 import { useCardDragHold } from '@/screens/shared/card_view';
 import { VeskoImage } from '@/screens/shared/image';

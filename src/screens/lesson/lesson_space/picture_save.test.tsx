@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { mediaLibrary } from '@/platform/media_library';
-import { gallerySaveAddress, offerToSavePicture } from '@/screens/lesson/picture_save';
+import { gallerySaveAddress, offerToSavePicture } from '@/screens/lesson/lesson_space/picture_save';
 import { ActionSheetHost } from '@/screens/shared/action_sheet';
 
 afterEach(() => mediaLibrary.useFake(undefined));
