@@ -111,8 +111,8 @@ export async function run(): Promise<void> {
   const { FirebaseMessage } = await import('@/core/records');
   const { PresenceLesson } = await import('@/core/presence');
   const { OutboxEntry } = await import('@/storage/outbox_store');
-  const { mergeChatWithOutbox } = await import('@/screens/lesson/chat_outbox');
-  const { lessonStateFrom } = await import('@/screens/lesson/lesson_messages');
+  const { mergeChatWithOutbox } = await import('@/screens/lesson/lesson_space/chat_outbox');
+  const { lessonStateFrom } = await import('@/screens/lesson/lesson_space/lesson_messages');
 
   const db = await startFirebaseServer({
     data: {

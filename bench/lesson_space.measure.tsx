@@ -17,7 +17,7 @@ import {
   type FirebaseMessage,
 } from '@/core/records';
 import { haptics } from '@/platform/haptics';
-import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonSpace } from '@/screens/lesson/lesson_space/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 
 import { RecordingHaptics } from '../test/fakes/haptics';

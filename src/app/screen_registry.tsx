@@ -21,7 +21,7 @@ import { RequestExpiredScreen } from '@/screens/request/request_expired_screen';
 import { SelectSubjectScreen } from '@/screens/request/select_subject_screen';
 import { SettingsScreen } from '@/screens/request/settings_screen';
 import { TutorCanceledScreen } from '@/screens/request/tutor_canceled_screen';
-import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonSpace } from '@/screens/lesson/lesson_space/lesson_space';
 import { LessonUnder5Screen } from '@/screens/lesson/lesson_under5_screen';
 import { LessonVoidedScreen } from '@/screens/lesson/lesson_voided_screen';
 import { RatingDetailsScreen } from '@/screens/lesson/rating_details_screen';

@@ -9,8 +9,8 @@ import {
   followingNewest,
   jumpShown,
   othersArrived,
-} from '@/screens/lesson/chat_follow';
-import type { ChatItem } from '@/screens/lesson/chat_items';
+} from '@/screens/lesson/lesson_space/chat_follow';
+import type { ChatItem } from '@/screens/lesson/lesson_space/chat_items';
 
 export interface ChatFollowing {
   /** Others' messages not yet in view. */

@@ -8,7 +8,7 @@ import {
   othersArrived,
   unreadBadge,
   type ChatFollowEvent,
-} from '@/screens/lesson/chat_follow';
+} from '@/screens/lesson/lesson_space/chat_follow';
 
 const student = 31;
 const tutor = 77;

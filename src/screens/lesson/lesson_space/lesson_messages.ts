@@ -1,7 +1,7 @@
 import { LessonState, MessagesValue, type AppState } from '@/core/app_state';
 import { VeskoLogger } from '@/core/logging';
 import type { FirebaseMessage } from '@/core/records';
-import { groupNeighbours } from '@/screens/lesson/group_neighbours';
+import { groupNeighbours } from '@/screens/lesson/lesson_space/group_neighbours';
 
 const log = VeskoLogger.get('lesson_space');
 

@@ -5,14 +5,14 @@ import {
   TimeTrackingActivityState,
   type FirebaseMessage,
 } from '@/core/records';
-import { bubbleCorners } from '@/screens/lesson/bubble_corners';
-import { groupNeighbours } from '@/screens/lesson/group_neighbours';
+import { bubbleCorners } from '@/screens/lesson/lesson_space/bubble_corners';
+import { groupNeighbours } from '@/screens/lesson/lesson_space/group_neighbours';
 import {
   messagesValueFrom,
   seenMessageIdOf,
   shownTextLength,
   textShownAtFirst,
-} from '@/screens/lesson/lesson_messages';
+} from '@/screens/lesson/lesson_space/lesson_messages';
 
 const student = 7;
 const tutor = 900;

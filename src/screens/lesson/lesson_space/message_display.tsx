@@ -25,8 +25,8 @@ import { useAppState } from '@/core/use_app_state';
 import { clipboard } from '@/platform/clipboard';
 import { formulaView, renderFormula } from '@/platform/formula_view';
 import { urlLauncher } from '@/platform/url_launcher';
-import { bubbleCorners } from '@/screens/lesson/bubble_corners';
-import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
+import { bubbleCorners } from '@/screens/lesson/lesson_space/bubble_corners';
+import type { UndeliveredMark } from '@/screens/lesson/lesson_space/chat_outbox';
 import {
   firstStrongIsolate,
   hasBidiControls,
@@ -34,15 +34,15 @@ import {
   popIsolate,
   splitLinks,
   type TextSegment,
-} from '@/screens/lesson/chat_links';
-import { isLoadablePictureUrl } from '@/screens/lesson/chat_pictures';
-import { textShownAtFirst } from '@/screens/lesson/lesson_messages';
+} from '@/screens/lesson/lesson_space/chat_links';
+import { isLoadablePictureUrl } from '@/screens/lesson/lesson_space/chat_pictures';
+import { textShownAtFirst } from '@/screens/lesson/lesson_space/lesson_messages';
 import {
   chooseMessageAction,
   messageChoiceLabels,
   messageChoices,
   type MessageChoice,
-} from '@/screens/lesson/undelivered_actions';
+} from '@/screens/lesson/lesson_space/undelivered_actions';
 import { AvatarDisplay } from '@/screens/shared/avatar_display';
 import { VeskoImage } from '@/screens/shared/image';
 import { showSnack, snacks } from '@/screens/shared/snack';

@@ -29,18 +29,18 @@ import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker, type ImageSource } from '@/platform/image_picker';
 import { keyboard } from '@/platform/keyboard';
 import { mediaLibrary } from '@/platform/media_library';
-import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonSpace } from '@/screens/lesson/lesson_space/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
-import { idleNoticeDelayMs } from '@/screens/lesson/use_idle_notice';
-import { draftKeepDelayMs } from '@/screens/lesson/use_message_draft';
+import { idleNoticeDelayMs } from '@/screens/lesson/lesson_space/use_idle_notice';
+import { draftKeepDelayMs } from '@/screens/lesson/lesson_space/use_message_draft';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 import { colors } from '@/screens/shared/theme';
 
-import { RecordingBlur } from '../../../test/fakes/blur';
-import { MemoryBoxStore } from '../../../test/fakes/memory_box_store';
-import { RecordingKeyboard } from '../../../test/fakes/keyboard';
-import type { FakeOutbox } from '../../../test/fakes/outbox';
-import { lessonInitWith } from '../../../test/fixtures';
+import { RecordingBlur } from '../../../../test/fakes/blur';
+import { MemoryBoxStore } from '../../../../test/fakes/memory_box_store';
+import { RecordingKeyboard } from '../../../../test/fakes/keyboard';
+import type { FakeOutbox } from '../../../../test/fakes/outbox';
+import { lessonInitWith } from '../../../../test/fixtures';
 import {
   renderScreen,
   restoreDevices,
@@ -48,12 +48,12 @@ import {
   stateWith,
   studentId,
   tutorId,
-} from '../../../test/lesson_fixtures';
+} from '../../../../test/lesson_fixtures';
 
 jest.mock('@/api/lesson');
 jest.mock('@/api/outbox', () =>
   jest
-    .requireActual<typeof import('../../../test/fakes/outbox')>('../../../test/fakes/outbox')
+    .requireActual<typeof import('../../../../test/fakes/outbox')>('../../../../test/fakes/outbox')
     .fakeOutboxModule(),
 );
 jest.mock('@/api/account', () => ({ loadTutorProfile: () => new Promise(() => {}) }));

@@ -4,8 +4,11 @@ import { outboxPicture, outboxView, type OutboxEntry } from '@/api/outbox';
 import type { AppState, MessagesValue } from '@/core/app_state';
 import { useAppState } from '@/core/use_app_state';
 import { useValue } from '@/core/value_store';
-import { mergeChatWithOutbox, type UndeliveredMark } from '@/screens/lesson/chat_outbox';
-import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_messages';
+import {
+  mergeChatWithOutbox,
+  type UndeliveredMark,
+} from '@/screens/lesson/lesson_space/chat_outbox';
+import { lessonStateFrom, messagesValueFrom } from '@/screens/lesson/lesson_space/lesson_messages';
 import { imageDisplayUri } from '@/screens/shared/compress_image';
 
 /** The chat of the running lesson as the lesson space shows it. */

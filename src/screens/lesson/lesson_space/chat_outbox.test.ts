@@ -7,7 +7,7 @@ import {
   ImageUploadApiResponse,
   type FirebaseMessage,
 } from '@/core/records';
-import { mergeChatWithOutbox } from '@/screens/lesson/chat_outbox';
+import { mergeChatWithOutbox } from '@/screens/lesson/lesson_space/chat_outbox';
 
 const lessonId = 4021;
 

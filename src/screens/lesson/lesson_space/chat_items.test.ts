@@ -1,6 +1,6 @@
 import { MessagesValue } from '@/core/app_state';
 import { FirebaseTextMessage, type FirebaseMessage } from '@/core/records';
-import { chatItems, type ChatItem } from '@/screens/lesson/chat_items';
+import { chatItems, type ChatItem } from '@/screens/lesson/lesson_space/chat_items';
 
 function message(id: string): FirebaseMessage {
   return new FirebaseTextMessage({ id, authorId: 1, createdAt: 0, text: id, type: 'text' });

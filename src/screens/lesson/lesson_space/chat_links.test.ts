@@ -5,7 +5,7 @@ import {
   shownHostName,
   splitLinks,
   withoutBidiControls,
-} from '@/screens/lesson/chat_links';
+} from '@/screens/lesson/lesson_space/chat_links';
 
 describe('splitLinks', () => {
   it.each([

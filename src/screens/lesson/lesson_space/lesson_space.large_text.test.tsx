@@ -5,10 +5,10 @@ import { appStateBloc } from '@/core/app_state_bloc';
 import { AppendOnlyList } from '@/core/append_only';
 import { BlocEvent } from '@/core/bloc_event';
 import { FirebaseTextMessage, type FirebaseMessage } from '@/core/records';
-import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonSpace } from '@/screens/lesson/lesson_space/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 
-import type { FakeOutbox } from '../../../test/fakes/outbox';
+import type { FakeOutbox } from '../../../../test/fakes/outbox';
 import {
   renderScreen,
   restoreDevices,
@@ -16,20 +16,20 @@ import {
   stateWith,
   studentId,
   tutorId,
-} from '../../../test/lesson_fixtures';
+} from '../../../../test/lesson_fixtures';
 
 // The browser preview at the reader's 200 %: the app draws every text at twice the design's size.
 jest.mock('@/platform/text_scale', () =>
   jest
-    .requireActual<typeof import('../../../test/fakes/text_scale')>(
-      '../../../test/fakes/text_scale',
+    .requireActual<typeof import('../../../../test/fakes/text_scale')>(
+      '../../../../test/fakes/text_scale',
     )
     .browserTextScaleModule(2),
 );
 jest.mock('@/api/lesson');
 jest.mock('@/api/outbox', () =>
   jest
-    .requireActual<typeof import('../../../test/fakes/outbox')>('../../../test/fakes/outbox')
+    .requireActual<typeof import('../../../../test/fakes/outbox')>('../../../../test/fakes/outbox')
     .fakeOutboxModule(),
 );
 jest.mock('@/api/account', () => ({ loadTutorProfile: () => new Promise(() => {}) }));

@@ -6,7 +6,7 @@ import { AppendOnlyList } from '@/core/append_only';
 import { FirebaseImageMessage, ImageExtra } from '@/core/records';
 import { mediaLibrary } from '@/platform/media_library';
 import { pictureLoader } from '@/platform/picture_loader';
-import { LessonSpace } from '@/screens/lesson/lesson_space';
+import { LessonSpace } from '@/screens/lesson/lesson_space/lesson_space';
 import { TutorInfoScreen } from '@/screens/lesson/tutor_info_screen';
 
 import {
@@ -15,7 +15,7 @@ import {
   runningLesson,
   stateWith,
   tutorId,
-} from '../../../test/lesson_fixtures';
+} from '../../../../test/lesson_fixtures';
 
 jest.mock('@/api/lesson');
 jest.mock('@/api/account', () => ({ loadTutorProfile: () => new Promise(() => {}) }));

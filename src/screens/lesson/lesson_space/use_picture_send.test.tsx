@@ -2,13 +2,13 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { imageManipulator } from '@/platform/image_manipulator';
 import { imagePicker } from '@/platform/image_picker';
-import { usePictureSend } from '@/screens/lesson/use_picture_send';
+import { usePictureSend } from '@/screens/lesson/lesson_space/use_picture_send';
 
-import type { FakeOutbox } from '../../../test/fakes/outbox';
+import type { FakeOutbox } from '../../../../test/fakes/outbox';
 
 jest.mock('@/api/outbox', () =>
   jest
-    .requireActual<typeof import('../../../test/fakes/outbox')>('../../../test/fakes/outbox')
+    .requireActual<typeof import('../../../../test/fakes/outbox')>('../../../../test/fakes/outbox')
     .fakeOutboxModule(),
 );
 

@@ -1,4 +1,4 @@
-import { isLoadablePictureUrl } from '@/screens/lesson/chat_pictures';
+import { isLoadablePictureUrl } from '@/screens/lesson/lesson_space/chat_pictures';
 
 describe('isLoadablePictureUrl', () => {
   const sandboxUpload = 'http://127.0.0.1:8001';

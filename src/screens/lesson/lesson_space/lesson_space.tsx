@@ -19,23 +19,23 @@ import { useAppState } from '@/core/use_app_state';
 import { blur } from '@/platform/blur';
 import type { ImageSource } from '@/platform/image_picker';
 import { keyboard } from '@/platform/keyboard';
-import { jumpLabel, newestThreshold, unreadBadge } from '@/screens/lesson/chat_follow';
-import { chatItems, type ChatItem } from '@/screens/lesson/chat_items';
-import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
-import { MessageGroup, type OnImageTap } from '@/screens/lesson/message_display';
-import { PicturePreview } from '@/screens/lesson/picture_preview';
-import { undeliveredActions } from '@/screens/lesson/undelivered_actions';
-import { useChatFollow, type ChatFollowing } from '@/screens/lesson/use_chat_follow';
-import { useIdleNoticeAllowed } from '@/screens/lesson/use_idle_notice';
-import { useLessonChat } from '@/screens/lesson/use_lesson_chat';
-import { useLessonEnd } from '@/screens/lesson/use_lesson_end';
+import { jumpLabel, newestThreshold, unreadBadge } from '@/screens/lesson/lesson_space/chat_follow';
+import { chatItems, type ChatItem } from '@/screens/lesson/lesson_space/chat_items';
+import type { UndeliveredMark } from '@/screens/lesson/lesson_space/chat_outbox';
+import { MessageGroup, type OnImageTap } from '@/screens/lesson/lesson_space/message_display';
+import { PicturePreview } from '@/screens/lesson/lesson_space/picture_preview';
+import { undeliveredActions } from '@/screens/lesson/lesson_space/undelivered_actions';
+import { useChatFollow, type ChatFollowing } from '@/screens/lesson/lesson_space/use_chat_follow';
+import { useIdleNoticeAllowed } from '@/screens/lesson/lesson_space/use_idle_notice';
+import { useLessonChat } from '@/screens/lesson/lesson_space/use_lesson_chat';
+import { useLessonEnd } from '@/screens/lesson/lesson_space/use_lesson_end';
 import {
   messageTextLimit,
   useMessageDraft,
   type MessageDraft,
-} from '@/screens/lesson/use_message_draft';
-import { usePictureSend } from '@/screens/lesson/use_picture_send';
-import { useTextAreaHeight } from '@/screens/lesson/use_text_area_height';
+} from '@/screens/lesson/lesson_space/use_message_draft';
+import { usePictureSend } from '@/screens/lesson/lesson_space/use_picture_send';
+import { useTextAreaHeight } from '@/screens/lesson/lesson_space/use_text_area_height';
 import { showActionSheet } from '@/screens/shared/action_sheet';
 import { sheetStore } from '@/screens/shared/action_sheet_store';
 import {

@@ -15,9 +15,9 @@ import { clipboard } from '@/platform/clipboard';
 import { contrastPreference } from '@/platform/contrast_preference';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
-import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
-import { shownTextLength } from '@/screens/lesson/lesson_messages';
-import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/message_display';
+import type { UndeliveredMark } from '@/screens/lesson/lesson_space/chat_outbox';
+import { shownTextLength } from '@/screens/lesson/lesson_space/lesson_messages';
+import { MessageGroup, bubbleMaxWidth } from '@/screens/lesson/lesson_space/message_display';
 import { frameSize } from '@/screens/shared/use_frame_size';
 
 import {
@@ -27,9 +27,9 @@ import {
   stateWith,
   studentId,
   tutorId,
-} from '../../../test/lesson_fixtures';
-import { RecordingClipboard } from '../../../test/fakes/clipboard';
-import { FakeContrastPreference } from '../../../test/fakes/contrast_preference';
+} from '../../../../test/lesson_fixtures';
+import { RecordingClipboard } from '../../../../test/fakes/clipboard';
+import { FakeContrastPreference } from '../../../../test/fakes/contrast_preference';
 
 function text(id: string, body: string, authorId = tutorId): FirebaseMessage {
   return new FirebaseTextMessage({ id, authorId, createdAt: 1, text: body, type: 'text' });

@@ -1,7 +1,7 @@
 import { deleteOutboxMessage, retryOutboxMessage } from '@/api/outbox';
 import { failureMessage, VeskoLogger } from '@/core/logging';
-import type { UndeliveredMark } from '@/screens/lesson/chat_outbox';
-import type { UndeliveredActions } from '@/screens/lesson/message_display';
+import type { UndeliveredMark } from '@/screens/lesson/lesson_space/chat_outbox';
+import type { UndeliveredActions } from '@/screens/lesson/lesson_space/message_display';
 import { showActionSheet, type ActionSheetElement } from '@/screens/shared/action_sheet';
 
 const log = VeskoLogger.get('lesson_space');
