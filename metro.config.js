@@ -9,6 +9,16 @@ config.resolver.assetExts.push('wasm');
 
 // In the browser the app's pictures and icons are the page's own SVG elements (see the file).
 const svgInBrowser = path.join(__dirname, 'src', 'screens', 'shared', 'svg_dom.web.tsx');
+
+// Reanimated's browser code (layout animations on the DOM, the browser's style processors, the
+// JavaScript form of its native module) is imported by its shared files but run only behind its
+// own IS_WEB and SHOULD_BE_USE_WEB checks, both false on phones: the phone bundles leave it out.
+const browserOnlyOnPhones = new RegExp(
+  ['layoutReanimation/web/', 'common/web/', 'ReanimatedModule/js-reanimated/']
+    .map((folder) => `/react-native-reanimated/src/${folder}`)
+    .join('|'),
+);
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -18,7 +28,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: svgInBrowser };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform !== 'web' &&
+    resolution.type === 'sourceFile' &&
+    browserOnlyOnPhones.test(resolution.filePath.split(path.sep).join('/'))
+  ) {
+    return { type: 'empty' };
+  }
+  return resolution;
 };
 
 // Every bundle evaluates a module when it is first used rather than when it is imported, so what

@@ -15,7 +15,7 @@ const run = promisify(execFile);
 
 let output: string;
 let bundle: Buffer;
-let map: { debugId?: string };
+let map: { debugId?: string; sources: string[] };
 
 beforeAll(async () => {
   output = mkdtempSync(join(tmpdir(), 'vesko-bundle-'));
@@ -38,7 +38,7 @@ beforeAll(async () => {
   const file = readdirSync(folder).find((name) => name.endsWith('.hbc'));
   if (file === undefined) throw new Error(`no Hermes bundle in ${folder}`);
   bundle = readFileSync(join(folder, file));
-  map = JSON.parse(readFileSync(join(folder, `${file}.map`), 'utf8')) as { debugId?: string };
+  map = JSON.parse(readFileSync(join(folder, `${file}.map`), 'utf8')) as typeof map;
 }, 240000);
 
 afterAll(() => rmSync(output, { recursive: true, force: true }));
@@ -48,4 +48,20 @@ it("gives Datadog's SDK the debug id of the bundle's source map", () => {
   // the global the SDK reads it from, and the id the bundle puts there
   expect(bundle.includes('_datadogDebugIds')).toBe(true);
   expect(bundle.includes(map.debugId ?? '')).toBe(true);
+});
+
+it("leaves out Reanimated's browser code, which phones never run", () => {
+  const reanimated = map.sources.filter((source) =>
+    source.includes('/react-native-reanimated/src/'),
+  );
+  expect(reanimated).toContainEqual(
+    expect.stringMatching(/createAnimatedComponent\/AnimatedComponent\.tsx$/),
+  );
+  for (const folder of [
+    'layoutReanimation/web/',
+    'common/web/',
+    'ReanimatedModule/js-reanimated/',
+  ]) {
+    expect(reanimated.filter((source) => source.includes(`/src/${folder}`))).toEqual([]);
+  }
 });
