@@ -1,3 +1,4 @@
+const fs = require('fs');
 const path = require('path');
 const { getDatadogExpoConfig } = require('@datadog/mobile-react-native/metro');
 
@@ -19,6 +20,70 @@ const browserOnlyOnPhones = new RegExp(
     .join('|'),
 );
 
+// npm nests a second copy of a package under each dependant that wants a version other than the
+// top-level one, so two dependants wanting the same such version give two copies of one code. The
+// phone bundles take each of those from one folder, the first by name.
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+let _sameVersionFolders;
+function sameVersionFolders() {
+  if (_sameVersionFolders !== undefined) return _sameVersionFolders;
+  const list = (folder) => {
+    try {
+      return fs.readdirSync(folder);
+    } catch {
+      return [];
+    }
+  };
+  const versionOf = (folder) => {
+    try {
+      return JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')).version;
+    } catch {
+      return undefined;
+    }
+  };
+  const nested = [];
+  const visit = (modules, depth) => {
+    for (const entry of list(modules)) {
+      if (entry.startsWith('.')) continue;
+      const names = entry.startsWith('@')
+        ? list(path.join(modules, entry)).map((name) => `${entry}/${name}`)
+        : [entry];
+      for (const name of names) {
+        const folder = path.join(modules, name);
+        if (depth > 0) nested.push([name, folder]);
+        visit(path.join(folder, 'node_modules'), depth + 1);
+      }
+    }
+  };
+  const top = path.join(__dirname, 'node_modules');
+  visit(top, 0);
+  const copies = new Map();
+  for (const name of new Set(nested.map(([n]) => n))) nested.push([name, path.join(top, name)]);
+  for (const [name, folder] of nested) {
+    const version = versionOf(folder);
+    if (version === undefined) continue;
+    const key = `${name}@${version}`;
+    copies.set(key, [...(copies.get(key) ?? []), folder]);
+  }
+  _sameVersionFolders = new Map();
+  for (const folders of copies.values()) {
+    const [kept, ...others] = folders.sort();
+    for (const other of others) _sameVersionFolders.set(other, kept);
+  }
+  return _sameVersionFolders;
+}
+
+/** The package folder holding a file under node_modules, e.g. `…/node_modules/@scope/name`. */
+function packageFolderOf(filePath) {
+  const at = filePath.lastIndexOf(NODE_MODULES);
+  if (at < 0) return undefined;
+  const [first, second] = filePath.slice(at + NODE_MODULES.length).split(path.sep);
+  return (
+    filePath.slice(0, at + NODE_MODULES.length) +
+    (first.startsWith('@') ? `${first}${path.sep}${second}` : first)
+  );
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -35,6 +100,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     browserOnlyOnPhones.test(resolution.filePath.split(path.sep).join('/'))
   ) {
     return { type: 'empty' };
+  }
+  if (platform !== 'web' && resolution.type === 'sourceFile') {
+    const folder = packageFolderOf(resolution.filePath);
+    const kept = folder === undefined ? undefined : sameVersionFolders().get(folder);
+    if (kept !== undefined) {
+      return { type: 'sourceFile', filePath: kept + resolution.filePath.slice(folder.length) };
+    }
   }
   return resolution;
 };

@@ -65,3 +65,23 @@ it("leaves out Reanimated's browser code, which phones never run", () => {
     expect(reanimated.filter((source) => source.includes(`/src/${folder}`))).toEqual([]);
   }
 });
+
+it('takes each version of a package from one folder', () => {
+  const folders = new Set<string>();
+  for (const source of map.sources) {
+    const at = source.lastIndexOf('node_modules/');
+    if (at < 0) continue;
+    const [first, second] = source.slice(at + 'node_modules/'.length).split('/');
+    folders.add(
+      source.slice(0, at) + `node_modules/${first?.startsWith('@') ? `${first}/${second}` : first}`,
+    );
+  }
+  const byVersion = new Map<string, string[]>();
+  for (const folder of folders) {
+    const { name, version } = JSON.parse(
+      readFileSync(join(root, folder, 'package.json'), 'utf8'),
+    ) as { name: string; version: string };
+    byVersion.set(`${name}@${version}`, [...(byVersion.get(`${name}@${version}`) ?? []), folder]);
+  }
+  expect([...byVersion].filter(([, copies]) => copies.length > 1)).toEqual([]);
+});
