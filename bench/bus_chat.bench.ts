@@ -180,6 +180,7 @@ export async function run(): Promise<void> {
         }),
       ],
       withdrawn: new Set<string>(),
+      delivered: [],
     };
     const times: number[] = [];
     const keys: string[] = [];

@@ -87,6 +87,42 @@ async function inOrderOnScreen(texts: readonly string[], page: Page): Promise<vo
     );
 }
 
+/**
+ * Notes, frame by frame from now on, each text that is not drawn on the page; the returned
+ * function stops and says which went out of sight, and when.
+ */
+async function watchInSight(
+  texts: readonly string[],
+  page: Page,
+): Promise<() => Promise<string[]>> {
+  await page.evaluate((watched) => {
+    const lapses: string[] = [];
+    const started = performance.now();
+    const stopped = { value: false };
+    const drawn = (text: string) =>
+      [...document.querySelectorAll('div')].some(
+        (el) =>
+          el.childElementCount === 0 &&
+          el.textContent === text &&
+          el.getBoundingClientRect().height > 0,
+      );
+    const frame = () => {
+      for (const text of watched)
+        if (!drawn(text)) lapses.push(`"${text}" at ${Math.round(performance.now() - started)} ms`);
+      if (!stopped.value) requestAnimationFrame(frame);
+    };
+    Object.assign(window, {
+      __stopWatch: () => {
+        stopped.value = true;
+        return lapses;
+      },
+    });
+    requestAnimationFrame(frame);
+  }, texts);
+  return () =>
+    page.evaluate(() => (window as unknown as { __stopWatch: () => string[] }).__stopWatch());
+}
+
 async function sendTextIn(page: Page, text: string): Promise<void> {
   const input = page.getByPlaceholder(/^Message/);
   await input.fill(text);
@@ -154,10 +190,15 @@ export const outboxStep: RoadStep = {
           throw new Error(`"${text}" reached the database while it was out of reach`);
       }
 
+      // from on their way to delivered, each stays drawn
+      const lapses = await watchInSight(KEPT, road.app);
       gate.open();
       road.offline = false;
       await road.gone('Sending…', 90_000);
       await deliveredOnce(road, KEPT, road.app);
+      const outOfSight = await lapses();
+      if (outOfSight.length > 0)
+        throw new Error(`out of sight on their way to the chat: ${outOfSight.join(', ')}`);
       // in the order they were sent, below what the lesson held before
       await inOrderOnScreen(["Hi Sam, I'm Ada.", BEFORE, ...KEPT], road.app);
       await road.screen('outbox-delivered');

@@ -346,6 +346,47 @@ const cappedRules: Rules = {
 
 const tooLong = 'x'.repeat(10_503);
 
+describe('a message this copy delivers', () => {
+  it('stays in sight between its write and its arrival through the chat, then leaves the outbox', async () => {
+    const app = await launch({ chat: true });
+    await connected(app);
+    await until(() => app.bloc.state.chatMessages !== undefined, 'chat followed');
+    const out = app.outbox.outboxView;
+    // Every change of the outbox's view or of the store: is each message still somewhere to show?
+    const lapses: string[] = [];
+    const look = () => {
+      const view = out.get();
+      for (const key of [...queued]) {
+        const inSight =
+          view.entries.some((entry) => entry.key === key) ||
+          view.delivered.some((entry) => entry.key === key) ||
+          app.bloc.state.knownMessageIds.has(key);
+        if (!inSight) lapses.push(key);
+      }
+    };
+    const queued = new Set<string>();
+    const stopView = out.subscribe(look);
+    const stopStore = app.bloc.replayStream.subscribe(look);
+    try {
+      for (const text of ['one', 'two', 'three']) {
+        await app.outbox.queueTextMessage(text);
+        for (const entry of out.get().entries) queued.add(entry.key);
+      }
+      await emptied(app);
+      await until(
+        () => [...queued].every((key) => app.bloc.state.knownMessageIds.has(key)),
+        'chat',
+      );
+      await until(() => out.get().delivered.length === 0, 'delivered let go');
+    } finally {
+      stopView();
+      stopStore.unsubscribe();
+    }
+    expect(queued.size).toBe(3);
+    expect(lapses).toEqual([]);
+  });
+});
+
 describe('a write refused for good', () => {
   it('says the database did not allow it, and a retry does not send it', async () => {
     database.setRules({ '.read': true, '.write': false });

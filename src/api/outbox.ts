@@ -47,6 +47,12 @@ export interface OutboxView {
   readonly entries: readonly OutboxEntry[];
   /** Messages the student deleted in this run; a copy of one in the chat stream stays hidden. */
   readonly withdrawn: ReadonlySet<string>;
+  /**
+   * Messages this copy of the app delivered whose copies its chat stream did not hold yet, in the
+   * order of their keys: the stream brings a write back a moment later, and meanwhile the chat
+   * shows them where they belong, so that a delivered message never drops out of sight.
+   */
+  readonly delivered: readonly OutboxEntry[];
 }
 
 export interface OutboxOptions {
@@ -63,7 +69,7 @@ const _listLock = 'entries';
 const _sendLock = (key: string) => `send:${key}`;
 const _chatPath = (lessonId: number): DatabasePath => ['app', lessonId, 'chat'];
 
-const _view = new ValueStore<OutboxView>({ entries: [], withdrawn: new Set() });
+const _view = new ValueStore<OutboxView>({ entries: [], withdrawn: new Set(), delivered: [] });
 
 /** The outbox now and after every change. */
 export const outboxView: ReadableValue<OutboxView> = _view;
@@ -156,6 +162,8 @@ class Outbox {
   // or dropped them at the end of their lesson. Shown as on their way until this copy's chat has
   // them or their lesson is over, so that a copy cut off from the database does not lose sight of them.
   private readonly departed = new Map<string, OutboxEntry>();
+  // Messages this copy delivered, until its chat has them.
+  private readonly delivered = new Map<string, OutboxEntry>();
   // Pictures not yet uploaded, kept in memory for their preview.
   private readonly pictures = new Map<string, Uint8Array>();
   // Keys whose upload or write runs in this copy of the app.
@@ -180,7 +188,9 @@ class Outbox {
     const entries =
       this.departed.size === 0 ? this.kept : [...this.kept, ...this.departed.values()].sort(_byKey);
     const view = this.view.get();
-    if (!_sameEntries(entries, view.entries)) this.view.set({ ...view, entries });
+    const delivered = [...this.delivered.values()].sort(_byKey);
+    if (!_sameEntries(entries, view.entries) || !_sameEntries(delivered, view.delivered))
+      this.view.set({ ...view, entries, delivered });
   }
 
   /** Notes the messages on their way that another copy of the app took out since this one looked. */
@@ -219,17 +229,28 @@ class Outbox {
     this.publish();
   }
 
-  /** Lets go of departed messages that this copy's chat now has, or whose lesson is over. */
+  /** Lets go of departed and delivered messages that this copy's chat now has, or whose lesson is over. */
   private forgetDeparted(state: AppState): void {
-    if (this.departed.size === 0) return;
+    if (this.departed.size === 0 && this.delivered.size === 0) return;
+    const gone = (key: string, entry: OutboxEntry) =>
+      (state.presenceSeen && state.presenceLesson?.id !== entry.lessonId) ||
+      state.knownMessageIds.has(key);
     for (const [key, entry] of this.departed) {
-      const over = state.presenceSeen && state.presenceLesson?.id !== entry.lessonId;
-      if (over || state.knownMessageIds.has(key)) {
+      if (gone(key, entry)) {
         this.departed.delete(key);
         this.pictures.delete(key);
       }
     }
+    for (const [key, entry] of this.delivered) if (gone(key, entry)) this.delivered.delete(key);
     this.publish();
+  }
+
+  /** Lets go of a message the database has, showing it until this copy's chat does. */
+  private async handOver(key: string): Promise<void> {
+    const entry = this.kept.find((kept) => kept.key === key);
+    if (entry !== undefined && !appStateBloc.state.knownMessageIds.has(key))
+      this.delivered.set(key, entry);
+    await this.remove(new Set([key]));
   }
 
   private open(): Promise<OutboxStore> {
@@ -473,7 +494,7 @@ class Outbox {
     const path = [..._chatPath(entry.lessonId), key];
     if (await _inDatabase(path)) {
       log.info(`message ${key} was delivered before`);
-      await this.remove(new Set([key]));
+      await this.handOver(key);
       return;
     }
     const written = setValue(path, outboxEntryMessage(entry, 0).toJson());
@@ -481,10 +502,10 @@ class Outbox {
     try {
       await written;
       log.info('message sent');
-      await this.remove(new Set([key]));
+      await this.handOver(key);
     } catch (error) {
       if (await _inDatabase(path).catch(logFailure(log, 'message delivery check failed', false))) {
-        await this.remove(new Set([key]));
+        await this.handOver(key);
         return;
       }
       log.severe(failureMessage('message send failed', error));

@@ -18,7 +18,11 @@ import {
  *   outbox.hold([entry], { pictures: new Map([[entry.key, bytes]]) });
  */
 export function fakeOutboxModule() {
-  const view = new ValueStore<Outbox.OutboxView>({ entries: [], withdrawn: new Set() });
+  const view = new ValueStore<Outbox.OutboxView>({
+    entries: [],
+    withdrawn: new Set(),
+    delivered: [],
+  });
   let pictures = new Map<string, Uint8Array>();
   return {
     OutboxEntry,
@@ -34,10 +38,18 @@ export function fakeOutboxModule() {
     /** Puts these entries (and picture bytes) in the outbox. */
     hold(
       entries: readonly OutboxEntry[],
-      options: { withdrawn?: readonly string[]; pictures?: Map<string, Uint8Array> } = {},
+      options: {
+        withdrawn?: readonly string[];
+        delivered?: readonly OutboxEntry[];
+        pictures?: Map<string, Uint8Array>;
+      } = {},
     ): void {
       pictures = options.pictures ?? new Map();
-      view.set({ entries, withdrawn: new Set(options.withdrawn ?? []) });
+      view.set({
+        entries,
+        withdrawn: new Set(options.withdrawn ?? []),
+        delivered: options.delivered ?? [],
+      });
     },
   };
 }

@@ -27,8 +27,12 @@ function entry(key: string, changes: Partial<ConstructorParameters<typeof Outbox
   });
 }
 
-function view(entries: OutboxEntry[], withdrawn: string[] = []): OutboxView {
-  return { entries, withdrawn: new Set(withdrawn) };
+function view(
+  entries: OutboxEntry[],
+  withdrawn: string[] = [],
+  delivered: OutboxEntry[] = [],
+): OutboxView {
+  return { entries, withdrawn: new Set(withdrawn), delivered };
 }
 
 const ids = (messages: readonly FirebaseMessage[]) => messages.map((message) => message.id);
@@ -53,6 +57,25 @@ it.each([
   const merged = mergeChatWithOutbox(
     chat.map((id) => delivered(id)),
     view(kept.map((key) => entry(key))),
+    lessonId,
+    noPreview,
+  );
+  expect(ids(merged.messages)).toEqual(shown);
+  expect([...merged.undelivered.keys()]).toEqual(kept);
+});
+
+it.each([
+  ['takes its place, unmarked, until the chat has it', ['a', 'c'], [], ['b'], ['a', 'b', 'c']],
+  ['is shown once when the chat has it', ['a', 'b'], [], ['b'], ['a', 'b']],
+  ['is shown once, marked, while the outbox still keeps it', ['a'], ['b'], ['b'], ['a', 'b']],
+])('a message the outbox delivered %s', (_case, chat, kept, gone, shown) => {
+  const merged = mergeChatWithOutbox(
+    chat.map((id) => delivered(id)),
+    view(
+      kept.map((key) => entry(key)),
+      [],
+      gone.map((key) => entry(key)),
+    ),
     lessonId,
     noPreview,
   );

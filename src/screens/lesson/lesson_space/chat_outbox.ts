@@ -26,7 +26,8 @@ export interface ChatWithOutbox {
 /**
  * The chat stream of the lesson merged with its outbox by message key: a message in both is
  * shown once, where the stream has it, and stays marked until the outbox lets it go; the
- * outbox's other messages take their places by key among the stream's, which is in key order.
+ * outbox's other messages take their places by key among the stream's, which is in key order,
+ * and so do the ones it delivered that the stream has yet to bring, unmarked.
  * Messages the student deleted are left out, also where the stream still holds a copy.
  * `localUri` gives a kept picture's copy.
  */
@@ -37,7 +38,8 @@ export function mergeChatWithOutbox(
   localUri: (entry: OutboxEntry) => string | undefined,
 ): ChatWithOutbox {
   const entries = outbox.entries.filter((entry) => entry.lessonId === lessonId);
-  if (entries.length === 0 && outbox.withdrawn.size === 0) {
+  const delivered = outbox.delivered.filter((entry) => entry.lessonId === lessonId);
+  if (entries.length === 0 && delivered.length === 0 && outbox.withdrawn.size === 0) {
     return { messages: chat, undelivered: new Map() };
   }
   const undelivered = new Map<string, UndeliveredMark>();
@@ -49,12 +51,14 @@ export function mergeChatWithOutbox(
       ...(uri === undefined ? {} : { localUri: uri }),
     });
   }
+  const arriving = delivered.filter((entry) => !undelivered.has(entry.key));
+  const ours = new Set([...undelivered.keys(), ...arriving.map((entry) => entry.key)]);
   // Looked up among the outbox's few keys: a set of the whole chat's ids would be built on every change.
   const inChat = new Set<string>();
   for (const message of chat) {
-    if (message.id !== undefined && undelivered.has(message.id)) inChat.add(message.id);
+    if (message.id !== undefined && ours.has(message.id)) inChat.add(message.id);
   }
-  const waiting = entries
+  const waiting = [...entries, ...arriving]
     .filter((entry) => !inChat.has(entry.key))
     .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
   // Not in the database yet, so it has no time of its own: it counts as newer than any read mark.
