@@ -1,4 +1,13 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -7,10 +16,12 @@ import {
   Text,
   TextInput,
   View,
+  type CellRendererProps,
   type ListRenderItem,
   type NativeSyntheticEvent,
   type ScrollViewProps,
   type TextInputKeyPressEventData,
+  type ViewProps,
 } from 'react-native';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
@@ -22,6 +33,7 @@ import { keyboard } from '@/platform/keyboard';
 import { jumpLabel, newestThreshold, unreadBadge } from '@/screens/lesson/lesson_space/chat_follow';
 import { chatItems, type ChatItem } from '@/screens/lesson/lesson_space/chat_items';
 import type { UndeliveredMark } from '@/screens/lesson/lesson_space/chat_outbox';
+import { ChatRowLayout } from '@/screens/lesson/lesson_space/chat_row_layout';
 import { MessageGroup, type OnImageTap } from '@/screens/lesson/lesson_space/message_display';
 import { PicturePreview } from '@/screens/lesson/lesson_space/picture_preview';
 import { undeliveredActions } from '@/screens/lesson/lesson_space/undelivered_actions';
@@ -339,6 +351,7 @@ function ChatList({
 }) {
   const textStyles = useTextStyles();
   const { ChatScrollView, StickyView } = keyboard();
+  const [rowLayout] = useState(() => new ChatRowLayout());
   const items = useMemo(() => chatItems(value, showIdle), [value, showIdle]);
   const renderItem = useCallback<ListRenderItem<ChatItem>>(
     ({ item }) =>
@@ -363,27 +376,32 @@ function ChatList({
   );
   return (
     <View style={styles.chat} onTouchStart={onTouch}>
-      <FlatList
-        ref={listRef}
-        inverted
-        data={items}
-        keyExtractor={(item) => item.key}
-        renderItem={renderItem}
-        renderScrollComponent={renderScrollComponent}
-        initialNumToRender={12}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        onScroll={follow.onScroll}
-        scrollEventThrottle={32}
-        onViewableItemsChanged={follow.onViewableItemsChanged}
-        // A browser keeps the rows in view where they are by itself (scroll anchoring).
-        maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : _keepRowsInPlace}
-        // Reachable from the keyboard, so that a chat of plain text can be scrolled without a pointer.
-        focusable
-        testID="lesson-chat"
-      />
+      <ChatRows.Provider value={rowLayout}>
+        <FlatList
+          ref={listRef}
+          inverted
+          data={items}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          renderScrollComponent={renderScrollComponent}
+          // The rows' places come from their lengths, not from where the cells say they stand.
+          getItemLayout={rowLayout.placeOf}
+          CellRendererComponent={ChatCell}
+          initialNumToRender={12}
+          maxToRenderPerBatch={8}
+          windowSize={7}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          onScroll={follow.onScroll}
+          scrollEventThrottle={32}
+          onViewableItemsChanged={follow.onViewableItemsChanged}
+          // A browser keeps the rows in view where they are by itself (scroll anchoring).
+          maintainVisibleContentPosition={Platform.OS === 'web' ? undefined : _keepRowsInPlace}
+          // Reachable from the keyboard, so that a chat of plain text can be scrolled without a pointer.
+          focusable
+          testID="lesson-chat"
+        />
+      </ChatRows.Provider>
       {follow.jumpShown && (
         <StickyView
           offset={keyboardOffset}
@@ -394,6 +412,24 @@ function ChatList({
           <JumpButton unread={follow.unread} onPress={onJump} />
         </StickyView>
       )}
+    </View>
+  );
+}
+
+const ChatRows = createContext<ChatRowLayout | undefined>(undefined);
+
+/** A row's cell of the chat list, which notes the row's length each time it is laid out. */
+function ChatCell({ cellKey, style, onFocusCapture, children }: CellRendererProps<ChatItem>) {
+  const rows = useContext(ChatRows);
+  // As the list's own cell: it keeps the rows around a focused one drawn (not in View's types).
+  const focus = { onFocusCapture } as ViewProps;
+  return (
+    <View
+      style={style}
+      {...focus}
+      onLayout={(event) => rows?.laidOut(cellKey, event.nativeEvent.layout.height)}
+    >
+      {children}
     </View>
   );
 }
