@@ -9,8 +9,8 @@ const app = path.join(root, 'src', 'app', 'example.ts');
 const modules = path.join(root, 'node_modules');
 
 /**
- * The import sources of `code` as a web (or other platform's) build gets them, from node_modules,
- * with the plugin's own settings or those given.
+ * The import (and re-export) sources of `code` as a web (or other platform's) build gets them,
+ * from node_modules, with the plugin's own settings or those given.
  */
 function imports(code: string, platform = 'web', options?: object): string[] {
   const out = transformSync(code, {
@@ -21,7 +21,7 @@ function imports(code: string, platform = 'web', options?: object): string[] {
     plugins: [options === undefined ? narrowImports : [narrowImports, options]],
     parserOpts: { plugins: ['typescript'] },
   });
-  return [...(out?.code ?? '').matchAll(/import (.*) from ["']([^"']+)["']/g)].map(
+  return [...(out?.code ?? '').matchAll(/(?:import|export) (.*) from ["']([^"']+)["']/g)].map(
     ([, names, from]) => {
       const source = from!.startsWith('.')
         ? path.relative(modules, path.resolve(path.dirname(app), from!))
@@ -62,6 +62,29 @@ it.each([
   ["import { View } from 'react-native';", ['{ View } from react-native']],
 ])('%s', (code, expected) => {
   expect(imports(code)).toEqual(expected);
+});
+
+// A phone takes the package's "react-native" entry (its TypeScript source) and the platform's
+// variant of each file; only the root view leaves the index, whose evaluation starts the
+// listening for gesture events.
+it.each([
+  [
+    'android',
+    "import { GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';",
+    [
+      '{ GestureDetector } from react-native-gesture-handler',
+      '{ default as GestureHandlerRootView } from react-native-gesture-handler/src/components/GestureHandlerRootView.android.tsx',
+    ],
+  ],
+  [
+    'ios',
+    "export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';",
+    [
+      '{ default as GestureRoot } from react-native-gesture-handler/src/components/GestureHandlerRootView.tsx',
+    ],
+  ],
+])('narrows the %s bundle’s gesture-handler root view: %s', (platform, code, expected) => {
+  expect(imports(code, platform, { platforms: [platform] })).toEqual(expected);
 });
 
 it('by default narrows the browser’s build only', () => {
