@@ -20,6 +20,17 @@ const browserOnlyOnPhones = new RegExp(
     .join('|'),
 );
 
+// Nitro's index also installs its support for handing Nitro objects to worklets, which evaluates
+// react-native-worklets before the first screen. MMKV, Nitro's one user here, takes only its
+// NitroModules object, and no MMKV instance goes to a worklet: on phones MMKV gets that object's
+// own file.
+const nitroModulesObject = path.join(
+  path.dirname(require.resolve('react-native-nitro-modules/package.json')),
+  'src',
+  'turbomodule',
+  'NativeNitroModules.ts',
+);
+
 // npm nests a second copy of a package under each dependant that wants a version other than the
 // top-level one, so two dependants wanting the same such version give two copies of one code. The
 // phone bundles take each of those from one folder, the first by name.
@@ -92,6 +103,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     !context.originModulePath.includes(`${path.sep}node_modules${path.sep}`)
   ) {
     return { type: 'sourceFile', filePath: svgInBrowser };
+  }
+  if (
+    platform !== 'web' &&
+    moduleName === 'react-native-nitro-modules' &&
+    packageFolderOf(context.originModulePath)?.endsWith(`${path.sep}react-native-mmkv`)
+  ) {
+    return { type: 'sourceFile', filePath: nitroModulesObject };
   }
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
   if (

@@ -85,3 +85,11 @@ it('takes each version of a package from one folder', () => {
   }
   expect([...byVersion].filter(([, copies]) => copies.length > 1)).toEqual([]);
 });
+
+it("gives MMKV Nitro's modules object alone, without the index that installs worklets support", () => {
+  const nitro = map.sources.filter((source) => source.includes('/react-native-nitro-modules/'));
+  expect(nitro).toContainEqual(
+    expect.stringMatching(/\/src\/turbomodule\/NativeNitroModules\.ts$/),
+  );
+  expect(nitro.filter((source) => /\/src\/(index\.ts|worklets\/)/.test(source))).toEqual([]);
+});
