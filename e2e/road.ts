@@ -417,6 +417,21 @@ export class Road {
     const result = (await this.account.getByRole('status').textContent()) ?? '';
     if (!result.includes('done')) throw new Error(`account page: ${result.trim()}`);
   }
+
+  /** Signs in from the sign-in page with a picture of the account page's current code. */
+  async signInWithPicture(name: string): Promise<void> {
+    const file = path.join(this.out, name);
+    const picture = await this.account.request.get(new URL('qr.png', this.sandbox.accountUrl).href);
+    writeFileSync(file, await picture.body());
+    await this.tap('Sign in with QR Code');
+    await this.see('Find your QR code in');
+    await this.tap('Scan QR Code');
+    await this.see('Point camera at QR code on your computer.');
+    const chooser = this.app.waitForEvent('filechooser');
+    await this.tap('Choose a picture of the code');
+    await (await chooser).setFiles(file);
+    await this.see("Welcome! You're successfully logged in!", 30_000);
+  }
 }
 
 /**

@@ -2,9 +2,6 @@
  * The browser's Back and Forward: Back closes a card or pops a pushed page as the phone's back
  * does, stays in the app where there is nothing to go back to, and Forward never reloads.
  */
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { Road, RoadStep } from '../road';
 import { onCameraScreen } from './request';
 
@@ -96,16 +93,7 @@ export const browserHistoryStep: RoadStep = {
     await road.screen('sign-in-after-back');
 
     // Signed in again, as the road goes on.
-    const qr = path.join(road.out, 'browser-history-code.png');
-    const picture = await road.account.request.get(new URL('qr.png', road.sandbox.accountUrl).href);
-    writeFileSync(qr, await picture.body());
-    await road.tap('Sign in with QR Code');
-    await road.tap('Scan QR Code');
-    await road.see('Point camera at QR code on your computer.');
-    const codeChooser = road.app.waitForEvent('filechooser');
-    await road.tap('Choose a picture of the code');
-    await (await codeChooser).setFiles(qr);
-    await road.see("Welcome! You're successfully logged in!", 30_000);
+    await road.signInWithPicture('browser-history-code.png');
     await onCameraScreen(road);
   },
 };

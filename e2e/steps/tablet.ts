@@ -4,7 +4,7 @@
  * size in landscape and in portrait, each drawn in the centred column with its main control
  * inside the window.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Locator } from 'playwright-core';
@@ -121,20 +121,6 @@ export async function atTabletSizes(
 /** The visible buttons of that name. */
 const _button = (road: Road, name: string): Locator => road.button(name);
 
-/** Signs in again from the sign-in page with a picture of the account page's current code. */
-async function _signInWithPicture(road: Road): Promise<void> {
-  const file = path.join(road.out, 'tablet-code.png');
-  const picture = await road.account.request.get(new URL('qr.png', road.sandbox.accountUrl).href);
-  writeFileSync(file, await picture.body());
-  await road.tap('Sign in with QR Code');
-  await road.tap('Scan QR Code');
-  await road.see('Point camera at QR code on your computer.');
-  const chooser = road.app.waitForEvent('filechooser');
-  await road.tap('Choose a picture of the code');
-  await (await chooser).setFiles(file);
-  await road.see("Welcome! You're successfully logged in!", 30_000);
-}
-
 export const tabletStep: RoadStep = {
   name: 'tablet',
   async run(road) {
@@ -186,7 +172,7 @@ export const tabletStep: RoadStep = {
     await road.tap('Sign Out');
     await road.see('Get started with an existing Vesko account', 30_000);
     await atTabletSizes(road, 'sign-in', [_button(road, 'Sign in with QR Code')]);
-    await _signInWithPicture(road);
+    await road.signInWithPicture('tablet-code.png');
     await onCameraScreen(road);
   },
 };
