@@ -5,8 +5,9 @@ const { getDatadogExpoConfig } = require('@datadog/mobile-react-native/metro');
 // Expo's configuration, whose phone bundles also set the bundle's debug id at start (the one in
 // its source map), so that Datadog matches the errors it receives to the uploaded map.
 const config = getDatadogExpoConfig(__dirname);
-// The browser's QR decoder ships its WebAssembly with the app as an asset.
-config.resolver.assetExts.push('wasm');
+// The browser's QR decoder ships its WebAssembly with the app as an asset, and the phones'
+// formula page its renderer's script as text (assets/katex/).
+config.resolver.assetExts.push('wasm', 'txt');
 
 // In the browser the app's pictures and icons are the page's own SVG elements (see the file).
 const svgInBrowser = path.join(__dirname, 'src', 'screens', 'shared', 'svg_dom.web.tsx');
