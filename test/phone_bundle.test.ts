@@ -66,6 +66,20 @@ it("leaves out Reanimated's browser code, which phones never run", () => {
   }
 });
 
+it("leaves out KaTeX's code, which the formula page runs from an asset of the app", () => {
+  expect(map.sources.filter((source) => source.includes('/node_modules/katex/'))).toEqual([]);
+  // nor is its script the bundle's own text
+  expect(bundle.includes('KaTeX parse error')).toBe(false);
+  const katex = readFileSync(require.resolve('katex/dist/katex.min.js'));
+  const { fileMetadata } = JSON.parse(readFileSync(join(output, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const shipped = fileMetadata.android.assets.filter(({ path }) =>
+    readFileSync(join(output, path)).equals(katex),
+  );
+  expect(shipped).toEqual([expect.objectContaining({ ext: 'txt' })]);
+});
+
 it('takes each version of a package from one folder', () => {
   const folders = new Set<string>();
   for (const source of map.sources) {

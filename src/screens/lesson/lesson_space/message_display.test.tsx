@@ -13,6 +13,7 @@ import {
 import { overrideSettingsForTests, settings } from '@/core/settings';
 import { clipboard } from '@/platform/clipboard';
 import { contrastPreference } from '@/platform/contrast_preference';
+import { katexAsset } from '@/platform/katex_asset';
 import { pictureLoader } from '@/platform/picture_loader';
 import { urlLauncher } from '@/platform/url_launcher';
 import type { UndeliveredMark } from '@/screens/lesson/lesson_space/chat_outbox';
@@ -98,13 +99,32 @@ function sheetChoices(sheet: Shown): string[] {
     .map(shownText);
 }
 
+/** The formula's page, once its renderer is read. */
+async function formulaPage(): Promise<Shown> {
+  return waitFor(() => {
+    const formula = screen.getByTestId('message-formula-rendered');
+    expect(formula.props.injectedJavaScript).toEqual(expect.any(String));
+    return formula;
+  });
+}
+
+/** The formula's page posts `data` to the app, as its script does once it has drawn. */
+async function pageSays(data: string): Promise<void> {
+  await fireEvent(screen.getByTestId('message-formula-rendered'), 'message', {
+    nativeEvent: { data },
+  });
+}
+
 const lri = '\u2066';
 const fsi = '\u2068';
 const pdi = '\u2069';
 
 const originalSettings = settings();
 
+beforeEach(() => katexAsset.useFake({ script: async () => 'var katex = {};' }));
+
 afterEach(() => {
+  katexAsset.useFake(undefined);
   restoreDevices();
   overrideSettingsForTests(originalSettings);
   pictureLoader.useFake(undefined);
@@ -177,20 +197,38 @@ describe('links', () => {
 });
 
 describe('message kinds', () => {
-  it('renders a formula it can parse', async () => {
+  it('renders a formula in its page, which fits the bubble to the size it reports', async () => {
     await renderGroup([latex('f', '\\frac{1}{2}')]);
-    expect(screen.getByTestId('message-formula-rendered')).toBeOnTheScreen();
+    const formula = await formulaPage();
+    expect(formula.props.source.html).toContain('data-tex="\\frac{1}{2}"');
+    await pageSays('{"width":24.5,"height":40}');
+    expect(screen.getByTestId('message-formula-rendered')).toHaveStyle({ width: 25, height: 40 });
     expect(screen.queryByTestId('message-formula-raw')).toBeNull();
   });
 
   it.each(['\\frac{1}{', '\\href{https://example.com}{x}'])(
-    'shows %s as its plain text',
+    'shows %s as its plain text once the page says it cannot draw it',
     async (tex) => {
       await renderGroup([latex('f', tex)]);
+      await formulaPage();
+      expect(screen.queryByTestId('message-formula-raw')).toBeNull();
+      await pageSays('{"unparsable":true}');
       expect(screen.getByTestId('message-formula-raw')).toHaveTextContent(tex);
       expect(screen.queryByTestId('message-formula-rendered')).toBeNull();
     },
   );
+
+  it('shows a blank formula as its text at once', async () => {
+    await renderGroup([latex('f', '  ')]);
+    expect(screen.getByTestId('message-formula-raw')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-formula-rendered')).toBeNull();
+  });
+
+  it('shows the formula as its text when its renderer cannot be read', async () => {
+    katexAsset.useFake({ script: () => Promise.reject(new Error('no asset')) });
+    await renderGroup([latex('f', 'x^2')]);
+    expect(await screen.findByTestId('message-formula-raw')).toHaveTextContent('x^2');
+  });
 
   it('shows "unknown" for a file that is not a picture', async () => {
     const file = new FirebaseFileMessage({
@@ -375,6 +413,8 @@ describe('copying', () => {
   ])('on %s the text is selectable: %s', async (os, selectable) => {
     jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
     await renderGroup([text('t', 'hello'), latex('f', '\\frac{1}{')]);
+    await formulaPage();
+    await pageSays('{"unparsable":true}');
     expect(screen.getByText('hello').props.selectable).toBe(selectable);
     expect(screen.getByTestId('message-formula-raw').props.selectable).toBe(selectable);
   });

@@ -1,4 +1,4 @@
-import { memo, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -492,7 +492,10 @@ function LinkedText({
 
 function FormulaText({ tex, color, maxWidth }: { tex: string; color: string; maxWidth: number }) {
   const rendering = useMemo(() => renderFormula(tex), [tex]);
-  if (rendering === undefined) {
+  // a phone's renderer may turn the formula down only once it has tried it
+  const [unparsable, setUnparsable] = useState<string>();
+  const onUnparsable = useCallback(() => setUnparsable(tex), [tex]);
+  if (rendering === undefined || unparsable === tex) {
     return (
       <Text
         selectable={_selectable()}
@@ -510,6 +513,7 @@ function FormulaText({ tex, color, maxWidth }: { tex: string; color: string; max
       color={color}
       fontSize={chatFontSize}
       maxWidth={maxWidth}
+      onUnparsable={onUnparsable}
       testID="message-formula-rendered"
     />
   );
