@@ -105,7 +105,7 @@ export async function run(): Promise<void> {
   console.log(
     `frame of ${bytes.length} bytes: a lesson and 5 requests with 2 attachments each, ${FRAMES} decodes`,
   );
-  report('decodePresenceBroadcast (check + decode + wrappers)', appMs, runtimeMs);
+  report('decodePresenceBroadcast (check + decode + wrappers)', appMs, runtimeMs, 'ms', 1.3);
   console.log(
     `per frame: ${((appMs / FRAMES) * 1000).toFixed(2)} µs vs ${((runtimeMs / FRAMES) * 1000).toFixed(2)} µs`,
   );

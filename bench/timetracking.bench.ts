@@ -66,12 +66,14 @@ export async function run(): Promise<void> {
   console.log(
     `four-hour lesson: ${small.length} events; forty-hour lesson: ${large.length} events`,
   );
-  report(`flattenAndReduce, ${small.length} events, vs one sort`, smallEval, smallSort);
-  report(`flattenAndReduce, ${large.length} events, vs one sort`, largeEval, largeSort);
+  report(`flattenAndReduce, ${small.length} events, vs one sort`, smallEval, smallSort, 'ms', 1.5);
+  report(`flattenAndReduce, ${large.length} events, vs one sort`, largeEval, largeSort, 'ms', 1.5);
   const n = small.length;
   const expected = (large.length * Math.log(large.length)) / (n * Math.log(n));
+  const growth = largeEval / smallEval;
   console.log(
-    `growth 10x/1x: flattenAndReduce ${(largeEval / smallEval).toFixed(2)}, sort ${(largeSort / smallSort).toFixed(2)}, ` +
-      `n log n predicts ${expected.toFixed(2)} (10·log(10n)/log(n))`,
+    `growth 10x/1x: flattenAndReduce ${growth.toFixed(2)}, sort ${(largeSort / smallSort).toFixed(2)}, ` +
+      `n log n predicts ${expected.toFixed(2)} (10·log(10n)/log(n); goal: flattenAndReduce ≤ that, ` +
+      `${growth <= expected ? 'met' : 'NOT met'})`,
   );
 }
