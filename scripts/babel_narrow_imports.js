@@ -6,7 +6,7 @@
 const fs = require('fs');
 const path = require('path');
 
-/** Packages whose named imports are narrowed: all of them, or only the names listed. */
+/** Packages (or their subpaths) whose named imports are narrowed: all, or only the names listed. */
 const NARROWED = new Map([
   ['rxjs', undefined],
   ['@react-navigation/native', undefined],
@@ -14,6 +14,13 @@ const NARROWED = new Map([
   // Evaluating its index starts the listening for gesture events that every gesture needs, so
   // only the root view, which needs none of it and comes before the first screen, goes around.
   ['react-native-gesture-handler', ['GestureHandlerRootView']],
+  // Its entry points also bring the JSON and text forms, size-delimited streams and every
+  // well-known type, none of which binary messages need.
+  ['@bufbuild/protobuf', undefined],
+  ['@bufbuild/protobuf/codegenv2', undefined],
+  ['@bufbuild/protobuf/reflect', undefined],
+  ['@bufbuild/protobuf/wire', undefined],
+  ['@bufbuild/protobuf/wkt', undefined],
 ]);
 
 const _sourceExtensions = ['ts', 'tsx', 'mjs', 'js', 'jsx'];
@@ -37,20 +44,57 @@ function _resolvePath(base, platform) {
   return [...candidates(base), ...candidates(path.join(base, 'index'))].find(_isFile);
 }
 
-// The entry the bundler takes: the package's exports, else a phone's "react-native" field, else
-// its ES module.
-function _packageEntry(name, fromDir, platform) {
-  const manifestPath = require.resolve(`${name}/package.json`, { paths: [fromDir] });
-  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8'));
-  const root = manifest.exports?.['.'];
-  const native = platform === 'web' ? undefined : manifest['react-native'];
-  const entry =
-    typeof root === 'string'
-      ? root
-      : (root?.default ?? (typeof native === 'string' ? native : manifest.module));
-  return entry === undefined
-    ? undefined
-    : _resolvePath(path.join(path.dirname(manifestPath), entry), platform);
+/** A package's name and the subpath of its exports that `specifier` asks for (`.` for its root). */
+function _split(specifier) {
+  const parts = specifier.split('/');
+  const length = specifier.startsWith('@') ? 2 : 1;
+  return {
+    name: parts.slice(0, length).join('/'),
+    subpath: ['.', ...parts.slice(length)].join('/'),
+  };
+}
+
+// The package's folder as Node and the bundler find it: the nearest node_modules above.
+function _packageFolder(name, fromDir) {
+  for (let dir = fromDir; ; dir = path.dirname(dir)) {
+    const folder = path.join(dir, 'node_modules', name);
+    if (_isFile(path.join(folder, 'package.json'))) return folder;
+    if (path.dirname(dir) === dir) return undefined;
+  }
+}
+
+// An exports target under the conditions the bundler sets for an `import`: the first key, in the
+// package's order, that is one of them.
+function _exportTarget(target, platform) {
+  if (target === null || typeof target !== 'object') return target;
+  const conditions = ['default', 'import', platform === 'web' ? 'browser' : 'react-native'];
+  const key = Object.keys(target).find((condition) => conditions.includes(condition));
+  return key === undefined ? undefined : _exportTarget(target[key], platform);
+}
+
+// The entry the bundler takes for a package or one of its subpaths: the package's exports, else
+// for the package a phone's "react-native" field or its ES module, for a subpath its file.
+function _packageEntry(specifier, fromDir, platform) {
+  const { name, subpath } = _split(specifier);
+  const folder = _packageFolder(name, fromDir);
+  if (folder === undefined) return undefined;
+  const manifest = JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8'));
+  const { exports } = manifest;
+  const mapped =
+    exports != null && typeof exports === 'object' && Object.keys(exports)[0]?.startsWith('.');
+  let entry;
+  if (exports !== undefined) {
+    entry = _exportTarget(
+      mapped ? exports[subpath] : subpath === '.' ? exports : undefined,
+      platform,
+    );
+  } else if (subpath === '.') {
+    const native = platform === 'web' ? undefined : manifest['react-native'];
+    entry = typeof native === 'string' ? native : manifest.module;
+  } else {
+    entry = subpath;
+  }
+  return typeof entry === 'string' ? _resolvePath(path.join(folder, entry), platform) : undefined;
 }
 
 function _resolve(specifier, fromFile, platform) {
@@ -99,6 +143,26 @@ function _definitionIn(packageName, fromFile, name, platform) {
   return _definitions.get(key);
 }
 
+const _NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+
+// The listed specifier an import stands for: itself, or inside a listed package a path to one of
+// its listed entries (a package's own modules reach its indexes by path).
+function _listedAs(specifier, fromFile, platform) {
+  if (NARROWED.has(specifier)) return specifier;
+  const at = fromFile.lastIndexOf(_NODE_MODULES);
+  if (!specifier.startsWith('.') || at < 0) return undefined;
+  const inPackage = fromFile
+    .slice(at + _NODE_MODULES.length)
+    .split(path.sep)
+    .join('/');
+  const listed = [...NARROWED.keys()].filter((listedName) =>
+    inPackage.startsWith(`${_split(listedName).name}/`),
+  );
+  if (listed.length === 0) return undefined;
+  const target = _resolve(specifier, fromFile, platform);
+  return listed.find((name) => _packageEntry(name, path.dirname(fromFile), platform) === target);
+}
+
 function _importedName(t, specifier) {
   if (t.isImportDefaultSpecifier(specifier)) return 'default';
   if (t.isExportSpecifier(specifier)) {
@@ -123,12 +187,13 @@ module.exports = function narrowImports({ types: t }, { platforms = ['web'] } = 
     const platform = state.file.opts.caller?.platform;
     if (!platforms.includes(platform)) return;
     const source = p.node.source;
-    if (source == null || !NARROWED.has(source.value)) return;
+    if (source == null) return;
     if (p.node.importKind === 'type' || p.node.exportKind === 'type') return;
-    const packageName = source.value;
-    const names = NARROWED.get(packageName);
     const filename = state.filename ?? state.file.opts.filename;
     if (filename === undefined) return;
+    const packageName = _listedAs(source.value, filename, platform);
+    if (packageName === undefined) return;
+    const names = NARROWED.get(packageName);
     const entry = _packageEntry(packageName, path.dirname(filename), platform);
     const kept = [];
     const narrowed = [];

@@ -1,4 +1,5 @@
-import { transformSync } from '@babel/core';
+import { parseSync, transformSync } from '@babel/core';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import projectBabel from '../babel.config.js';
@@ -9,12 +10,12 @@ const app = path.join(root, 'src', 'app', 'example.ts');
 const modules = path.join(root, 'node_modules');
 
 /**
- * The import (and re-export) sources of `code` as a web (or other platform's) build gets them,
- * from node_modules, with the plugin's own settings or those given.
+ * The import (and re-export) sources of `code` in `filename` as a web (or other platform's) build
+ * gets them, from node_modules, with the plugin's own settings or those given.
  */
-function imports(code: string, platform = 'web', options?: object): string[] {
+function imports(code: string, platform = 'web', options?: object, filename = app): string[] {
   const out = transformSync(code, {
-    filename: app,
+    filename,
     babelrc: false,
     configFile: false,
     caller: { name: 'metro', platform } as never,
@@ -24,7 +25,7 @@ function imports(code: string, platform = 'web', options?: object): string[] {
   return [...(out?.code ?? '').matchAll(/(?:import|export) (.*) from ["']([^"']+)["']/g)].map(
     ([, names, from]) => {
       const source = from!.startsWith('.')
-        ? path.relative(modules, path.resolve(path.dirname(app), from!))
+        ? path.relative(modules, path.resolve(path.dirname(filename), from!))
         : from;
       return `${names} from ${source}`;
     },
@@ -104,3 +105,117 @@ it.each(['web', 'android', 'ios'])('narrows the imports of the %s bundle', (plat
     '{ map } from rxjs/dist/esm5/internal/operators/map.js',
   ]);
 });
+
+const protobufFile = (file: string) => path.join(modules, '@bufbuild/protobuf/dist/esm', file);
+
+it.each([
+  // each name from its own file, for every entry point the app imports
+  [
+    "import { create, fromBinary, ScalarType, type DescMessage } from '@bufbuild/protobuf';",
+    [
+      '{ type DescMessage } from @bufbuild/protobuf',
+      '{ create } from @bufbuild/protobuf/dist/esm/create.js',
+      '{ fromBinary } from @bufbuild/protobuf/dist/esm/from-binary.js',
+      '{ ScalarType } from @bufbuild/protobuf/dist/esm/descriptors.js',
+    ],
+  ],
+  [
+    "import { FeatureSet_FieldPresence } from '@bufbuild/protobuf/wkt';",
+    [
+      '{ FeatureSet_FieldPresence } from @bufbuild/protobuf/dist/esm/wkt/google/protobuf/descriptor_pb.js',
+    ],
+  ],
+  [
+    "import { BinaryReader } from '@bufbuild/protobuf/wire';",
+    ['{ BinaryReader } from @bufbuild/protobuf/dist/esm/wire/binary-encoding.js'],
+  ],
+  [
+    "import { fileDesc } from '@bufbuild/protobuf/codegenv2';",
+    ['{ fileDesc } from @bufbuild/protobuf/dist/esm/codegenv2/file.js'],
+  ],
+])('narrows the phones’ protobuf imports by the package’s exports: %s', (code, expected) => {
+  expect(imports(code, 'android', projectNarrowing?.[1])).toEqual(expected);
+});
+
+// The package's own modules reach the well-known types' index by path; comparing messages
+// (`equals`) needs only the Any helpers of it.
+it('narrows a listed package’s import of its own entry by path', () => {
+  expect(
+    imports(
+      "import { anyUnpack } from './wkt/index.js';",
+      'android',
+      projectNarrowing?.[1],
+      protobufFile('equals.js'),
+    ),
+  ).toEqual(['{ anyUnpack } from @bufbuild/protobuf/dist/esm/wkt/any.js']);
+});
+
+/** Each non-type name imported from protobuf's entries: its local name, entry and exported name. */
+function protobufImports(code: string, filename: string) {
+  const ast = parseSync(code, {
+    filename,
+    babelrc: false,
+    configFile: false,
+    parserOpts: { plugins: ['typescript'] },
+  });
+  return (ast?.program.body ?? []).flatMap((node) =>
+    node.type === 'ImportDeclaration' &&
+    node.importKind !== 'type' &&
+    node.source.value.startsWith('@bufbuild/protobuf')
+      ? node.specifiers.flatMap((specifier) =>
+          specifier.type === 'ImportSpecifier' && specifier.importKind !== 'type'
+            ? [
+                {
+                  local: specifier.local.name,
+                  from: node.source.value,
+                  name:
+                    specifier.imported.type === 'Identifier'
+                      ? specifier.imported.name
+                      : specifier.imported.value,
+                },
+              ]
+            : [],
+        )
+      : [],
+  );
+}
+
+// The file a phone's bundler takes for an `import` of the entry, read from the package's exports.
+function protobufEntry(specifier: string): string {
+  const manifest = JSON.parse(
+    readFileSync(path.join(modules, '@bufbuild/protobuf/package.json'), 'utf8'),
+  ) as { exports: Record<string, { import: string }> };
+  const subpath = `.${specifier.slice('@bufbuild/protobuf'.length)}`;
+  return path.join(modules, '@bufbuild/protobuf', manifest.exports[subpath]!.import);
+}
+
+it.each(['src/core/presence.ts', 'src/core/presence_frame.ts', 'src/core/gen/presence_pb.ts'])(
+  'gives %s on phones each protobuf name from a file of its own, as the entry exports it',
+  (file) => {
+    const filename = path.join(root, file);
+    const code = readFileSync(filename, 'utf8');
+    const asked = protobufImports(code, filename);
+    expect(asked.length).toBeGreaterThan(0);
+    const narrowed = new Map(
+      imports(code, 'android', projectNarrowing?.[1], filename).flatMap((line) => {
+        const [, names, from] = /^\{ (.*) \} from (.*)$/.exec(line) ?? [];
+        if (names === undefined || from === undefined || !from.startsWith('@bufbuild/')) return [];
+        return names.split(', ').map((part) => {
+          const [name = part, local = name] = part.split(' as ');
+          return [local, { file: path.join(modules, from), name }] as const;
+        });
+      }),
+    );
+    for (const { local, from, name } of asked) {
+      const target = narrowed.get(local);
+      expect({ local, file: target?.file }).toEqual({
+        local,
+        file: expect.not.stringMatching(/[\\/]index\.js$/),
+      });
+      // both as the test's own module system loads them, each file once
+      const own = jest.requireActual<Record<string, unknown>>(target!.file)[target!.name];
+      expect(own).toBeDefined();
+      expect(own).toBe(jest.requireActual<Record<string, unknown>>(protobufEntry(from))[name]);
+    }
+  },
+);

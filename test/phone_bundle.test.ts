@@ -14,11 +14,15 @@ import { root } from './native_env';
 const run = promisify(execFile);
 
 let output: string;
+let cache: string;
 let bundle: Buffer;
 let map: { debugId?: string; sources: string[] };
 
+// Metro's transform cache lives in the temporary folder and does not see the Babel plugins' own
+// files, so the export builds with a cache of its own.
 beforeAll(async () => {
   output = mkdtempSync(join(tmpdir(), 'vesko-bundle-'));
+  cache = mkdtempSync(join(tmpdir(), 'vesko-bundle-cache-'));
   await run(
     join(root, 'node_modules/.bin/expo'),
     ['export', '--platform', 'android', '--source-maps', '--output-dir', output],
@@ -30,6 +34,7 @@ beforeAll(async () => {
         HOME: process.env.HOME,
         EXPO_OFFLINE: '1',
         CI: '1',
+        TMPDIR: cache,
       },
       maxBuffer: 16 * 1024 * 1024,
     },
@@ -41,7 +46,9 @@ beforeAll(async () => {
   map = JSON.parse(readFileSync(join(folder, `${file}.map`), 'utf8')) as typeof map;
 }, 240000);
 
-afterAll(() => rmSync(output, { recursive: true, force: true }));
+afterAll(() => {
+  for (const folder of [output, cache]) rmSync(folder, { recursive: true, force: true });
+});
 
 it("gives Datadog's SDK the debug id of the bundle's source map", () => {
   expect(map.debugId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
@@ -106,4 +113,16 @@ it("gives MMKV Nitro's modules object alone, without the index that installs wor
     expect.stringMatching(/\/src\/turbomodule\/NativeNitroModules\.ts$/),
   );
   expect(nitro.filter((source) => /\/src\/(index\.ts|worklets\/)/.test(source))).toEqual([]);
+});
+
+it('carries of protobuf only what binary messages need, none of its entry points', () => {
+  const protobuf = map.sources
+    .filter((source) => source.includes('/@bufbuild/protobuf/dist/esm/'))
+    .map((source) => source.slice(source.indexOf('/dist/esm/') + '/dist/esm/'.length));
+  expect(protobuf).toEqual(expect.arrayContaining(['from-binary.js', 'codegenv2/file.js']));
+  // the JSON and text forms, size-delimited streams and the well-known types beyond those that
+  // descriptors and comparing messages use
+  const unused = /(^|\/)index\.js$|^(from-json|to-json|wire\/size-delimited)\.js$|^txtpb\//;
+  const wellKnown = /^wkt\/google\/(?!protobuf\/(descriptor|any)_pb\.js$)/;
+  expect(protobuf.filter((file) => unused.test(file) || wellKnown.test(file))).toEqual([]);
 });
