@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Dimensions, Text } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { addLogListener } from '@/core/logging';
@@ -177,6 +177,37 @@ describe('CardView', () => {
       'card_view INFO: PreviewScreen open card modal',
       'card_view INFO: PreviewScreen close card modal',
     ]);
+  });
+
+  it.each([
+    ['dark', 'on a shade of its own', true],
+    ['light', 'plain', false],
+  ] as const)('over a %s card draws its close mark %s', async (brightness, _drawn, shaded) => {
+    function Picture() {
+      card = useCardView('PreviewScreen');
+      return (
+        <CardView
+          card={card}
+          mainStatusBarBrightness="light"
+          modalBrightness={brightness}
+          buildMainContent={() => <Text>main</Text>}
+          buildModal={() => <Text>modal</Text>}
+          testID="preview"
+        />
+      );
+    }
+    await render(<Picture />);
+    await act(async () => card.openModal());
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(screen.queryByTestId('preview-close-backing') !== null).toBe(shaded);
+    // the mark stays where it was, 21 points inside the control's box
+    const pad = StyleSheet.flatten(close.props.style) as { padding: number };
+    const shade = shaded
+      ? (StyleSheet.flatten(screen.getByTestId('preview-close-backing').props.style) as {
+          padding: number;
+        })
+      : { padding: 0 };
+    expect(pad.padding + shade.padding).toBe(21);
   });
 
   it('lets the back action leave only with the card closed, and closes an open card instead', async () => {

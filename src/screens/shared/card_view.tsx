@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Platform, Pressable, StyleSheet } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
@@ -326,12 +326,19 @@ export function CardView({
                 tapFeedback();
                 card.closeModal();
               }}
-              style={styles.closePad}
+              style={modalBrightness === 'dark' ? styles.closePadBacked : styles.closePad}
               accessibilityRole="button"
               accessibilityLabel="Close"
               testID={`${testID}-close`}
             >
-              <CloseQrButton color={modalBrightness === 'dark' ? colors.white : colors.black} />
+              {modalBrightness === 'dark' ? (
+                // A dark card shows a picture, often a white page, under which a white mark is lost.
+                <View style={styles.closeBacking} testID={`${testID}-close-backing`}>
+                  <CloseQrButton color={colors.white} />
+                </View>
+              ) : (
+                <CloseQrButton color={colors.black} />
+              )}
             </Pressable>
           </Animated.View>
         </>
@@ -350,4 +357,7 @@ const styles = StyleSheet.create({
   card: { position: 'absolute', left: 0, top: 0, overflow: 'hidden' },
   close: { position: 'absolute', top: 0, right: 0 },
   closePad: { padding: 21 },
+  // the same box and mark as `closePad`, the mark on a round shade
+  closePadBacked: { padding: 13 },
+  closeBacking: { padding: 8, borderRadius: 18, backgroundColor: 'rgba(0, 0, 0, 0.45)' },
 });
