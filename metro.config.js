@@ -113,14 +113,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: nitroModulesObject };
   }
   const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
-  if (
-    platform !== 'web' &&
-    resolution.type === 'sourceFile' &&
-    browserOnlyOnPhones.test(resolution.filePath.split(path.sep).join('/'))
-  ) {
-    return { type: 'empty' };
-  }
   if (platform !== 'web' && resolution.type === 'sourceFile') {
+    if (browserOnlyOnPhones.test(resolution.filePath.split(path.sep).join('/'))) {
+      return { type: 'empty' };
+    }
     const folder = packageFolderOf(resolution.filePath);
     const kept = folder === undefined ? undefined : sameVersionFolders().get(folder);
     if (kept !== undefined) {

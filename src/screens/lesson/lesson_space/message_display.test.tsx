@@ -60,6 +60,18 @@ function picture(url: string, authorId = tutorId): FirebaseMessage {
   });
 }
 
+/** A file that is not a picture. */
+const pdfFile = new FirebaseFileMessage({
+  id: 'x',
+  authorId: tutorId,
+  createdAt: 1,
+  url: 'https://files.example.com/x.pdf',
+  size: 1,
+  name: 'x.pdf',
+  contentType: 'application/pdf',
+  type: 'file',
+});
+
 async function renderGroup(
   messages: readonly FirebaseMessage[],
   seenMessageId = '',
@@ -231,17 +243,7 @@ describe('message kinds', () => {
   });
 
   it('shows "unknown" for a file that is not a picture', async () => {
-    const file = new FirebaseFileMessage({
-      id: 'x',
-      authorId: tutorId,
-      createdAt: 1,
-      url: 'https://files.example.com/x.pdf',
-      size: 1,
-      name: 'x.pdf',
-      contentType: 'application/pdf',
-      type: 'file',
-    });
-    await renderGroup([file]);
+    await renderGroup([pdfFile]);
     expect(screen.getByTestId('message-unknown')).toHaveTextContent('unknown');
   });
 });
@@ -423,16 +425,6 @@ describe('copying', () => {
 describe('screen readers', () => {
   const own = (id: string, body: string) => text(id, body, studentId);
 
-  const file = new FirebaseFileMessage({
-    id: 'x',
-    authorId: tutorId,
-    createdAt: 1,
-    url: 'https://files.example.com/x.pdf',
-    size: 1,
-    name: 'x.pdf',
-    contentType: 'application/pdf',
-    type: 'file',
-  });
   const sent = (state: UndeliveredMark) => new Map([['s', state]]);
 
   it.each<{
@@ -453,7 +445,7 @@ describe('screen readers', () => {
       message: picture('https://files.example.com/a.png'),
       label: 'picture from Grace H.',
     },
-    { name: 'a file', message: file, label: 'Grace H., unknown' },
+    { name: 'a file', message: pdfFile, label: 'Grace H., unknown' },
     { name: 'a seen text', message: own('s', 'thanks'), label: 'You, thanks, seen', seen: 's' },
     {
       name: 'the student’s picture, seen',
